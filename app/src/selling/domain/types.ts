@@ -1,0 +1,145 @@
+// Shapes of the sale document, its lines and the sellable item rows.
+// Fields starting with an underscore are working fields: kept in memory and in the
+// persisted open bills, never stored in the database nor sent to the server.
+
+/** Identifiers arrive as numbers or digit texts; they compare by value. */
+export type Id = number | string
+
+/** A sellable row of the item list: one per item and unit (every `a_item` column and more). */
+export interface ItemRow {
+  id: Id
+  item_id: Id
+  uofm_id: Id
+  uofm_name?: string
+  c_name: string
+  c_code?: string
+  c_upc?: string
+  c_desc?: string
+  c_long_desc?: string
+  item_type?: string
+  item_group_id?: Id
+  e_status?: string
+  d_create?: string
+  f_price: number | string
+  f_cost?: number | string
+  f_commission?: number | string
+  f_sold_amt?: number | string
+  i_min?: number | string
+  i_max?: number | string
+  i_available?: number | string
+  c_img_url_list?: { url: string }[]
+  serial?: string
+  promotion?: Promotion
+  [column: string]: unknown
+}
+
+export type PromoType = 'preset' | 'dtl' | 'final'
+
+/** `c_text` of a line; members depend on the kind of line. */
+export interface LineText {
+  item_name?: string
+  item_dtl?: { f_price: unknown; f_cost: unknown; f_commission: unknown }
+  serial?: string | Record<string, never>
+  promo_name?: string
+  promo_id?: number
+  f_total?: number
+}
+
+export interface Line {
+  i_line_no: number
+  item_id?: Id
+  uofm_id?: Id
+  f_quantity?: number
+  f_unit_price: number
+  c_text: LineText
+  f_tax_rate?: number
+  _f_total: number
+  /** The item row for item lines; for discount lines only the text shown. */
+  _item?: ItemRow | { c_name: string }
+  _serial?: string
+  _promo_type?: PromoType
+  _promotion?: Promotion
+}
+
+export interface Customer {
+  c_mobile?: string
+  [field: string]: unknown
+}
+
+export interface PosInfo {
+  id: Id
+  uuid: string
+}
+
+/** An open bill: header fields and its lines. */
+export interface Bill {
+  pos_id: Id
+  doc_type: string
+  d_date: string
+  i_from: Id
+  c_doc_no: string
+  i_to: Id
+  i_item: number
+  f_doc_amt: number
+  f_tax: number
+  f_taxable_amt?: number
+  e_status: string
+  c_pos_info: PosInfo
+  employee_id: Id
+  customer: Customer
+  dtls: Line[]
+  _f_total?: number
+  _dtl_discount?: number
+  _final_discount?: number
+  _rounding?: number
+}
+
+/** Payment record handed to receipt saving. */
+export interface Payment {
+  linepay_amt: number
+  linepay_no: string
+  linepay_transaction_id: string
+  credit_amt: number
+  credit_no: string
+  cash_amt: number
+  change_amt: number
+}
+
+/** A promotion as loaded: `id` a number, the JSON members parsed. */
+export interface Promotion {
+  id: number
+  company_id?: Id
+  location_id?: Id
+  c_code?: string
+  c_fn_name: string
+  c_must_do: PromoCondition
+  c_will_get: PromoReward | PriceTier[]
+  d_start?: string
+  d_end?: string
+  d_update?: string
+  e_status: string
+}
+
+export interface ItemPair {
+  item_id: Id
+  uofm_id: Id
+}
+
+export interface PromoCondition {
+  c_name?: string
+  item_id?: ItemPair[]
+  item_amt?: number | string
+  [field: string]: unknown
+}
+
+export interface PromoReward {
+  item_id?: ItemPair[]
+  price_disc_amt?: number | string
+  [field: string]: unknown
+}
+
+export interface PriceTier {
+  i_start: number | string
+  i_end: number | string
+  f_price: number | string
+}

@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config'
+
+// Unit and integration tests of both programs; the browser tests have their own config.
+export default defineConfig({
+  test: {
+    include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts', 'server/test/**/*.test.ts', 'server/src/**/*.test.ts'],
+    testTimeout: 20000,
+  },
+})
