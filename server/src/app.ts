@@ -1,0 +1,91 @@
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
+import { ApiError } from './http/errors'
+import { parseForm } from './http/form'
+import { registerAppShell, sendAppIndex } from './http/appShell'
+import { resolveOptions, type AppOptions } from './options'
+import { apiRoutes } from './routes/index'
+
+export type { AppOptions } from './options'
+
+/** The API is answered under both bases the app may have stored. */
+export const API_PREFIXES = ['/api/index.php', '/api/v2.1/index.php'] as const
+
+// Large documents arrive as forms: 1,000 lines of about a dozen fields each.
+const BODY_LIMIT = 8 * 1024 * 1024
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const settings = resolveOptions(options)
+  const app = Fastify({
+    logger: settings.logger ? { level: 'info' } : false,
+    // One line per request is logged below, without headers or bodies (tokens, passwords).
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.publicBaseUrl !== undefined,
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      {
+        method: req.method,
+        endpoint: req.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    )
+  })
+
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => {
+      try {
+        done(null, parseForm(body as string))
+      } catch (error) {
+        done(error as Error, undefined)
+      }
+    },
+  )
+
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['token', 'UUID', 'POSTYPE', 'Content-Type'],
+    maxAge: 86400,
+  })
+
+  app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({ msg: error.message })
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 500) {
+      req.log.error({ err: error, endpoint: req.routeOptions.url }, 'request failed')
+      return reply.code(500).send({ msg: 'Internal server error' })
+    }
+    return reply.code(status).send({ msg: error.message })
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? ''
+    const isPage =
+      req.method === 'GET' &&
+      !path.startsWith('/api/') &&
+      !path.startsWith('/vk-img/') &&
+      !path.startsWith('/vorka2/') &&
+      !path.startsWith('/assets/') &&
+      !path.includes('.') &&
+      app.hasReplyDecorator('sendFile')
+    if (isPage) return sendAppIndex(reply)
+    return reply.code(404).send({ msg: `Not found: ${req.method} ${path}` })
+  })
+
+  for (const prefix of API_PREFIXES) {
+    await app.register(apiRoutes, { prefix, settings })
+  }
+  await registerAppShell(app, settings.appDist)
+  return app
+}

@@ -1,0 +1,77 @@
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { buildTestApp } from './helper'
+
+const schemaFile = fileURLToPath(new URL('../../app/db/schema-only', import.meta.url))
+
+function aBuiltApp(): string {
+  const dist = mkdtempSync(join(tmpdir(), 'pos-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>pos</title>')
+  writeFileSync(join(dist, 'sw.js'), 'self.x = 1')
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{}')
+  writeFileSync(join(dist, 'assets', 'index-3f2a.js'), 'console.log(1)')
+  return dist
+}
+
+describe('db.schema', async () => {
+  const app = await buildTestApp()
+
+  it.each(['/api/index.php/db.schema', '/api/v2.1/index.php/db.schema'])(
+    'answers the packaged schema as plain text at %s',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url, headers: { UUID: 'dev-1' } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/plain/)
+      const expected = readFileSync(schemaFile, 'utf8').trimEnd()
+      expect(res.body).toBe(expected)
+      const lines = res.body.split('\n')
+      expect(lines).toHaveLength(32)
+      expect(lines.every((l) => /^CREATE TABLE IF NOT EXISTS \w+ \(.*\);$/.test(l))).toBe(true)
+    },
+  )
+
+  it('answers an unknown endpoint with a JSON msg', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/index.php/no.such' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ msg: expect.stringContaining('no.such') })
+  })
+})
+
+describe('the built app at /', async () => {
+  const app = await buildTestApp({ appDist: aBuiltApp() })
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/main/pos', 'no-cache'], // a page address opens the app shell
+    ['/assets/index-3f2a.js', 'public, max-age=31536000, immutable'],
+  ])('%s is served with Cache-Control %s', async (url, cacheControl) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it('a missing asset is a 404, not the app shell', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/gone-1234.js' })
+    expect(res.statusCode).toBe(404)
+  })
+
+  it('allows the protocol headers from another origin', async () => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/index.php/pos.login',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'token,uuid,postype',
+      },
+    })
+    expect(res.statusCode).toBe(204)
+    expect(res.headers['access-control-allow-headers']).toMatch(/token.*UUID.*POSTYPE/)
+  })
+})
