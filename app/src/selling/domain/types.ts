@@ -143,3 +143,70 @@ export interface PriceTier {
   i_end: number | string
   f_price: number | string
 }
+
+/** This device's point-of-sale record (`VKpos`). */
+export interface PosRecord {
+  id: Id
+  company_id?: Id
+  location_id?: Id | null
+  employee_id?: Id
+  uuid?: string
+  [field: string]: unknown
+}
+
+/** The signed-in employee (`VKemployee`), as far as documents use it. */
+export interface EmployeeRecord {
+  id: Id
+  c_name?: string
+  [field: string]: unknown
+}
+
+/** The company record (`VKcompany`), `c_setting` as a nested record. */
+export interface CompanyRecord {
+  id?: Id
+  c_name?: string
+  c_setting?: Record<string, unknown>
+  [field: string]: unknown
+}
+
+/** A receipt header as stored in `a_doc_hdr` and uploaded: its JSON members are texts. */
+export interface ReceiptHeader {
+  id?: number
+  company_id?: Id | null
+  pos_id: Id
+  doc_type: string
+  d_date: string
+  i_from: Id | null
+  c_doc_no: string
+  i_to: Id
+  i_item: number
+  f_doc_amt: number
+  f_tax: number
+  f_taxable_amt: number
+  e_status: string
+  c_pos_info: string
+  employee_id: Id
+  d_doc_date: string
+  d_create: string
+  c_note: string
+  c_doc_prt_num?: string | null
+  c_record_status?: string | null
+  [column: string]: unknown
+}
+
+/** A receipt line as stored in `a_doc_dtl` and uploaded: absent values are null. */
+export interface ReceiptLine {
+  id?: number
+  company_id?: Id | null
+  doc_hdr_id?: string
+  c_doc_no?: string | null
+  i_line_no: number
+  item_id: Id | null
+  uofm_id: Id | null
+  f_quantity: number | null
+  f_unit_price: number
+  c_text: string
+  tax_code?: string | null
+  f_tax_rate?: number | null
+  [column: string]: unknown
+}

@@ -1,0 +1,48 @@
+// Opening sale bills and restoring the open bills kept in `VKdocs`.
+import { docNumber } from './numbering'
+import type { Bill, EmployeeRecord, PosRecord } from './types'
+
+export interface NewBillInput {
+  pos: PosRecord
+  employee: EmployeeRecord
+  /** Today, "yyyy-MM-dd". */
+  day: string
+  /** The SALE sequence number already taken for this bill. */
+  seq: number
+}
+
+/**
+ * The header of a new bill. Opening always takes a number, so a bill that is abandoned later
+ * leaves a gap in the day's numbering.
+ */
+export function newBill({ pos, employee, day, seq }: NewBillInput): Bill {
+  return {
+    pos_id: pos.id,
+    doc_type: 'SALE',
+    d_date: day,
+    i_from: pos.location_id || 0,
+    c_doc_no: docNumber('SALE', day, pos.id, seq)!,
+    i_to: 0,
+    i_item: 0,
+    f_doc_amt: 0,
+    f_tax: 0,
+    e_status: 'active',
+    c_pos_info: { id: pos.id, uuid: pos.uuid ?? '' },
+    employee_id: employee.id,
+    dtls: [],
+    customer: {},
+  }
+}
+
+/**
+ * The open bills to work on, from the persisted list: only those opened today. Bills of an
+ * earlier day are dropped (their numbers are not reused) and leave the key at its next write.
+ * A value that is not a list holds no bill.
+ */
+export function todaysBills(stored: unknown, day: string): Bill[] {
+  if (!Array.isArray(stored)) return []
+  return stored.filter(
+    (bill: unknown): bill is Bill =>
+      typeof bill === 'object' && bill !== null && (bill as Partial<Bill>).d_date === day,
+  )
+}
