@@ -1,0 +1,101 @@
+// The server client: every exchange with the shop server goes through `get` and `post`.
+// Replies reach the caller's handlers only; the client shows nothing itself.
+import { debug, withoutSecrets } from './debugLog'
+import { encodeForm } from './domain/formEncoding'
+
+/** Decoded reply: the JSON value when the body is JSON, else the text. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field by each caller
+export type Reply = any
+export type OnSuccess = (reply: Reply) => void
+export type OnFailure = (reply?: Reply) => void
+export type Fields = Record<string, unknown> | undefined | null
+
+export interface ClientState {
+  base_url: string
+  headers: { token: string; UUID: string; POSTYPE: string }
+  log: { api: string; data: Fields }
+}
+
+export interface ClientOptions {
+  timeoutMs: number
+  fetch?: typeof fetch
+}
+
+export interface Client {
+  get(endpoint: string, fields?: Fields, ok?: OnSuccess, fail?: OnFailure): void
+  post(endpoint: string, fields?: Fields, ok?: OnSuccess, fail?: OnFailure): void
+}
+
+export function newHeaders(uuid = ''): ClientState['headers'] {
+  return { token: '', UUID: uuid, POSTYPE: 'mobile-pos' }
+}
+
+async function decode(response: Response): Promise<Reply> {
+  const text = await response.text()
+  const type = response.headers.get('content-type') ?? ''
+  const trimmed = text.trim()
+  if (type.includes('json') || trimmed.startsWith('{') || trimmed.startsWith('[')) {
+    try {
+      return JSON.parse(text)
+    } catch {
+      return text
+    }
+  }
+  return text
+}
+
+export function createClient(state: ClientState, options: ClientOptions): Client {
+  const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
+
+  function send(
+    method: 'GET' | 'POST',
+    endpoint: string,
+    fields: Fields,
+    ok: OnSuccess | undefined,
+    fail: OnFailure | undefined,
+  ): void {
+    state.log = { api: endpoint, data: fields }
+    const logged = state.log
+    const url = state.base_url + endpoint
+    debug(`${method}:`, url)
+
+    const headers: Record<string, string> = { ...state.headers }
+    let body: string | undefined
+    // A GET carries no query part beyond the endpoint text and no body.
+    if (method === 'POST') {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded'
+      body = encodeForm(fields)
+    }
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), options.timeoutMs)
+
+    const answered = doFetch(url, {
+      method,
+      headers,
+      body,
+      cache: 'no-store',
+      signal: abort.signal,
+    })
+      .then(async (response) => ({ status: response.status, reply: await decode(response) }))
+      .catch((error: unknown) => ({ status: 0, reply: undefined, error }))
+      .finally(() => clearTimeout(timer))
+
+    // Handlers run outside the request's promise chain: an exception in a success handler
+    // must not turn into a call of the failure handler.
+    void answered.then(({ status, reply, ...rest }) => {
+      if (status >= 200 && status <= 299) {
+        debug(method, endpoint, reply)
+        setTimeout(() => ok?.(reply))
+      } else {
+        const cause = 'error' in rest ? String(rest.error) : reply
+        debug('request failed', cause, status, withoutSecrets(logged))
+        setTimeout(() => fail?.(reply))
+      }
+    })
+  }
+
+  return {
+    get: (endpoint, fields, ok, fail) => send('GET', endpoint, fields, ok, fail),
+    post: (endpoint, fields, ok, fail) => send('POST', endpoint, fields, ok, fail),
+  }
+}

@@ -1,0 +1,58 @@
+// The device services the app uses, behind one module. On the web they come from the
+// browser; a native wrapper can replace any of them with `usePlatform`.
+
+export interface Platform {
+  /** Resolves when the device services can be used. */
+  ready(): Promise<void>
+  /** The device's own identifier, or undefined when the device offers none. */
+  deviceId(): Promise<string | undefined>
+  /** The device's model name; empty where it is not known. */
+  deviceModel(): string
+  online(): boolean
+  /** Calls back with the new state at every change; returns the unsubscribe function. */
+  onNetworkChange(listener: (online: boolean) => void): () => void
+  /** The preferred language as a tag such as "th-TH", or undefined. */
+  preferredLanguage(): Promise<string | undefined>
+  /** Keyboard accessory bar, scrolling and status bar styling, where the device has them. */
+  styleDevice(): void
+}
+
+const web: Platform = {
+  ready: () =>
+    document.readyState === 'loading'
+      ? new Promise((resolve) =>
+          document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+        )
+      : Promise.resolve(),
+  deviceId: async () => undefined,
+  deviceModel: () => '',
+  online: () => navigator.onLine,
+  onNetworkChange(listener) {
+    const up = () => listener(true)
+    const down = () => listener(false)
+    window.addEventListener('online', up)
+    window.addEventListener('offline', down)
+    return () => {
+      window.removeEventListener('online', up)
+      window.removeEventListener('offline', down)
+    }
+  },
+  preferredLanguage: async () => navigator.languages?.[0] ?? navigator.language,
+  styleDevice: () => {},
+}
+
+let current: Platform = web
+
+export function usePlatform(platform: Partial<Platform>): void {
+  current = { ...current, ...platform }
+}
+
+export const platform: Platform = {
+  ready: () => current.ready(),
+  deviceId: () => current.deviceId(),
+  deviceModel: () => current.deviceModel(),
+  online: () => current.online(),
+  onNetworkChange: (l) => current.onNetworkChange(l),
+  preferredLanguage: () => current.preferredLanguage(),
+  styleDevice: () => current.styleDevice(),
+}

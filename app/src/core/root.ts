@@ -1,0 +1,263 @@
+// The root shell (`rootCtrl`): state every screen sees and the operations every screen uses.
+import { menuController, modalController, type ModalOptions } from '@ionic/vue'
+import { markRaw, reactive, type Component } from 'vue'
+import { today } from './domain/numbers'
+import { iAPI, type IApi } from './iAPI'
+import { lang } from './i18n'
+import { langFont } from './language'
+import { analytics } from './platform/analytics'
+import { go, mainPosState, router } from './router'
+import * as store from './store'
+import type { AnyRecord } from './persistedState'
+import type { ConfigCodes } from './domain/numbers'
+import { hideLoading, showShellLoading } from './ui/loading'
+import { closePopup, confirmPopup, openPopup, type PopupButton, type PopupHandle } from './ui/popup'
+import { showToast } from './ui/toast'
+
+export const root = reactive({
+  online: true,
+  /** The local date when the app started; not advanced while it runs. */
+  today: today(),
+  VKemployee: {} as AnyRecord,
+  VKpos: {} as AnyRecord,
+  VKcompany: {} as AnyRecord,
+  VKlocation: {} as AnyRecord,
+  ConfigData: undefined as ConfigCodes | undefined,
+  d_last_sync: store.getText('d_last_sync') ?? '',
+  lang_font: langFont(),
+  currentPopup: null as PopupHandle | null,
+  popupData: {} as AnyRecord,
+  modal: null as HTMLIonModalElement | null,
+})
+
+/** Reads the company and code rows from the local tables (offline configuration). */
+export type LocalConfigReader = (done: (companies: AnyRecord[], codes: AnyRecord[]) => void) => void
+let readLocalConfig: LocalConfigReader | undefined
+
+export function useLocalConfigReader(reader: LocalConfigReader): void {
+  readLocalConfig = reader
+}
+
+const OFFLINE = 'ไม่สามารถใช้งานขณะออฟไลน์'
+
+function warn(message: string, ms = 6000): void {
+  void showToast('warning', lang('ผิดพลาด'), lang(message), ms)
+}
+
+/** A level below 50, missing or not a number, cannot open the manager screens. */
+export function levelOf(employee: AnyRecord | undefined): number {
+  const level = Number(employee?.i_level)
+  return Number.isFinite(level) && String(employee?.i_level ?? '').trim() !== '' ? level : 0
+}
+
+const CATALOGUE_STATES = new Set(['main.item_group', 'main.uofm', 'main.item'])
+
+function parseSetting(value: unknown): AnyRecord {
+  if (value && typeof value === 'object') return value as AnyRecord
+  if (typeof value !== 'string') return {}
+  try {
+    const parsed: unknown = JSON.parse(value)
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as AnyRecord)
+      : {}
+  } catch {
+    return {}
+  }
+}
+
+/** `ConfigData` from code rows: later rows win, "true"/"false" become booleans. */
+export function configFromCodes(rows: AnyRecord[]): ConfigCodes {
+  const map: ConfigCodes = {}
+  for (const row of rows) {
+    const code = { ...row }
+    if (code.c_desc === 'true') code.c_desc = true
+    else if (code.c_desc === 'false') code.c_desc = false
+    map[String(row.c_code)] = code
+  }
+  return map
+}
+
+function applyCompany(company: AnyRecord | undefined): void {
+  if (!company) return
+  const record = { ...company, c_setting: parseSetting(company.c_setting) }
+  root.VKcompany = record
+  iAPI.VKcompany = record
+  store.setJSON('VKcompany', record)
+}
+
+function applyCodes(rows: unknown): void {
+  if (!Array.isArray(rows)) return
+  const config = configFromCodes(rows as AnyRecord[])
+  root.ConfigData = config
+  iAPI.ConfigData = config
+}
+
+export const rootCtrl = {
+  mainGo(state: string): void {
+    if (!root.online) return warn(OFFLINE)
+    if (state === 'main.employee' && levelOf(root.VKemployee) < 50) {
+      return warn('คุณไม่มีสิทธิ์เข้าใช้งาน')
+    }
+    if (store.getText('VKmode') === 'local' && CATALOGUE_STATES.has(state)) {
+      return warn('ไม่สามารถใช้งานขณะเชื่อมต่อกับ PC')
+    }
+    void menuController.close()
+    void go(state)
+  },
+
+  goMainPOS(): void {
+    void go(mainPosState())
+  },
+
+  goBack(): void {
+    rootCtrl.goMainPOS()
+  },
+
+  checkOffline(): boolean {
+    if (root.online) return false
+    warn(OFFLINE)
+    return true
+  },
+
+  async signout(): Promise<void> {
+    const ok = await confirmPopup(lang('ยืนยันการออกจากระบบ'), '', lang('cancel'), lang('ok'))
+    if (ok) rootCtrl.singoutConfirm()
+  },
+
+  singoutConfirm(): void {
+    void menuController.close()
+    void go('signin')
+    for (const key of ['VKemployee', 'VKuser', 'last_login'] as const) store.remove(key)
+    iAPI.post(
+      'pos.logout',
+      { f_amt: 0 },
+      () => {
+        const doc = (iAPI as IApi & { doc?: { cur_hdr?: unknown } }).doc
+        if (doc) doc.cur_hdr = {}
+      },
+      () => {},
+    )
+    // The token leaves with the sign-out whatever the server answers.
+    iAPI.setToken('')
+  },
+
+  setPOS(): void {
+    const pos = store.getJSON<AnyRecord>('VKpos')
+    iAPI.VKpos = pos && typeof pos === 'object' ? pos : {}
+    root.VKpos = iAPI.VKpos
+    const employee = iAPI.VKemployee
+    employee.c_setting = parseSetting(employee.c_setting)
+    employee.i_level = Number(employee.i_level)
+    root.VKemployee = employee
+  },
+
+  initConfig(): void {
+    if (root.online) {
+      iAPI.get('db/company', undefined, (reply) => {
+        if (Array.isArray(reply)) applyCompany(reply[0] as AnyRecord | undefined)
+      })
+      iAPI.get('current_location', undefined, (reply) => {
+        if (reply && typeof reply === 'object') root.VKlocation = reply as AnyRecord
+      })
+      iAPI.get('db/code', undefined, applyCodes)
+      return
+    }
+    readLocalConfig?.((companies, codes) => {
+      applyCompany(companies[0])
+      applyCodes(codes)
+    })
+  },
+
+  setEmployeePic(url: string): void {
+    const setting = parseSetting(root.VKemployee.c_setting)
+    setting.Picture = url
+    root.VKemployee.c_setting = setting
+  },
+
+  /**
+   * Opens a popup: data record, title, body text, body page, OK button, cancel button, scope.
+   * Both buttons false: no buttons at all, closed only by `popupHide`.
+   */
+  popupTemplate(
+    data: AnyRecord | undefined,
+    title: string | undefined,
+    text: string | undefined,
+    page: Component | undefined,
+    ok: PopupButton | false | undefined,
+    cancel: PopupButton | false | undefined,
+    scope?: AnyRecord,
+  ): PopupHandle {
+    root.popupData = data ?? {}
+    const buttons: PopupButton[] = []
+    if (cancel !== false) buttons.push(cancel ?? { text: lang('ยกเลิก') })
+    if (ok !== false) buttons.push({ ...(ok ?? { text: lang('ตกลง') }), bold: true })
+    const handle = openPopup({
+      title: title ?? '',
+      text,
+      body: text ? undefined : page && markRaw(page),
+      props: { scope: scope ?? root, data: root.popupData },
+      buttons,
+    })
+    root.currentPopup = handle
+    return handle
+  },
+
+  popupHide(): void {
+    if (root.currentPopup) closePopup(root.currentPopup.id)
+  },
+
+  async modalTempplate(page: Component, scope: AnyRecord): Promise<HTMLIonModalElement> {
+    const modal = await modalController.create({
+      component: markRaw(page) as ModalOptions['component'],
+      componentProps: { scope },
+    })
+    root.modal = markRaw(modal)
+    await modal.present()
+    return modal
+  },
+
+  openModal(): void {
+    void root.modal?.present()
+  },
+
+  closeModal(): void {
+    void root.modal?.dismiss()
+  },
+
+  showLoading(text?: string, _backdrop?: boolean, duration?: number): void {
+    showShellLoading(text, duration)
+  },
+
+  hideLoading,
+
+  myT: lang,
+
+  mmLangClass(): void {
+    root.lang_font = langFont()
+  },
+
+  /** Group filter: -99 (the All entry) matches every item; otherwise equal and of one kind. */
+  allGroup(actual: unknown, expected: unknown): boolean {
+    if (expected === -99 || expected === '-99') return true
+    return actual === expected
+  },
+
+  analyticsPage(name: string): void {
+    analytics.page(name)
+  },
+
+  analyticsEvent(category: string, action: string, _label?: string, value?: number): void {
+    analytics.event(category, action, iAPI.VKuuid, value)
+  },
+
+  toggleLeft(): void {
+    void menuController.toggle()
+  },
+}
+
+export function setOnline(online: boolean): void {
+  root.online = online
+  iAPI.isOnline = online
+}
+
+export { router }

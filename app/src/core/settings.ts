@@ -1,0 +1,16 @@
+// Settings of the build. Server addresses default to the server that served the app, so a
+// shop's own server needs no configuration.
+const env = import.meta.env
+const origin = typeof window === 'undefined' ? 'http://localhost:45678' : window.location.origin
+
+export const settings = {
+  cloud_url: env.VITE_CLOUD_URL || `${origin}/api/v2.1/index.php/`,
+  aws_url: env.VITE_AWS_URL || `${origin}/api/index.php/`,
+  vk_img_url: env.VITE_IMG_URL || `${origin}/vk-img/`,
+  profile_img_url: env.VITE_PROFILE_IMG_URL || `${origin}/`,
+  vk2_base_url: env.VITE_JOIN_CODE_URL || `${origin}/`,
+  requestTimeoutMs: Number(env.VITE_REQUEST_TIMEOUT_MS) || 30000,
+  initialPassword: env.VITE_INITIAL_PASSWORD || '5807',
+  analyticsId: env.VITE_ANALYTICS_ID || '',
+  version: '2.10.1',
+}

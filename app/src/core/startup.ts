@@ -1,0 +1,52 @@
+// Start-up: from launch to the first screen. The steps run in order without waiting for the
+// asynchronous work they start (schema creation, the language answer, the device identifier).
+import { nowText } from './domain/numbers'
+import { iAPI } from './iAPI'
+import { chooseLanguage } from './language'
+import { platform } from './platform'
+import { analytics } from './platform/analytics'
+import { mainPosState, router } from './router'
+import { settings } from './settings'
+import * as store from './store'
+
+export interface StartupHooks {
+  /** Sets the shell's connection flag. */
+  setOnline(online: boolean): void
+  /** Sets the shell's font class from the stored language. */
+  mmLangClass(): void
+  /** Opens the local database. */
+  openDatabase(): void
+  /** Creates the schema from the server's text (first start). */
+  createSchema(): void
+}
+
+/** The first screen: welcome on the very first launch, sign-in while nobody is signed in. */
+export function firstScreen(): string {
+  if (!store.has('VKFirstOpen')) {
+    store.setText('VKFirstOpen', nowText())
+    return 'home'
+  }
+  if (!store.has('last_login')) return 'signin'
+  return mainPosState()
+}
+
+export function startUp(hooks: StartupHooks): void {
+  platform.styleDevice()
+
+  hooks.setOnline(platform.online())
+  platform.onNetworkChange((online) => hooks.setOnline(online))
+
+  hooks.openDatabase()
+  if (!store.has('VKCreateDB')) hooks.createSchema()
+
+  if (!store.has('VKpage')) store.setText('VKpage', 'scroll')
+
+  iAPI.get_conf()
+  void iAPI.pos.get_uuid()
+
+  chooseLanguage(hooks.mmLangClass)
+
+  analytics.start(settings.analyticsId)
+
+  void router.replace({ name: firstScreen() })
+}

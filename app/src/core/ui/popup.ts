@@ -1,0 +1,88 @@
+// Popup dialogs: a title, a text or a body component, and buttons (cancel left, confirm right).
+// A button's handler that returns false keeps the popup open.
+import { markRaw, reactive, type Component } from 'vue'
+
+export interface PopupButton {
+  text: string
+  /** The confirming button is drawn bold. */
+  bold?: boolean
+  onTap?: () => unknown
+}
+
+export interface PopupSpec {
+  title?: string
+  subTitle?: string
+  text?: string
+  body?: Component
+  /** Props handed to the body component. */
+  props?: Record<string, unknown>
+  buttons: PopupButton[]
+  cssClass?: string
+}
+
+export interface OpenPopup extends PopupSpec {
+  id: number
+}
+
+export interface PopupHandle {
+  readonly id: number
+  close(): void
+  readonly closed: Promise<void>
+}
+
+export const popups = reactive<OpenPopup[]>([])
+const resolvers = new Map<number, () => void>()
+let nextId = 1
+
+export function openPopup(spec: PopupSpec): PopupHandle {
+  const id = nextId++
+  const closed = new Promise<void>((resolve) => resolvers.set(id, resolve))
+  popups.push({ ...spec, body: spec.body ? markRaw(spec.body) : undefined, id })
+  return { id, close: () => closePopup(id), closed }
+}
+
+export function closePopup(id: number): void {
+  const index = popups.findIndex((p) => p.id === id)
+  if (index < 0) return
+  popups.splice(index, 1)
+  resolvers.get(id)?.()
+  resolvers.delete(id)
+}
+
+/** Closes the popup on top; false when none is open. */
+export function closeTopPopup(): boolean {
+  const top = popups[popups.length - 1]
+  if (!top) return false
+  closePopup(top.id)
+  return true
+}
+
+export async function tapButton(popup: OpenPopup, button: PopupButton): Promise<void> {
+  const answer = await button.onTap?.()
+  if (answer !== false) closePopup(popup.id)
+}
+
+/** Two buttons, cancel first; resolves true for the confirming one. */
+export function confirmPopup(
+  title: string,
+  text: string,
+  cancel: string,
+  ok: string,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    const handle = openPopup({
+      title,
+      text,
+      buttons: [
+        { text: cancel, onTap: () => resolve(false) },
+        { text: ok, bold: true, onTap: () => resolve(true) },
+      ],
+    })
+    void handle.closed.then(() => resolve(false))
+  })
+}
+
+/** One button that only closes. */
+export function alertPopup(title: string, text: string, button: string): PopupHandle {
+  return openPopup({ title, text, buttons: [{ text: button, bold: true }] })
+}

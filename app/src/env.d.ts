@@ -1,0 +1,26 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** API base of the cloud server; default: the server that served the app. */
+  readonly VITE_CLOUD_URL?: string
+  /** API base of the alternative server. */
+  readonly VITE_AWS_URL?: string
+  /** Address under which item pictures are published. */
+  readonly VITE_IMG_URL?: string
+  /** Root of the profile picture store. */
+  readonly VITE_PROFILE_IMG_URL?: string
+  /** Root of the join-code service. */
+  readonly VITE_JOIN_CODE_URL?: string
+  /** Milliseconds after which an unanswered request counts as failed. */
+  readonly VITE_REQUEST_TIMEOUT_MS?: string
+  /** Password the server gives a new shop's first employee. */
+  readonly VITE_INITIAL_PASSWORD?: string
+  /** Usage-analytics tracker identifier; empty: analytics go to the debug log. */
+  readonly VITE_ANALYTICS_ID?: string
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
