@@ -12,13 +12,10 @@ import type {
 } from '../../selling/domain/types'
 
 /** A promotion as delivered: `id` may be text, the condition and reward are JSON texts. */
-export interface PromotionRecord {
+export type PromotionRecord = Omit<Promotion, 'id' | 'c_must_do' | 'c_will_get'> & {
   id: Id
-  c_fn_name: string
   c_must_do: string | PromoCondition
   c_will_get: string | PromoReward | PriceTier[]
-  e_status: string
-  [field: string]: unknown
 }
 
 /**
