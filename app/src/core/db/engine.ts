@@ -1,0 +1,158 @@
+// The synchronous core every driver shares: one statement, a list in one transaction, the bulk
+// replace and the schema read. It runs inside the database worker in the browser and directly
+// on better-sqlite3 in the unit tests, so both run the same code.
+import {
+  SqlError,
+  asSqlError,
+  type BulkRun,
+  type LocalSchema,
+  type Row,
+  type SqlDriver,
+  type SqlResult,
+  type SqlStatement,
+  type SqlValue,
+} from './driver'
+import { bulkInsertSql, bulkRuns, checkColumns, quoteName, tableColumns } from './sql'
+
+export interface SyncStatement {
+  /** Binds the values, steps to the end and returns the result rows (none for a write). */
+  all(params: readonly SqlValue[]): Row[]
+  finalize(): void
+}
+
+/** The few engine calls the core needs; each adapter maps them onto its SQLite binding. */
+export interface SyncConnection {
+  /** Compiles exactly one statement; empty text or a second statement throws. */
+  prepare(sql: string): SyncStatement
+  exec(sql: string): void
+  changes(): number
+  totalChanges(): number
+  lastInsertRowId(): number
+  inTransaction(): boolean
+}
+
+const WRITES_ROW = /^\s*(insert|replace)\b/i
+
+const SCHEMA_SQL = `SELECT m.name AS t, p.name AS c
+  FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS p
+  WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite\\_%' ESCAPE '\\'
+  ORDER BY m.name, p.cid`
+
+export class SqlEngine {
+  private cachedSchema?: { version: SqlValue; schema: LocalSchema }
+
+  constructor(readonly connection: SyncConnection) {}
+
+  run(sql: string, params: readonly SqlValue[]): SqlResult {
+    if (sql.trim() === '') throw new SqlError('empty statement')
+    const conn = this.connection
+    const stmt = conn.prepare(sql)
+    try {
+      const before = conn.totalChanges()
+      const rows = stmt.all(params)
+      // sqlite3_changes() keeps the count of the last write, so a query or a CREATE after an
+      // INSERT would report that INSERT's rows; the total tells whether this statement wrote.
+      const changes = conn.totalChanges() === before ? 0 : conn.changes()
+      const result: SqlResult = { rows, changes }
+      if (changes > 0 && WRITES_ROW.test(sql)) result.insertId = conn.lastInsertRowId()
+      return result
+    } finally {
+      stmt.finalize()
+    }
+  }
+
+  transaction(statements: readonly SqlStatement[]): SqlResult[] {
+    return this.inTransaction(() =>
+      statements.map((statement, index) => {
+        try {
+          return this.run(statement.sql, statement.params)
+        } catch (error) {
+          const cause = asSqlError(error)
+          const where = `statement ${index + 1} of ${statements.length}`
+          throw new SqlError(`${where}: ${cause.message}`, cause.code)
+        }
+      }),
+    )
+  }
+
+  bulkReplace(table: string, runs: readonly BulkRun[]): number {
+    const schema = this.schema()
+    tableColumns(schema, table)
+    for (const run of runs) checkColumns(schema, table, run.columns)
+    return this.inTransaction(() => {
+      this.connection.exec(`DELETE FROM ${quoteName(table)}`)
+      const prepared = new Map<string, SyncStatement>()
+      try {
+        let stored = 0
+        for (const run of runs) {
+          const key = JSON.stringify(run.columns)
+          let stmt = prepared.get(key)
+          if (!stmt) {
+            stmt = this.connection.prepare(bulkInsertSql(table, run.columns))
+            prepared.set(key, stmt)
+          }
+          stmt.all([run.json])
+          stored += this.connection.changes()
+        }
+        return stored
+      } finally {
+        for (const stmt of prepared.values()) stmt.finalize()
+      }
+    })
+  }
+
+  /** Read again only when SQLite's schema version moved, so callers may ask often. */
+  schema(): LocalSchema {
+    const [versionRow] = this.query('PRAGMA schema_version')
+    const version = versionRow ? Object.values(versionRow)[0] : null
+    if (this.cachedSchema && this.cachedSchema.version === version) return this.cachedSchema.schema
+    const schema: Record<string, string[]> = {}
+    for (const row of this.query(SCHEMA_SQL)) {
+      const table = String(row.t)
+      ;(schema[table] ??= []).push(String(row.c))
+    }
+    this.cachedSchema = { version, schema }
+    return schema
+  }
+
+  private query(sql: string): Row[] {
+    const stmt = this.connection.prepare(sql)
+    try {
+      return stmt.all([])
+    } finally {
+      stmt.finalize()
+    }
+  }
+
+  private inTransaction<T>(work: () => T): T {
+    const conn = this.connection
+    conn.exec('BEGIN IMMEDIATE')
+    try {
+      const result = work()
+      conn.exec('COMMIT')
+      return result
+    } catch (error) {
+      if (conn.inTransaction()) conn.exec('ROLLBACK')
+      throw error
+    }
+  }
+}
+
+/** A driver over an engine in the same thread; results still arrive asynchronously. */
+export function engineDriver(engine: SqlEngine, close: () => void = () => {}): SqlDriver {
+  const later = <T>(work: () => T): Promise<T> =>
+    Promise.resolve().then(() => {
+      try {
+        return work()
+      } catch (error) {
+        throw asSqlError(error)
+      }
+    })
+  return {
+    run: (sql, params) => later(() => engine.run(sql, params)),
+    transaction: (statements) => later(() => engine.transaction(statements)),
+    bulkReplace: (table, rows) => later(() => engine.bulkReplace(table, bulkRuns(rows))),
+    schema: () => later(() => engine.schema()),
+    close: () => later(close),
+  }
+}
