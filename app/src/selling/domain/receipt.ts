@@ -143,14 +143,17 @@ export function set_sale_data(
   })
 
   const dtl = lines
-    .map((line) => ({
-      ...toStoredMembers(line),
-      item_id: line.item_id ?? null,
-      uofm_id: line.uofm_id ?? null,
-      f_quantity: line.f_quantity ?? null,
-      f_unit_price: line.f_unit_price ?? null,
-    }))
-    .sort(byLineNumber) as ReceiptLine[]
+    .map(
+      (line) =>
+        ({
+          ...toStoredMembers(line),
+          item_id: line.item_id ?? null,
+          uofm_id: line.uofm_id ?? null,
+          f_quantity: line.f_quantity ?? null,
+          f_unit_price: line.f_unit_price ?? null,
+        }) as ReceiptLine,
+    )
+    .sort(byLineNumber)
   const hdr = { ...toStoredMembers(header), i_item: dtl.length } as ReceiptHeader
   return { hdr, dtl }
 }
