@@ -1,0 +1,50 @@
+// Signing an employee in: the greeting step on the cloud, then `pos.login` at the server that
+// serves this device. The session token is kept apart from the employee record.
+import type { OnFailure } from './api'
+import { iAPI } from './iAPI'
+import type { AnyRecord } from './persistedState'
+import * as store from './store'
+
+export const NOT_ALLOWED = 'This POS is not allowed, Contact your admin.'
+
+function login(
+  c_name: string,
+  c_passwd: string,
+  ok: (employee: AnyRecord) => void,
+  fail: OnFailure,
+) {
+  iAPI.post(
+    'pos.login',
+    { c_name, c_passwd },
+    (reply: AnyRecord) => {
+      const { token, ...employee } = reply ?? {}
+      iAPI.VKemployee = employee
+      store.setJSON('VKemployee', employee)
+      iAPI.setToken(typeof token === 'string' ? token : '')
+      ok(employee)
+    },
+    fail,
+  )
+}
+
+/** `user.signin`: stores the employee (and, on the cloud, the assigned server address). */
+export function signin(
+  c_name: string,
+  c_passwd: string,
+  ok: (employee: AnyRecord) => void,
+  fail: OnFailure,
+): void {
+  const uuid = iAPI.headers.UUID
+  iAPI.setBaseUrl(store.getText('base_url') || iAPI.cloud_url)
+  if (iAPI.base_url !== iAPI.cloud_url) return login(c_name, c_passwd, ok, fail)
+  iAPI.post(
+    'vorka.hello',
+    { uuid: [uuid] },
+    (reply: AnyRecord) => {
+      // A greeting without an address leaves the device on the cloud server.
+      if (typeof reply?.base_url === 'string' && reply.base_url) iAPI.setBaseUrl(reply.base_url)
+      login(c_name, c_passwd, ok, fail)
+    },
+    fail,
+  )
+}

@@ -1,0 +1,102 @@
+// Creating a shop from the app: register it on the cloud server, seed it from a sample shop,
+// sign its first employee in.
+import { iAPI, replyMessage } from '@/core/iAPI'
+import { lang } from '@/core/i18n'
+import type { AnyRecord } from '@/core/persistedState'
+import { rootCtrl } from '@/core/root'
+import { settings } from '@/core/settings'
+import { signin } from '@/core/signin'
+import * as store from '@/core/store'
+
+export interface SampleShop {
+  company_id: number | string
+  name: string
+}
+
+/** Sample entries from the `company.demo` rows: 3 and 7 first, each group in reply order. */
+export function sampleList(rows: unknown): SampleShop[] {
+  const entries: SampleShop[] = []
+  for (const row of Array.isArray(rows) ? (rows as AnyRecord[]) : []) {
+    try {
+      const entry: unknown = JSON.parse(String(row?.c_desc))
+      if (entry && typeof entry === 'object') entries.push(entry as SampleShop)
+    } catch {
+      // A row that does not describe a sample is left out.
+    }
+  }
+  const first = (e: SampleShop) => String(e.company_id) === '3' || String(e.company_id) === '7'
+  return [...entries.filter(first), ...entries.filter((e) => !first(e))]
+}
+
+const event = (action: string) => rootCtrl.analyticsEvent('Create Shop', action)
+
+/** Opening the screen: cloud mode and address, then the sample list. */
+export function loadSamples(done: (samples: SampleShop[]) => void): void {
+  store.setText('VKmode', 'cloud')
+  rootCtrl.showLoading()
+  iAPI.setBaseUrl(iAPI.cloud_url)
+  iAPI.get('company.demo', undefined, (reply) => {
+    rootCtrl.hideLoading()
+    done(sampleList(reply))
+  })
+}
+
+export interface CreationCallbacks {
+  progress(message: string): void
+  failed(message: string): void
+  /** The shop exists and its first employee is signed in. */
+  created(): void
+}
+
+/** The three requests in sequence, then the sign-in of "admin". */
+export function createShop(c_name: string, src: string, on: CreationCallbacks): void {
+  const password = settings.initialPassword
+  const fail = (action?: string) => (reply?: unknown) => {
+    if (action) event(action)
+    iAPI.hideLoading()
+    on.failed(lang(`ผิดพลาด ${replyMessage(reply)}`))
+  }
+  iAPI.setBaseUrl(iAPI.cloud_url)
+  on.progress(lang('บันทึกข้อมูล..'))
+  iAPI.showLoading({ icon: 'spinner', text: 'Please wait..' }, false)
+  event('start create')
+  iAPI.post(
+    'user_plan.register',
+    { c_name, c_setting: '', force: true },
+    () => {
+      event('user_plan.register success')
+      iAPI.clear_store()
+      iAPI.post(
+        'seller.new_shop',
+        { src },
+        () => {
+          event('seller.new_shop success')
+          iAPI.hideLoading()
+          store.setText('useIn', 'ร้านค้าบนมือถือ')
+          rootCtrl.popupTemplate(
+            undefined,
+            lang('แจ้งเตือน'),
+            `ยินดีต้อนรับ Username ของท่านคือ admin และ Password คือ ${password}`,
+            undefined,
+            false,
+            { text: lang('ปิด') },
+          )
+          signin(
+            'admin',
+            password,
+            () => {
+              iAPI.hideLoading()
+              store.setText('VKmode', 'cloud')
+              store.setText('useIn', 'เปิดร้านใหม่')
+              event('create complete')
+              on.created()
+            },
+            fail(),
+          )
+        },
+        fail('seller.new_shop error'),
+      )
+    },
+    fail('user_plan.register error'),
+  )
+}
