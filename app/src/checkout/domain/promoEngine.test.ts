@@ -176,6 +176,34 @@ describe('set_param', () => {
   })
 })
 
+describe('the operations the rules use, called on the current bill', () => {
+  it('add_dtl_promo appends a "preset" line under the anchor; a rule kind runs by its name', () => {
+    const item = anItem({ item_id: 1, f_price: 30 })
+    const bill = aBill([item, 3])
+    const { engine } = anEngine(bill)
+    const promo = aPromo(
+      'buyXpiece_DiscountYbaht',
+      { c_name: 'Three', item_id: pairsOf(item), item_amt: 3 },
+      { price_disc_amt: 2.5 },
+    )
+    expect(engine.add_dtl_promo(promo, bill.dtls[0]!, -1.234)).toBe(true)
+    expect(bill.dtls[1]).toEqual({
+      i_line_no: 11,
+      f_unit_price: -1.234, // not rounded here
+      c_text: { promo_name: 'Three', promo_id: promo.id, f_total: -1.234 },
+      _f_total: -1.234,
+      _item: { c_name: 'Discount - Three' },
+      _promo_type: 'preset',
+      _promotion: promo,
+    })
+    engine.buyXpiece_DiscountYbaht(promo)
+    expect(presetLines(bill)).toEqual([
+      [11, undefined, -1.234],
+      [12, undefined, -2.5],
+    ])
+  })
+})
+
 describe('dtl_discount', () => {
   const lineOf = (quantity: number, price: number) => {
     const bill = aBill([anItem({ item_id: 1, f_price: price }), quantity])

@@ -74,7 +74,8 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
  * object (or, for the reward, a list of tiers) gives undefined, so the caller skips it alone.
  */
 export function readPromotion(record: PromotionRecord): Promotion | undefined {
-  if (record.e_status !== 'active') return undefined
+  if (typeof record !== 'object' || record === null || record.e_status !== 'active')
+    return undefined
   const mustDo = parseMember(record.c_must_do)
   const willGet = parseMember(record.c_will_get)
   if (!isObject(mustDo) || !(isObject(willGet) || Array.isArray(willGet))) return undefined
