@@ -1,0 +1,162 @@
+// The sellable item rows (one per item and unit) read from the local tables, the group
+// chooser's list, and the filtering and sorting of the selling screen's item views.
+import type { Id, ItemRow } from './types'
+
+/**
+ * One row per active item and each of its active level-1 prices that has a stock row of the
+ * same item and unit: every item column, the price row's amounts and bar code, the unit's
+ * name, the stock figures. Duplicate stock rows of one item and unit give one row (the first
+ * stored). The price row's bar code comes as `price_c_upc` because two result columns of the
+ * same name are resolved differently by SQLite drivers; `prepareSellableRows` puts it in place.
+ * `uofm_id` is the priced unit, which is the unit row's id whenever that row exists.
+ */
+export const SELLABLE_ROWS_SQL = `SELECT i.*,
+  p.c_upc AS price_c_upc,
+  p.f_price,
+  p.f_cost,
+  p.f_commission,
+  i.id AS item_id,
+  p.uofm_id AS uofm_id,
+  u.c_desc AS uofm_name,
+  s.i_min,
+  s.i_max,
+  s.i_available
+FROM a_item AS i
+JOIN a_price_list AS p ON p.item_id = i.id AND p.e_status = 'active' AND p.i_seq = 1
+JOIN (
+  SELECT item_id, uofm_id, MIN(id) AS first_id, i_min, i_max, i_available
+  FROM a_item_location
+  GROUP BY item_id, uofm_id
+) AS s ON s.item_id = i.id AND s.uofm_id = p.uofm_id
+LEFT JOIN a_uofm AS u ON u.id = p.uofm_id
+WHERE i.e_status = 'active'
+ORDER BY i.id, p.id`
+
+function asText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+/** The picture list of an item: its JSON text decoded, an empty list when it is not one. */
+export function pictureList(value: unknown): { url: string }[] {
+  if (Array.isArray(value)) return value
+  if (typeof value !== 'string') return []
+  try {
+    const parsed: unknown = JSON.parse(value)
+    return Array.isArray(parsed) ? parsed : []
+  } catch {
+    return []
+  }
+}
+
+/**
+ * Rows of the join, or of the PC server's ready-made list, made ready for the item cache:
+ * `item_id` is the item's id, codes are texts and the picture list is decoded. Rows keep the
+ * order in which they were read.
+ */
+export function prepareSellableRows(rows: readonly Record<string, unknown>[]): ItemRow[] {
+  return rows.map((source) => {
+    const { price_c_upc, ...row } = source
+    const c_upc = 'price_c_upc' in source ? price_c_upc : row.c_upc
+    return {
+      ...row,
+      item_id: row.id,
+      c_code: asText(row.c_code),
+      c_upc: asText(c_upc),
+      c_img_url_list: pictureList(row.c_img_url_list),
+    } as ItemRow
+  })
+}
+
+export const ALL_GROUP_ID = -99
+
+export interface GroupRow {
+  id: Id
+  c_name: string
+  e_status?: string
+  [column: string]: unknown
+}
+
+/** The group chooser's list: the active groups and the All entry, by id (All comes first). */
+export function groupList(groups: readonly GroupRow[]): GroupRow[] {
+  const all: GroupRow = { id: ALL_GROUP_ID, c_name: 'ทั้งหมด' }
+  return [all, ...groups.filter((group) => group.e_status === 'active')].sort(
+    (a, b) => Number(a.id) - Number(b.id),
+  )
+}
+
+/**
+ * `allGroup`: the group filter's comparison. The All entry (-99, as a number or a text)
+ * matches every item; otherwise the values must be equal and of the same kind.
+ */
+export function allGroup(actual: unknown, expected: unknown): boolean {
+  if (expected === ALL_GROUP_ID || expected === String(ALL_GROUP_ID)) return true
+  return actual === expected
+}
+
+/** The entries of the sort menu: the field sorted by and the direction. */
+export const SORT_OPTIONS = [
+  { text: 'ราคา มากไปน้อย', predicate: 'f_price', descending: true },
+  { text: 'ราคา น้อยไปมาก', predicate: 'f_price', descending: false },
+  { text: 'สินค้า ใหม่ไปเก่า', predicate: 'd_create', descending: true },
+  { text: 'สินค้า เก่าไปใหม่', predicate: 'd_create', descending: false },
+  { text: 'ขายดี มากไปน้อย', predicate: 'f_sold_amt', descending: true },
+  { text: 'ขายดี น้อยไปมาก', predicate: 'f_sold_amt', descending: false },
+  { text: 'เรียงตามตัวอักษร', predicate: 'c_name', descending: false },
+  { text: 'เรียงตามตัวอักษร', predicate: 'c_name', descending: true },
+] as const
+
+export const DEFAULT_PREDICATE = 'id'
+
+/** The persisted direction: the text "true" means descending, anything else ascending. */
+export function isDescending(stored: unknown): boolean {
+  return stored === 'true' || stored === true
+}
+
+const names = new Intl.Collator('th', { numeric: true })
+
+function isAbsent(value: unknown): boolean {
+  return value === null || value === undefined || value === ''
+}
+
+/** Numbers by value, texts in Thai dictionary order; absent values below everything. */
+function compareValues(a: unknown, b: unknown): number {
+  if (isAbsent(a) || isAbsent(b)) return Number(!isAbsent(a)) - Number(!isAbsent(b))
+  if (typeof a === 'number' && typeof b === 'number') return a - b
+  return names.compare(String(a), String(b))
+}
+
+/** A sorted copy; rows with equal values keep their order in either direction. */
+export function sortItems(
+  rows: readonly ItemRow[],
+  predicate: string,
+  descending: boolean,
+): ItemRow[] {
+  const sign = descending ? -1 : 1
+  return [...rows].sort((a, b) => sign * compareValues(a[predicate], b[predicate]))
+}
+
+export interface ItemViewOptions {
+  /** The scroll view leaves out items marked "hidden"; the category view shows them. */
+  view: 'scroll' | 'category'
+  /** The chosen group's id; none chosen shows every item, like the All entry. */
+  group?: Id
+  search?: string
+  predicate?: string
+  descending?: boolean
+}
+
+function isHidden(row: ItemRow): boolean {
+  return asText(row.c_long_desc).toLowerCase().includes('hidden')
+}
+
+/** The items an item view shows: by group, by name search ignoring case, in the chosen order. */
+export function itemView(rows: readonly ItemRow[], options: ItemViewOptions): ItemRow[] {
+  const search = (options.search ?? '').toLowerCase()
+  const shown = rows.filter(
+    (row) =>
+      (options.group === undefined || allGroup(row.item_group_id, options.group)) &&
+      (search === '' || asText(row.c_name).toLowerCase().includes(search)) &&
+      (options.view === 'category' || !isHidden(row)),
+  )
+  return sortItems(shown, options.predicate ?? DEFAULT_PREDICATE, options.descending ?? false)
+}
