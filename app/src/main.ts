@@ -16,10 +16,17 @@ import '@fontsource/noto-sans-myanmar/400.css'
 import './theme.css'
 
 import App from './App.vue'
+import { iDB } from './core/database'
+import { createSchema } from './core/db/createSchema'
+import { holdSingleTab } from './core/db/singleTab'
+import { debug } from './core/debugLog'
+import './core/services'
 import { lang } from './core/i18n'
 import { iAPI } from './core/iAPI'
+import type { AnyRecord } from './core/persistedState'
+import * as store from './core/store'
 import { platform } from './core/platform'
-import { root, rootCtrl, setOnline } from './core/root'
+import { root, rootCtrl, setOnline, useLocalConfigReader } from './core/root'
 import { router } from './core/router'
 import { startUp } from './core/startup'
 
@@ -30,14 +37,43 @@ app.config.globalProperties.rootCtrl = rootCtrl
 
 takeOverBackButton(router)
 
+useLocalConfigReader((done) => {
+  iDB.i_query('SELECT * FROM a_company', [], (tx, companies) =>
+    iDB.i_query('SELECT * FROM a_code', [], (tx2, codes) =>
+      done(
+        iDB.i_done(tx, companies) as unknown as AnyRecord[],
+        iDB.i_done(tx2, codes) as unknown as AnyRecord[],
+      ),
+    ),
+  )
+})
+
 void router.isReady().then(async () => {
-  app.mount('#app')
   await platform.ready()
+  // Only one tab can hold the local database; a second one says so and goes no further.
+  if (!(await holdSingleTab())) {
+    document.body.classList.add('vk-second-tab')
+    document.getElementById('app')!.innerHTML =
+      '<div class="vk-second-tab-note" data-testid="second-tab">' +
+      '<h2>VorkaPOS</h2><p>The app is already open in another tab or window.</p>' +
+      '<p>แอปเปิดอยู่แล้วในแท็บหรือหน้าต่างอื่น</p></div>'
+    return
+  }
+  app.mount('#app')
+  void navigator.storage?.persist?.()
   startUp({
     setOnline,
     mmLangClass: rootCtrl.mmLangClass,
-    openDatabase: () => {},
-    createSchema: () => {},
+    openDatabase: () => void iDB.open(),
+    createSchema: () =>
+      createSchema({
+        get: (endpoint, fields, ok, fail) => iAPI.get(endpoint, fields, ok, fail),
+        showLoading: (text, duration, icon) =>
+          iAPI.showLoading({ icon: icon === 'checkmark' ? 'check' : 'spinner', text }, duration),
+        setCreateDB: (time) => store.setText('VKCreateDB', time),
+        idb: iDB,
+        log: debug,
+      }),
   })
 })
 
@@ -52,7 +88,7 @@ declare module 'vue' {
 // A handle for support and browser tests: the shell state and the service object.
 declare global {
   interface Window {
-    vorka: { root: typeof root; iAPI: typeof iAPI }
+    vorka: { root: typeof root; iAPI: typeof iAPI; iDB: typeof iDB }
   }
 }
-window.vorka = { root, iAPI }
+window.vorka = { root, iAPI, iDB }

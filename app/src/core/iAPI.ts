@@ -15,6 +15,10 @@ import { settings } from './settings'
 import * as store from './store'
 import { hideLoading, showLoading } from './ui/loading'
 import { alertPopup } from './ui/popup'
+import type { PromoService } from '@/checkout/promoService'
+import type { DocService } from '@/selling/docService'
+import type { ItemCache, MasterData } from '@/selling/masterData'
+import type { PosScope } from '@/selling/posScope'
 
 const client = {
   state: {
@@ -98,7 +102,16 @@ export const iAPI = Object.assign(mirrors, {
 
   pos: {
     get_uuid: () => persisted.get_uuid(iAPI, client.state.headers),
+    /** The selling screen's state, registered by the screen when it starts. */
+    scope: undefined as PosScope | undefined,
+    get_pos_id: undefined as unknown as MasterData['get_pos_id'],
+    init_pos: undefined as unknown as MasterData['init_pos'],
   },
+
+  // Installed by the subsystems (core/services.ts).
+  doc: undefined as unknown as DocService,
+  item: undefined as unknown as ItemCache,
+  promo: undefined as unknown as PromoService,
 })
 
 export type IApi = typeof iAPI

@@ -2,7 +2,7 @@
 import { menuController, modalController, type ModalOptions } from '@ionic/vue'
 import { markRaw, reactive, type Component } from 'vue'
 import { today } from './domain/numbers'
-import { iAPI, type IApi } from './iAPI'
+import { iAPI } from './iAPI'
 import { lang } from './i18n'
 import { langFont } from './language'
 import { analytics } from './platform/analytics'
@@ -13,6 +13,7 @@ import type { ConfigCodes } from './domain/numbers'
 import { hideLoading, showShellLoading } from './ui/loading'
 import { closePopup, confirmPopup, openPopup, type PopupButton, type PopupHandle } from './ui/popup'
 import { showToast } from './ui/toast'
+import { allGroup } from '@/selling/domain/sellable'
 
 export const root = reactive({
   online: true,
@@ -132,8 +133,7 @@ export const rootCtrl = {
       'pos.logout',
       { f_amt: 0 },
       () => {
-        const doc = (iAPI as IApi & { doc?: { cur_hdr?: unknown } }).doc
-        if (doc) doc.cur_hdr = {}
+        if (iAPI.doc) iAPI.doc.cur_hdr = {}
       },
       () => {},
     )
@@ -236,11 +236,7 @@ export const rootCtrl = {
     root.lang_font = langFont()
   },
 
-  /** Group filter: -99 (the All entry) matches every item; otherwise equal and of one kind. */
-  allGroup(actual: unknown, expected: unknown): boolean {
-    if (expected === -99 || expected === '-99') return true
-    return actual === expected
-  },
+  allGroup,
 
   analyticsPage(name: string): void {
     analytics.page(name)

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest'
+import { storedKeys, useBrowserSuite } from './harness'
+import type { Page } from 'playwright-core'
+
+const suite = useBrowserSuite()
+
+/** The app's tables, read through the app's own database service. */
+function tables(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) =>
+        window.vorka.iDB.i_query(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'a\\_%' ESCAPE '\\' ORDER BY name",
+          [],
+          (tx, rs) => resolve(window.vorka.iDB.i_done(tx, rs).map((r) => String(r.name))),
+          (_tx, e) => reject(new Error(e.message)),
+        ),
+      ),
+  )
+}
+
+function query(
+  page: Page,
+  sql: string,
+  params: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    ([sql, params]) =>
+      new Promise<Record<string, unknown>[]>((resolve, reject) =>
+        window.vorka.iDB.i_query(
+          sql as string,
+          params as unknown[],
+          (tx, rs) => resolve(window.vorka.iDB.i_done(tx, rs)),
+          (_tx, e) => reject(new Error(e.message)),
+        ),
+      ),
+    [sql, params] as const,
+  )
+}
+
+describe('local database', () => {
+  it('creates the 32 tables at the first start and keeps them and their rows across a reload', async () => {
+    const { page, server } = suite
+    await page.goto(server.url)
+    await expect.poll(() => tables(page), { timeout: 20000 }).toHaveLength(32)
+    expect((await storedKeys(page)).VKCreateDB).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+
+    await query(page, "INSERT INTO a_code (c_code, c_desc) VALUES ('tax_id', 'it''s 0105')")
+    await page.reload()
+    await expect
+      .poll(() => query(page, 'SELECT c_desc FROM a_code'))
+      .toEqual([{ c_desc: "it's 0105" }])
+    expect(await tables(page)).toHaveLength(32)
+  })
+
+  it('creates nothing while the schema cannot be fetched, and creates it at the next start', async () => {
+    const { page, server } = suite
+    // The server is out of reach for the schema request only: the page itself still loads.
+    await page.route('**/db.schema', (route) => route.abort('internetdisconnected'))
+    await page.goto(server.url)
+    await page.waitForFunction(() => location.hash === '#/home')
+    await page.waitForTimeout(1000)
+    expect(await tables(page)).toEqual([])
+    expect((await storedKeys(page)).VKCreateDB).toBeUndefined()
+
+    await page.unroute('**/db.schema')
+    await page.reload()
+    await expect.poll(() => tables(page), { timeout: 20000 }).toHaveLength(32)
+    expect((await storedKeys(page)).VKCreateDB).toBeDefined()
+  })
+
+  it('tells a second tab that the app is already open', async () => {
+    const { page, server, context } = suite
+    await page.goto(server.url)
+    await page.waitForFunction(() => location.hash.length > 2)
+    const second = await context.newPage()
+    await second.goto(server.url)
+    await second.getByTestId('second-tab').waitFor({ timeout: 10000 })
+    expect(await second.getByTestId('second-tab').innerText()).toContain('already open')
+  })
+})

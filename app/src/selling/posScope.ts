@@ -1,0 +1,58 @@
+// The selling screen's state. The screen registers it with the service (`iAPI.pos.scope`), so
+// order building and the promotion engine change the bill the screen shows.
+import { reactive } from 'vue'
+import type { GroupRow } from './domain/sellable'
+import { emptyPayment } from './domain/receipt'
+import type { Bill, ItemRow, Line, Payment } from './domain/types'
+
+export interface CurrentRow extends ItemRow {
+  f_quantity: number
+  f_quantity_original: number
+}
+
+export interface PosScope {
+  /** The open bills, in the order they were opened. */
+  doc_hdr: Bill[]
+  /** The bill being worked on; an empty record before one is chosen. */
+  cur_hdr: Partial<Bill>
+  /** The line added or changed last. */
+  last_dtl: Line | Record<string, never>
+  pos_item_list: ItemRow[]
+  a_item_group: GroupRow[]
+  cur_group: GroupRow | undefined
+  search: string
+  predicate: string
+  reverse: boolean
+  payment: Payment
+  cashOutput: string
+  countOrder: number
+  currentRow: CurrentRow | undefined
+  payFrom: 'cash-register' | 'payment' | ''
+  notis: number
+}
+
+export function createPosScope(): PosScope {
+  return reactive<PosScope>({
+    doc_hdr: [],
+    cur_hdr: {},
+    last_dtl: {},
+    pos_item_list: [],
+    a_item_group: [],
+    cur_group: undefined,
+    search: '',
+    predicate: 'id',
+    reverse: false,
+    payment: emptyPayment(),
+    cashOutput: '',
+    countOrder: 0,
+    currentRow: undefined,
+    payFrom: '',
+    notis: 0,
+  }) as PosScope
+}
+
+/** The bill being worked on, when one is chosen. */
+export function currentBill(scope: PosScope | undefined): Bill | undefined {
+  const bill = scope?.cur_hdr
+  return bill && bill.c_doc_no ? (bill as Bill) : undefined
+}
