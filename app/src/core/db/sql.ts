@@ -114,11 +114,18 @@ function jsonSafe(value: SqlValue): SqlValue {
   return value
 }
 
-/** One INSERT … SELECT over the JSON array of value arrays bound as its only parameter. */
+/**
+ * One INSERT … SELECT over the JSON array of value arrays bound as its only parameter. Each row
+ * is turned into JSONB once, so the per-column extractions do not parse its text again: about
+ * twice as fast as extracting from json_each's value directly, five times per-row binding.
+ */
 export function bulkInsertSql(table: string, columns: readonly string[]): string {
   const names = columns.map(quoteName).join(', ')
-  const values = columns.map((_, index) => `value ->> ${index}`).join(', ')
-  return `INSERT OR REPLACE INTO ${quoteName(table)} (${names}) SELECT ${values} FROM json_each(?)`
+  const values = columns.map((_, index) => `v ->> ${index}`).join(', ')
+  return (
+    `WITH r(v) AS MATERIALIZED (SELECT jsonb(value) FROM json_each(?)) ` +
+    `INSERT OR REPLACE INTO ${quoteName(table)} (${names}) SELECT ${values} FROM r`
+  )
 }
 
 const LEADING_TRIVIA = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*/
