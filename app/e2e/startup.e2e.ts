@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { currentState, setNetwork, storedKeys, useBrowserSuite } from './harness'
 
 const suite = useBrowserSuite()
+
+const waitForSignin = (page: Page) => page.waitForFunction(() => location.hash === '#/signin')
 
 async function launch(url: string) {
   await suite.page.goto(url)
@@ -45,6 +48,19 @@ describe('start-up', () => {
     await launch(server.url)
     await page.goto(`${server.url}/#/no/such/screen`)
     await page.waitForFunction(() => location.hash === '#/signin')
+  })
+
+  it('opens with the network off once it has run', async () => {
+    const { page, server, context } = suite
+    await launch(server.url)
+    // The service worker has the app shell once it controls the page.
+    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null)
+    await page.reload()
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await setNetwork(context, false)
+    await page.reload()
+    await waitForSignin(page)
+    expect(await page.evaluate(() => window.vorka.root.online)).toBe(false)
   })
 
   it('follows the network going off and on', async () => {

@@ -26,6 +26,7 @@ import { iAPI } from './core/iAPI'
 import type { AnyRecord } from './core/persistedState'
 import * as store from './core/store'
 import { platform } from './core/platform'
+import { keepAppOnDevice } from './core/platform/serviceWorker'
 import { root, rootCtrl, setOnline, useLocalConfigReader } from './core/root'
 import { router } from './core/router'
 import { startUp } from './core/startup'
@@ -60,6 +61,7 @@ void router.isReady().then(async () => {
     return
   }
   app.mount('#app')
+  keepAppOnDevice()
   void navigator.storage?.persist?.()
   startUp({
     setOnline,

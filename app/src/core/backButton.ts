@@ -16,9 +16,11 @@ async function closeTopLayer(): Promise<void> {
 
 // A history step must be seen here before the router hears of it: this listener is added when
 // this module loads, which is before the router's history exists.
+// A step through the history carries the state the router stored; an address typed into the
+// browser carries none and is navigated to like any other.
 let fromHistory = false
-window.addEventListener('popstate', () => {
-  fromHistory = true
+window.addEventListener('popstate', (event) => {
+  fromHistory = event.state !== null
   setTimeout(() => (fromHistory = false))
 })
 
