@@ -21,7 +21,10 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'vue/multi-word-component-names': 'off',
       // Ionic's web components take named slots through the slot attribute.
       'vue/no-deprecated-slot-attribute': 'off',
@@ -29,13 +32,24 @@ export default tseslint.config(
   },
   {
     // Domain modules hold business rules only: no UI toolkit, no browser API.
-    files: ['app/src/selling/domain/**/*.ts', 'app/src/checkout/domain/**/*.ts', 'app/src/core/domain/**/*.ts'],
+    files: [
+      'app/src/selling/domain/**/*.ts',
+      'app/src/checkout/domain/**/*.ts',
+      'app/src/core/domain/**/*.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
         { patterns: ['vue', 'vue-router', '@ionic/*', '@capacitor/*', '*.vue'] },
       ],
-      'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'navigator', 'fetch'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'localStorage',
+        'navigator',
+        'fetch',
+      ],
     },
   },
   prettier,
