@@ -1,7 +1,7 @@
 // Builders for the promotion engine's tests and benchmark: items, bills, promotions and an
 // environment that records what the engine asked of the selling screen.
-import { number } from '../../core/domain/numbers'
-import { BILL_DISCOUNT_LINE, isMainLine, nextMainLineNo } from '../../selling/domain/lineNumbers'
+import { nextMainLineNo } from '../../selling/domain/lineNumbers'
+import { cal_total } from '../../selling/domain/totals'
 import type { Id, ItemRow, Line, PromoCondition, Promotion } from '../../selling/domain/types'
 import { createPromoEngine, type PromoBill, type PromoEngine } from './promoEngine'
 import type { RuleKind } from './promoRules'
@@ -52,25 +52,9 @@ export function aBill(...items: [ItemRow, number][]): TestBill {
   return settle(bill)
 }
 
-/**
- * The bill's totals without a rounding mode: main lines make the gross, sub-lines the line
- * discounts, line 9900 the bill discount; then the lines are sorted.
- */
+/** The bill's totals as the selling screen computes them, without a rounding mode. */
 export function settle<B extends TestBill>(bill: B): B {
-  let gross = 0
-  let lineDiscounts = 0
-  let billDiscount = 0
-  for (const line of bill.dtls) {
-    if (line.i_line_no === BILL_DISCOUNT_LINE) billDiscount += line._f_total
-    else if (isMainLine(line.i_line_no)) gross += line._f_total
-    else lineDiscounts += line._f_total
-  }
-  bill._f_total = gross
-  bill._dtl_discount = number(lineDiscounts, 2)
-  bill._final_discount = number(billDiscount, 2)
-  bill.f_doc_amt = number(gross + bill._dtl_discount + bill._final_discount, 2)
-  bill.dtls.sort((a, b) => a.i_line_no - b.i_line_no)
-  return bill
+  return cal_total(bill, undefined)
 }
 
 let nextPromoId = 1
