@@ -45,34 +45,50 @@ export class SqlEngine {
 
   run(sql: string, params: readonly SqlValue[]): SqlResult {
     if (sql.trim() === '') throw new SqlError('empty statement')
-    const conn = this.connection
-    const stmt = conn.prepare(sql)
+    const stmt = this.connection.prepare(sql)
     try {
-      const before = conn.totalChanges()
-      const rows = stmt.all(params)
-      // sqlite3_changes() keeps the count of the last write, so a query or a CREATE after an
-      // INSERT would report that INSERT's rows; the total tells whether this statement wrote.
-      const changes = conn.totalChanges() === before ? 0 : conn.changes()
-      const result: SqlResult = { rows, changes }
-      if (changes > 0 && WRITES_ROW.test(sql)) result.insertId = conn.lastInsertRowId()
-      return result
+      return this.step(stmt, sql, params)
     } finally {
       stmt.finalize()
     }
   }
 
+  /** A list in one transaction; a statement text met again reuses its prepared statement. */
   transaction(statements: readonly SqlStatement[]): SqlResult[] {
-    return this.inTransaction(() =>
-      statements.map((statement, index) => {
-        try {
-          return this.run(statement.sql, statement.params)
-        } catch (error) {
-          const cause = asSqlError(error)
-          const where = `statement ${index + 1} of ${statements.length}`
-          throw new SqlError(`${where}: ${cause.message}`, cause.code)
-        }
-      }),
-    )
+    return this.inTransaction(() => {
+      const prepared = new Map<string, SyncStatement>()
+      try {
+        return statements.map((statement, index) => {
+          try {
+            if (statement.sql.trim() === '') throw new SqlError('empty statement')
+            let stmt = prepared.get(statement.sql)
+            if (!stmt) {
+              stmt = this.connection.prepare(statement.sql)
+              prepared.set(statement.sql, stmt)
+            }
+            return this.step(stmt, statement.sql, statement.params)
+          } catch (error) {
+            const cause = asSqlError(error)
+            const where = `statement ${index + 1} of ${statements.length}`
+            throw new SqlError(`${where}: ${cause.message}`, cause.code)
+          }
+        })
+      } finally {
+        for (const stmt of prepared.values()) stmt.finalize()
+      }
+    })
+  }
+
+  private step(stmt: SyncStatement, sql: string, params: readonly SqlValue[]): SqlResult {
+    const conn = this.connection
+    const before = conn.totalChanges()
+    const rows = stmt.all(params)
+    // sqlite3_changes() keeps the count of the last write, so a query or a CREATE after an
+    // INSERT would report that INSERT's rows; the total tells whether this statement wrote.
+    const changes = conn.totalChanges() === before ? 0 : conn.changes()
+    const result: SqlResult = { rows, changes }
+    if (changes > 0 && WRITES_ROW.test(sql)) result.insertId = conn.lastInsertRowId()
+    return result
   }
 
   bulkReplace(table: string, runs: readonly BulkRun[]): number {

@@ -36,6 +36,8 @@ function statement(stmt: PreparedStatement): SyncStatement {
         throw new SqlError(`${params.length} values given for ${stmt.parameterCount} parameters`)
       }
       return plain(() => {
+        // A statement reused within a transaction starts again from its first row.
+        stmt.reset()
         if (params.length > 0) stmt.bind(params as SqlValue[])
         const rows: Row[] = []
         while (stmt.step()) rows.push(stmt.get({}) as Row)
