@@ -5,6 +5,12 @@ import { parseForm } from './http/form'
 import { registerAppShell, sendAppIndex } from './http/appShell'
 import { resolveOptions, type AppOptions } from './options'
 import { apiRoutes } from './routes/index'
+import { nonceRoute } from './routes/device'
+import { pictureFiles } from './routes/pictures'
+import { sessionHook } from './auth/hook'
+import { openDatabase } from './db/database'
+import { seedSampleShops } from './db/samples/seed'
+import './http/context'
 
 export type { AppOptions } from './options'
 
@@ -16,6 +22,8 @@ const BODY_LIMIT = 8 * 1024 * 1024
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings = resolveOptions(options)
+  const store = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
+  await seedSampleShops(store.db)
   const app = Fastify({
     logger: settings.logger ? { level: 'info' } : false,
     // One line per request is logged below, without headers or bodies (tokens, passwords).
@@ -24,6 +32,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     trustProxy: settings.publicBaseUrl !== undefined,
     routerOptions: { ignoreTrailingSlash: true },
   })
+
+  app.decorate('store', store)
+  app.decorate('settings', settings)
+  app.decorateRequest('caller', null)
+  app.addHook('onClose', async () => store.close())
 
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(
@@ -84,8 +97,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
 
   for (const prefix of API_PREFIXES) {
-    await app.register(apiRoutes, { prefix, settings })
+    await app.register(apiRoutes, { prefix })
   }
+  app.post('/nonce', { onRequest: sessionHook }, nonceRoute)
+  await app.register(pictureFiles)
   await registerAppShell(app, settings.appDist)
   return app
 }

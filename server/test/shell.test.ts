@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { buildTestApp } from './helper'
+import { dialects, useServer } from './helper'
 
 const schemaFile = fileURLToPath(new URL('../../app/db/schema-only', import.meta.url))
 
@@ -17,32 +17,42 @@ function aBuiltApp(): string {
   return dist
 }
 
-describe('db.schema', async () => {
-  const app = await buildTestApp()
+describe.each(dialects())('the built app and the schema (%s)', (dialect) => {
+  const server = useServer(dialect, { appDist: aBuiltApp() })
 
   it.each(['/api/index.php/db.schema', '/api/v2.1/index.php/db.schema'])(
     'answers the packaged schema as plain text at %s',
     async (url) => {
-      const res = await app.inject({ method: 'GET', url, headers: { UUID: 'dev-1' } })
-      expect(res.statusCode).toBe(200)
+      const res = await server.request({ method: 'GET', url, headers: { UUID: 'dev-1' } })
+      expect(res.status).toBe(200)
       expect(res.headers['content-type']).toMatch(/^text\/plain/)
-      const expected = readFileSync(schemaFile, 'utf8').trimEnd()
-      expect(res.body).toBe(expected)
+      expect(res.body).toBe(readFileSync(schemaFile, 'utf8').trimEnd())
       const lines = res.body.split('\n')
       expect(lines).toHaveLength(32)
       expect(lines.every((l) => /^CREATE TABLE IF NOT EXISTS \w+ \(.*\);$/.test(l))).toBe(true)
     },
   )
 
-  it('answers an unknown endpoint with a JSON msg', async () => {
-    const res = await app.inject({ method: 'GET', url: '/api/index.php/no.such' })
-    expect(res.statusCode).toBe(404)
-    expect(res.json()).toEqual({ msg: expect.stringContaining('no.such') })
+  it('creates every table of the schema with its columns', async () => {
+    for (const line of readFileSync(schemaFile, 'utf8').trim().split('\n')) {
+      const [, table, body] = /^CREATE TABLE IF NOT EXISTS (\w+) \((.*)\);$/.exec(line)!
+      const columns = body!.split(/,(?![^(]*\))/).map((c) => c.trim().split(' ')[0])
+      // Selecting every column by name fails when one is missing.
+      await expect(
+        server.db
+          .selectFrom(table as 'a_item')
+          .select(columns as 'id'[])
+          .limit(1)
+          .execute(),
+      ).resolves.toBeDefined()
+    }
   })
-})
 
-describe('the built app at /', async () => {
-  const app = await buildTestApp({ appDist: aBuiltApp() })
+  it('answers an unknown endpoint with a JSON msg', async () => {
+    const res = await server.get('no.such')
+    expect(res.status).toBe(404)
+    expect(res.json).toEqual({ msg: expect.stringContaining('no.such') })
+  })
 
   it.each([
     ['/', 'no-cache'],
@@ -51,18 +61,18 @@ describe('the built app at /', async () => {
     ['/main/pos', 'no-cache'], // a page address opens the app shell
     ['/assets/index-3f2a.js', 'public, max-age=31536000, immutable'],
   ])('%s is served with Cache-Control %s', async (url, cacheControl) => {
-    const res = await app.inject({ method: 'GET', url })
-    expect(res.statusCode).toBe(200)
+    const res = await server.request({ method: 'GET', url })
+    expect(res.status).toBe(200)
     expect(res.headers['cache-control']).toBe(cacheControl)
   })
 
   it('a missing asset is a 404, not the app shell', async () => {
-    const res = await app.inject({ method: 'GET', url: '/assets/gone-1234.js' })
-    expect(res.statusCode).toBe(404)
+    const res = await server.request({ method: 'GET', url: '/assets/gone-1234.js' })
+    expect(res.status).toBe(404)
   })
 
   it('allows the protocol headers from another origin', async () => {
-    const res = await app.inject({
+    const res = await server.request({
       method: 'OPTIONS',
       url: '/api/index.php/pos.login',
       headers: {
@@ -71,7 +81,7 @@ describe('the built app at /', async () => {
         'Access-Control-Request-Headers': 'token,uuid,postype',
       },
     })
-    expect(res.statusCode).toBe(204)
+    expect(res.status).toBe(204)
     expect(res.headers['access-control-allow-headers']).toMatch(/token.*UUID.*POSTYPE/)
   })
 })

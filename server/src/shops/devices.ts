@@ -1,0 +1,84 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database, Pos } from '../db/tables'
+import { endDeviceSessions } from '../auth/sessions'
+import { nowText } from '../time'
+
+// Points of sale: one `a_pos` row per device identifier, naming the shop and the location the
+// device sells for. A device joins one shop at a time.
+
+type Executor = Kysely<Database> | Transaction<Database>
+
+export function findPos(db: Executor, uuid: string): Promise<Pos | undefined> {
+  return db.selectFrom('a_pos').selectAll().where('uuid', '=', uuid).executeTakeFirst()
+}
+
+/** The device's record when it belongs to a shop and is active. */
+export async function activePos(db: Executor, uuid: string): Promise<Pos | undefined> {
+  if (!uuid) return undefined
+  const pos = await findPos(db, uuid)
+  return pos && pos.e_status === 'active' && pos.company_id ? pos : undefined
+}
+
+export interface Binding {
+  companyId: number
+  locationId: number
+  c_name?: string | null
+  c_setting?: string | null
+  c_type?: string | null
+}
+
+/** Binds the device to a shop, re-binding it when it belonged to another; its sessions end. */
+export async function bindDevice(db: Executor, uuid: string, binding: Binding): Promise<Pos> {
+  const now = nowText()
+  const existing = await findPos(db, uuid)
+  const values = {
+    company_id: binding.companyId,
+    location_id: binding.locationId,
+    e_status: 'active',
+    d_join: now,
+    d_last_seen: now,
+    ...(binding.c_name != null ? { c_name: binding.c_name } : {}),
+    ...(binding.c_setting != null ? { c_setting: binding.c_setting } : {}),
+    ...(binding.c_type != null ? { c_type: binding.c_type } : {}),
+  }
+  if (existing) {
+    if (existing.company_id !== binding.companyId || existing.location_id !== binding.locationId) {
+      await endDeviceSessions(db, uuid)
+      values.d_join = now
+    }
+    await db
+      .updateTable('a_pos')
+      .set({
+        ...values,
+        employee_id: existing.company_id === binding.companyId ? existing.employee_id : 0,
+      })
+      .where('id', '=', existing.id)
+      .execute()
+  } else {
+    await db
+      .insertInto('a_pos')
+      .values({
+        ...values,
+        uuid,
+        employee_id: 0,
+        d_create: now,
+        c_type: binding.c_type ?? 'mobile-pos',
+      })
+      .execute()
+  }
+  return (await findPos(db, uuid))!
+}
+
+/** The record `pos.get_pos_id` answers. */
+export function posRecord(pos: Pos) {
+  return {
+    id: pos.id,
+    company_id: pos.company_id,
+    location_id: pos.location_id,
+    employee_id: pos.employee_id,
+    uuid: pos.uuid,
+    c_name: pos.c_name,
+    c_type: pos.c_type,
+    e_status: pos.e_status,
+  }
+}

@@ -1,0 +1,377 @@
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { Caller } from '../auth/sessions'
+import type { Dialect } from '../db/database'
+import type { Database, DocDtl, DocHdr } from '../db/tables'
+import { tableDef } from '../db/schema'
+import {
+  assertOwnCompany,
+  assertReferencesOwned,
+  coerceRecord,
+  type Row,
+  type Value,
+} from '../db/records'
+import { isUniqueViolation } from '../db/errors'
+import { badRequest, conflict, notFound } from '../http/errors'
+import { optionalRecord, recordList, type FormRecord } from '../http/fields'
+import { isDateText } from '../time'
+import { moveStock, type Movement } from './stock'
+
+// Documents as devices upload them (`stock.save_doc`): the header and all its lines are stored
+// in one transaction together with their bookings. A document number is stored once per shop:
+// the same document sent again is answered as saved, another document under a stored number is
+// refused and the stored one stays as it is.
+
+export const DOC_TYPES = ['SALE', 'RETURN', 'IR', 'IC', 'IA'] as const
+export type DocType = (typeof DOC_TYPES)[number]
+
+// Fields the server sets itself, left out of the comparison of a resent document.
+const HEADER_OWN = ['id', 'company_id', 'e_status', 'c_record_status']
+const LINE_OWN = ['id', 'company_id', 'doc_hdr_id', 'c_doc_no']
+
+export interface IncomingDocument {
+  header: Row & { c_doc_no: string; doc_type: DocType; d_doc_date: string }
+  lines: Row[]
+}
+
+export function readDocument(body: FormRecord, companyId: number): IncomingDocument {
+  const hdr = optionalRecord(body, 'hdr')
+  if (!hdr) throw badRequest('hdr (the document header) is required')
+  assertOwnCompany(hdr, companyId)
+  const header = coerceRecord('a_doc_hdr', hdr, HEADER_OWN)
+  const docNo = header.c_doc_no
+  if (typeof docNo !== 'string' || docNo.trim() === '')
+    throw badRequest('hdr[c_doc_no] is required')
+  if (docNo.length > 100) throw badRequest('hdr[c_doc_no] is too long')
+  const docType = header.doc_type
+  if (typeof docType !== 'string' || !(DOC_TYPES as readonly string[]).includes(docType)) {
+    throw badRequest(`hdr[doc_type] must be one of ${DOC_TYPES.join(', ')}`)
+  }
+  for (const field of ['d_doc_date', 'd_date'] as const) {
+    const value = header[field]
+    if (value != null && !isDateText(String(value)))
+      throw badRequest(`hdr[${field}] must be a date yyyy-MM-dd`)
+  }
+  if (header.d_doc_date == null) throw badRequest('hdr[d_doc_date] is required')
+  const lines = recordList(body, 'dtl').map((line) => {
+    assertOwnCompany(line, companyId)
+    return coerceRecord('a_doc_dtl', line, LINE_OWN)
+  })
+  return { header: header as IncomingDocument['header'], lines }
+}
+
+/** The document's content in a canonical form: empty values left out, numbers as numbers. */
+function canonical(
+  table: 'a_doc_hdr' | 'a_doc_dtl',
+  row: Record<string, unknown>,
+  own: string[],
+): Record<string, Value> {
+  const out: Record<string, Value> = {}
+  for (const column of tableDef(table).columns) {
+    if (own.includes(column.name)) continue
+    const value = row[column.name]
+    if (value === null || value === undefined || value === '') continue
+    out[column.name] =
+      typeof value === 'number' || typeof value === 'string' ? value : String(value)
+  }
+  return out
+}
+
+function sameContent(doc: IncomingDocument, storedHeader: DocHdr, storedLines: DocDtl[]): boolean {
+  const a = JSON.stringify([
+    canonical('a_doc_hdr', doc.header, HEADER_OWN),
+    doc.lines.map((l) => canonical('a_doc_dtl', l, LINE_OWN)),
+  ])
+  const b = JSON.stringify([
+    canonical('a_doc_hdr', storedHeader, HEADER_OWN),
+    storedLines.map((l) => canonical('a_doc_dtl', l, LINE_OWN)),
+  ])
+  return a === b
+}
+
+async function storedDocument(db: Kysely<Database>, companyId: number, docNo: string) {
+  const header = await db
+    .selectFrom('a_doc_hdr')
+    .selectAll()
+    .where('company_id', '=', companyId)
+    .where('c_doc_no', '=', docNo)
+    .executeTakeFirst()
+  if (!header) return undefined
+  const lines = await db
+    .selectFrom('a_doc_dtl')
+    .selectAll()
+    .where('doc_hdr_id', '=', header.id)
+    .orderBy('id')
+    .execute()
+  return { header, lines }
+}
+
+export interface SaveResult {
+  id: number
+  c_doc_no: string
+  doc_type: string
+  e_status: string
+  /** True when the document was already stored and this was a resend. */
+  duplicate: boolean
+}
+
+const num = (v: Value | undefined) => (typeof v === 'number' ? v : 0)
+
+function refOf(note: Value | undefined): string {
+  try {
+    const parsed: unknown = JSON.parse(String(note ?? ''))
+    const ref = (parsed as { REF?: unknown } | null)?.REF
+    if (typeof ref === 'string' && ref.trim() !== '') return ref
+    if (typeof ref === 'number') return String(ref)
+  } catch {
+    // reported below
+  }
+  throw badRequest('A RETURN needs c_note with REF, the number of the sale it voids')
+}
+
+async function resolveLocation(
+  trx: Transaction<Database>,
+  header: Row,
+  fallback: number,
+): Promise<number> {
+  const from = num(header.i_from)
+  if (from > 0) return from
+  const posId = num(header.pos_id)
+  if (posId > 0) {
+    const pos = await trx
+      .selectFrom('a_pos')
+      .select('location_id')
+      .where('id', '=', posId)
+      .executeTakeFirst()
+    if (pos?.location_id) return pos.location_id
+  }
+  return fallback
+}
+
+async function baseUnit(trx: Transaction<Database>, itemId: number): Promise<number> {
+  const item = await trx
+    .selectFrom('a_item')
+    .select('base_uofm_id')
+    .where('id', '=', itemId)
+    .executeTakeFirst()
+  return item?.base_uofm_id ?? 0
+}
+
+async function book(
+  trx: Transaction<Database>,
+  dialect: Dialect,
+  companyId: number,
+  locationId: number,
+  date: string,
+  lines: { item_id?: Value; uofm_id?: Value; f_quantity?: Value }[],
+  movementOf: (quantity: number) => Movement,
+): Promise<void> {
+  for (const line of lines) {
+    const itemId = num(line.item_id ?? null)
+    const quantity = num(line.f_quantity ?? null)
+    if (itemId <= 0) continue
+    const movement = movementOf(quantity)
+    // A count books every line it sends (an unchanged count is not sent); other lines of 0 move nothing.
+    if (quantity === 0 && movement.kind !== 'count') continue
+    const uofmId = num(line.uofm_id ?? null) || (await baseUnit(trx, itemId))
+    await moveStock(trx, dialect, { companyId, locationId, itemId, uofmId, date }, movement)
+  }
+}
+
+/** Voids the sale a RETURN names: marks it "cancel" and puts its pieces back where they were sold. */
+async function cancelSale(
+  trx: Transaction<Database>,
+  dialect: Dialect,
+  companyId: number,
+  ref: string,
+  date: string,
+  fallbackLocation: number,
+): Promise<void> {
+  const sale = await trx
+    .selectFrom('a_doc_hdr')
+    .selectAll()
+    .where('company_id', '=', companyId)
+    .where('doc_type', '=', 'SALE')
+    .where((eb) =>
+      eb.or([
+        eb('c_doc_prt_num', '=', ref),
+        eb.and([eb(sql`coalesce(c_doc_prt_num, '')`, '=', ''), eb('c_doc_no', '=', ref)]),
+      ]),
+    )
+    .orderBy('id')
+    .executeTakeFirst()
+  if (!sale) throw badRequest(`No sale ${ref} of this shop to void`)
+  if (sale.e_status === 'cancel') throw conflict(`Sale ${ref} is already cancelled`)
+  if (sale.e_status !== 'post') throw conflict(`Sale ${ref} is not posted`)
+  // The status check and the change are one statement, so two voids of one sale cannot both pass.
+  const changed = await trx
+    .updateTable('a_doc_hdr')
+    .set({ e_status: 'cancel' })
+    .where('id', '=', sale.id)
+    .where('e_status', '=', 'post')
+    .executeTakeFirst()
+  if (Number(changed.numUpdatedRows) !== 1) throw conflict(`Sale ${ref} is already cancelled`)
+  const lines = await trx
+    .selectFrom('a_doc_dtl')
+    .selectAll()
+    .where('doc_hdr_id', '=', sale.id)
+    .execute()
+  const location = await resolveLocation(trx, sale as unknown as Row, fallbackLocation)
+  await book(trx, dialect, companyId, location, date, lines, (q) => ({ kind: 'in', quantity: q }))
+}
+
+export async function saveDocument(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  caller: Caller,
+  body: FormRecord,
+): Promise<SaveResult> {
+  const doc = readDocument(body, caller.companyId)
+  const { header, lines } = doc
+  const again = async (): Promise<SaveResult | undefined> => {
+    const stored = await storedDocument(db, caller.companyId, header.c_doc_no)
+    if (!stored) return undefined
+    if (!sameContent(doc, stored.header, stored.lines)) {
+      throw conflict(
+        `Document ${header.c_doc_no} was already saved with other content; the saved one is kept`,
+      )
+    }
+    return {
+      id: stored.header.id,
+      c_doc_no: header.c_doc_no,
+      doc_type: header.doc_type,
+      e_status: stored.header.e_status ?? '',
+      duplicate: true,
+    }
+  }
+  const resent = await again()
+  if (resent) return resent
+  await assertReferencesOwned(db, caller.companyId, [header], { i_from: 'a_location' })
+  await assertReferencesOwned(db, caller.companyId, lines)
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const location = await resolveLocation(trx, header, caller.locationId)
+      const stored = await trx
+        .insertInto('a_doc_hdr')
+        .values({ ...header, company_id: caller.companyId, e_status: 'post' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      for (const line of lines) {
+        await trx
+          .insertInto('a_doc_dtl')
+          .values({
+            ...line,
+            company_id: caller.companyId,
+            doc_hdr_id: stored.id,
+            c_doc_no: header.c_doc_no,
+          })
+          .execute()
+      }
+      const date = header.d_doc_date
+      switch (header.doc_type) {
+        case 'SALE':
+          await book(trx, dialect, caller.companyId, location, date, lines, (q) => ({
+            kind: 'out',
+            quantity: q,
+          }))
+          break
+        case 'RETURN':
+          await cancelSale(trx, dialect, caller.companyId, refOf(header.c_note), date, location)
+          break
+        case 'IR':
+          await book(trx, dialect, caller.companyId, location, date, lines, (q) => ({
+            kind: 'in',
+            quantity: q,
+          }))
+          break
+        case 'IC':
+          await book(trx, dialect, caller.companyId, location, date, lines, (q) => ({
+            kind: 'count',
+            quantity: q,
+          }))
+          break
+        case 'IA':
+          await book(trx, dialect, caller.companyId, location, date, lines, (q) => ({
+            kind: 'adjust',
+            quantity: q,
+          }))
+          break
+      }
+      return {
+        id: stored.id,
+        c_doc_no: header.c_doc_no,
+        doc_type: header.doc_type,
+        e_status: 'post',
+        duplicate: false,
+      }
+    })
+  } catch (error) {
+    // Another copy won the race for the number: answer as for any resend.
+    if (isUniqueViolation(error)) {
+      const result = await again()
+      if (result) return result
+    }
+    throw error
+  }
+}
+
+/** A day's documents of the shop, each with its lines as `dtls`. */
+export async function documentsOfDay(db: Kysely<Database>, companyId: number, date: string) {
+  const headers = await db
+    .selectFrom('a_doc_hdr')
+    .selectAll()
+    .where('company_id', '=', companyId)
+    .where('d_doc_date', '=', date)
+    .orderBy('id')
+    .execute()
+  if (headers.length === 0) return []
+  const lines = await db
+    .selectFrom('a_doc_dtl')
+    .selectAll()
+    .where('company_id', '=', companyId)
+    .where(
+      'doc_hdr_id',
+      'in',
+      headers.map((h) => h.id),
+    )
+    .orderBy('i_line_no')
+    .orderBy('id')
+    .execute()
+  const byHeader = new Map<number, DocDtl[]>()
+  for (const line of lines) {
+    const list = byHeader.get(line.doc_hdr_id!) ?? []
+    list.push(line)
+    byHeader.set(line.doc_hdr_id!, list)
+  }
+  return headers.map((h) => ({ ...h, dtls: byHeader.get(h.id) ?? [] }))
+}
+
+const STATUSES = new Set(['active', 'wait', 'post', 'cancel'])
+
+/**
+ * `db/doc_hdr/<id>`: a document's status. Stock follows a document's status, so a posted sale
+ * is voided by its RETURN document (which marks it "cancel" and restocks), never by a bare
+ * status change; a change to the status a document already has is accepted. This also keeps a
+ * device that sends its own local row number from cancelling another sale of the shop.
+ */
+export async function changeDocumentStatus(
+  db: Kysely<Database>,
+  caller: Caller,
+  id: number,
+  status: string,
+) {
+  if (!STATUSES.has(status)) throw badRequest(`e_status must be one of ${[...STATUSES].join(', ')}`)
+  const doc = await db
+    .selectFrom('a_doc_hdr')
+    .selectAll()
+    .where('id', '=', id)
+    .where('company_id', '=', caller.companyId)
+    .executeTakeFirst()
+  if (!doc) throw notFound(`document ${id} is not a record of this shop`)
+  if (doc.e_status === status) return doc
+  if (doc.doc_type === 'SALE' && status === 'cancel') {
+    throw conflict(`Sale ${doc.c_doc_no} is voided by sending its RETURN document`)
+  }
+  throw conflict(
+    `The status of ${doc.c_doc_no} follows its bookings and cannot be set to ${status}`,
+  )
+}
