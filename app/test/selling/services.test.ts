@@ -1,0 +1,239 @@
+// The selling services of the app against the real shop server and a real SQLite: a shop
+// created from a sample, its master data downloaded, receipts paid online and offline,
+// synchronised, refused and voided.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../../server/src/app'
+import { iDB, useConnect } from '@/core/database'
+import { iAPI } from '@/core/services'
+import { signin } from '@/core/signin'
+import { masterData } from '@/selling/masterData'
+import { createPosScope, type PosScope } from '@/selling/posScope'
+import { emptyPayment, fillPayment, type StoredReceipt } from '@/selling/domain/receipt'
+import type { Bill, ItemRow } from '@/selling/domain/types'
+import { nodeConnect } from '../nodeDriver'
+
+// Toasts need a screen; the services only ask for them.
+vi.mock('@/core/ui/toast', () => ({ showToast: async () => {} }))
+
+let server: FastifyInstance
+let dataDir: string
+let scope: PosScope
+
+type Reply = unknown
+
+function call(method: 'get' | 'post', endpoint: string, fields?: Record<string, unknown>) {
+  return new Promise<Reply>((resolve, reject) =>
+    iAPI[method](endpoint, fields, resolve, (reply) => reject(new Error(JSON.stringify(reply)))),
+  )
+}
+
+function rows(sql: string, params: unknown[] = []) {
+  return new Promise<Record<string, unknown>[]>((resolve, reject) =>
+    iDB.i_query(
+      sql,
+      params,
+      (tx, rs) => resolve(iDB.i_done(tx, rs)),
+      (_tx, e) => reject(e),
+    ),
+  )
+}
+
+/** The cash entries the server booked into this device's shift. */
+const cashEntries = () =>
+  server.store.db
+    .selectFrom('a_pos_cash')
+    .select(['e_type', 'f_amt', 'c_note'])
+    .orderBy('id')
+    .execute()
+
+const serverDocs = async (day: string) =>
+  (await call('get', `pos.get_doc/${day}?c_id=${iAPI.VKpos.company_id}`)) as StoredReceipt[]
+
+function pay(bill: Bill, cash?: number) {
+  const payment = fillPayment(
+    'cash',
+    emptyPayment(),
+    bill.f_doc_amt,
+    cash === undefined ? '' : String(cash),
+  )
+  const receipt = iAPI.doc.set_sale_data(bill, payment, 'SALE')
+  return new Promise<{ ok: boolean; stored?: StoredReceipt }>((resolve) =>
+    iAPI.doc.save_doc(
+      receipt.hdr,
+      receipt.dtl,
+      (stored) => resolve({ ok: true, stored }),
+      () => resolve({ ok: false }),
+    ),
+  )
+}
+
+/** Settles the requests and statements started by handlers that nothing waits for. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((r) => setTimeout(r, 50))
+    await iDB.idle()
+  }
+}
+
+function billOf(items: [ItemRow, number][]): Bill {
+  const bill = iAPI.doc.get_new_doc()
+  for (const [item, quantity] of items) iAPI.doc.add_order(item, quantity)
+  return iAPI.doc.cal_total(bill)
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'vorka-app-int-'))
+  server = await buildApp({ dataDir })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const address = server.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const base = `http://127.0.0.1:${port}/api/v2.1/index.php/`
+  iAPI.cloud_url = base
+  iAPI.setBaseUrl(base)
+  await iAPI.pos.get_uuid()
+
+  useConnect(nodeConnect)
+  iDB.open()
+  const schema = (await call('get', 'db.schema')) as string
+  for (const statement of schema.split('\n')) await rows(statement)
+
+  await call('post', 'user_plan.register', { c_name: 'ร้านทดสอบ', c_setting: '', force: true })
+  await call('post', 'seller.new_shop', { src: '3' })
+  await new Promise((resolve, reject) => signin('admin', '5807', resolve, reject))
+  await new Promise((resolve) => iAPI.pos.get_pos_id(resolve))
+
+  scope = createPosScope()
+  iAPI.pos.scope = scope
+  await new Promise<void>((resolve) => iAPI.pos.init_pos(undefined, resolve))
+  await new Promise<void>((resolve) => masterData.build_items(scope, undefined, resolve))
+}, 60000)
+
+afterAll(async () => {
+  await server?.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+describe('master data', () => {
+  it('stores the shop and builds the sellable rows from the local tables', async () => {
+    expect(iAPI.item.row.length).toBeGreaterThanOrEqual(30)
+    const [{ n }] = await rows('SELECT count(*) AS n FROM a_item')
+    expect(Number(n)).toBeGreaterThanOrEqual(30)
+    const first = iAPI.item.row[0]
+    expect(first.item_id).toBe(first.id)
+    expect(Number(first.f_price)).toBeGreaterThan(0)
+    expect(Array.isArray(first.c_img_url_list)).toBe(true)
+  })
+})
+
+describe('receipts', () => {
+  it('stores a paid bill with its lines and uploads it once, with its cash entry', async () => {
+    const [a, b] = iAPI.item.row
+    const bill = billOf([
+      [a, 2],
+      [b, 1],
+    ])
+    const due = bill.f_doc_amt
+    const result = await pay(bill, Math.ceil(due) + 100)
+    expect(result.ok).toBe(true)
+    await settle()
+    const [hdr] = await rows('SELECT * FROM a_doc_hdr WHERE c_doc_no = ?', [bill.c_doc_no])
+    expect(hdr.e_status).toBe('post')
+    const lines = await rows('SELECT * FROM a_doc_dtl WHERE doc_hdr_id = ?', [bill.c_doc_no])
+    expect(lines.map((l) => l.i_line_no)).toEqual([10, 20])
+
+    const onServer = (await serverDocs(String(hdr.d_doc_date))).filter(
+      (d) => d.c_doc_no === bill.c_doc_no,
+    )
+    expect(onServer).toHaveLength(1)
+    expect(Number(onServer[0].f_doc_amt)).toBe(due)
+    expect(onServer[0].dtls).toHaveLength(2)
+    expect(JSON.parse(onServer[0].c_note).c_pay_type).toBe('cash')
+    const [entry] = (await cashEntries()).slice(-1)
+    expect(entry.e_type).toBe('CASHIN')
+    expect(Number(entry.f_amt)).toBe(due)
+  })
+
+  it('keeps an offline receipt waiting and uploads it at the next synchronisation, once', async () => {
+    const bill = billOf([[iAPI.item.row[2], 3]])
+    iAPI.isOnline = false
+    const result = await pay(bill)
+    iAPI.isOnline = true
+    expect(result.ok).toBe(true)
+    await settle()
+    expect(
+      (await rows('SELECT e_status FROM a_doc_hdr WHERE c_doc_no = ?', [bill.c_doc_no]))[0],
+    ).toEqual({
+      e_status: 'wait',
+    })
+
+    await new Promise<void>((resolve) => iAPI.doc.sync_doc(resolve))
+    await settle()
+    expect(
+      (await rows('SELECT e_status FROM a_doc_hdr WHERE c_doc_no = ?', [bill.c_doc_no]))[0],
+    ).toEqual({
+      e_status: 'post',
+    })
+    await new Promise<void>((resolve) => iAPI.doc.sync_doc(resolve))
+    await settle()
+    const day = String(
+      (await rows('SELECT d_doc_date FROM a_doc_hdr WHERE c_doc_no = ?', [bill.c_doc_no]))[0]
+        .d_doc_date,
+    )
+    expect((await serverDocs(day)).filter((d) => d.c_doc_no === bill.c_doc_no)).toHaveLength(1)
+  })
+
+  it('leaves a receipt the server refuses waiting, and renumbers its bill with an unused number', async () => {
+    const item = iAPI.item.row[0]
+    const first = billOf([[item, 1]])
+    expect((await pay(first)).ok).toBe(true)
+    await settle()
+    // A second, different receipt under the number the server already holds.
+    const clash = billOf([[item, 5]])
+    const taken = first.c_doc_no
+    clash.c_doc_no = taken
+    expect((await pay(clash)).ok).toBe(false)
+    await settle()
+    const stored = await rows('SELECT e_status, f_doc_amt FROM a_doc_hdr WHERE c_doc_no = ?', [
+      taken,
+    ])
+    // The local insert of the clash replaced nothing: header rows are new rows.
+    expect(stored.map((r) => r.e_status).sort()).toEqual(['post', 'wait'])
+    const renumbered = iAPI.doc.onErrorSaveDoc(
+      iAPI.doc.set_sale_data(clash, emptyPayment(), 'SALE'),
+    )
+    expect(renumbered.hdr.c_doc_no).not.toBe(taken)
+    const used = (await rows('SELECT c_doc_no FROM a_doc_hdr')).map((r) => r.c_doc_no)
+    expect(used).not.toContain(renumbered.hdr.c_doc_no)
+  })
+
+  it('voids a posted cash receipt: the RETURN names it, the server cancels it, the row is marked', async () => {
+    const bill = billOf([[iAPI.item.row[1], 2]])
+    expect((await pay(bill, bill.f_doc_amt + 50)).ok).toBe(true)
+    await settle()
+    const day = String(
+      (await rows('SELECT d_doc_date FROM a_doc_hdr WHERE c_doc_no = ?', [bill.c_doc_no]))[0]
+        .d_doc_date,
+    )
+    const receipts = await new Promise<StoredReceipt[]>((resolve) => iAPI.doc.get_doc(day, resolve))
+    const receipt = receipts.find((r) => r.c_doc_no === bill.c_doc_no)!
+    expect(receipt.dtls).toHaveLength(1)
+
+    await new Promise<void>((resolve, reject) => iAPI.doc.cancel_doc(receipt, '', resolve, reject))
+    await settle()
+    const docs = await serverDocs(day)
+    expect(docs.find((d) => d.c_doc_no === bill.c_doc_no)?.e_status).toBe('cancel')
+    const ret = docs.find(
+      (d) => d.doc_type === 'RETURN' && JSON.parse(d.c_note).REF === bill.c_doc_no,
+    )
+    expect(ret).toBeDefined()
+    expect(
+      (await rows('SELECT c_record_status FROM a_doc_hdr WHERE c_doc_no = ?', [bill.c_doc_no]))[0],
+    ).toEqual({
+      c_record_status: 'cancel',
+    })
+  })
+})
