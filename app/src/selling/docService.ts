@@ -165,9 +165,10 @@ export const docService = {
       ],
       afterStore,
       (_tx, error) => {
-        // The upload goes ahead: the server may still keep the receipt, and the bill stays open
-        // when it does not.
         debug('receipt not stored locally', rows.hdr.c_doc_no, error.message)
+        // Offline nothing else holds the receipt: saving failed, and the bill stays open. Online
+        // the upload goes ahead; the bill stays open when the server does not keep it either.
+        if (!iAPI.isOnline) return failed(error)
         afterStore()
       },
     )

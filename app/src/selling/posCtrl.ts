@@ -1,0 +1,546 @@
+// `posCtrl`: the selling screen's controller. It owns the screen's state (registered with the
+// service as `iAPI.pos.scope`) and wires the screen's controls to order building, the promotion
+// pass, the totals and receipt saving. Everything outside comes in through `PosEnv`, so the
+// controller runs the same over the real services and over plain fakes.
+import { reactive, type Component } from 'vue'
+import { nowText, number, toNumber } from '../core/domain/numbers'
+import type { PopupButton, PopupHandle, PopupSpec } from '../core/ui/popup'
+import type { ToastKind } from '../core/ui/toast'
+import { todaysBills } from './domain/document'
+import * as order from './domain/order'
+import { emptyPayment, fillPayment, type Receipt, type StoredReceipt } from './domain/receipt'
+import { DEFAULT_PREDICATE, isDescending, type GroupRow } from './domain/sellable'
+import type { Bill, ItemRow, Line, Payment, ReceiptHeader, ReceiptLine } from './domain/types'
+import { createPosScope, type PosScope } from './posScope'
+
+type AnyRecord = Record<string, unknown>
+type Done<T = void> = (value: T) => void
+
+/** The service operations the screen uses (`iAPI`). */
+export interface PosApi {
+  VKpos: AnyRecord
+  VKemployee: AnyRecord
+  pos: {
+    scope: PosScope | undefined
+    get_pos_id(cb?: (pos: AnyRecord) => void): void
+    init_pos(cb?: (reply: unknown) => void, fcb?: () => void): void
+  }
+  doc: {
+    cur_hdr: Partial<Bill>
+    get_new_doc(): Bill
+    add_order(item: ItemRow, amount: number): Line | undefined
+    edit_order(line: Line, amount: number): Line
+    delete_order(line: Line): void
+    count_order(): number
+    cal_total<B extends Partial<Bill>>(bill: B): B
+    save_docs(): void
+    set_sale_data(bill: Bill, payment: Payment, type: string): Receipt
+    save_doc(
+      hdr: ReceiptHeader,
+      dtl: ReceiptLine[],
+      done: Done<StoredReceipt>,
+      failed: Done<unknown>,
+    ): void
+    onErrorSaveDoc(receipt: Receipt): Receipt
+  }
+  promo: { apply_promo(code?: string, auto?: boolean): unknown }
+}
+
+/** The root shell's state and operations the screen uses. */
+export interface PosShell {
+  readonly online: boolean
+  /** The day the app was started, "yyyy-MM-dd". */
+  readonly today: string
+  setPOS(): void
+  initConfig(): void
+  showLoading(text?: string, backdrop?: boolean, duration?: number): void
+  hideLoading(): void
+  analyticsPage(name: string): void
+  analyticsEvent(category: string, action: string): void
+  popupTemplate(
+    data: AnyRecord | undefined,
+    title: string | undefined,
+    text: string | undefined,
+    page: Component | undefined,
+    ok: PopupButton | false | undefined,
+    cancel: PopupButton | false | undefined,
+    scope?: AnyRecord,
+  ): PopupHandle
+  modalTempplate(page: Component, scope: AnyRecord): unknown
+  closeModal(): void
+}
+
+export interface PosStore {
+  getText(key: 'VKpredicate' | 'reverse'): string | undefined
+  setText(key: 'VKpredicate' | 'reverse', value: string): void
+  getJSON<T>(key: 'VKdocs' | 'VKTutorNoti' | 'VKpos'): T | undefined
+  setJSON(key: 'VKTutorNoti', value: unknown): void
+  has(key: 'VKTutorNoti' | 'VKpos'): boolean
+}
+
+/** Popup bodies and the payment dialog, as pages. */
+export interface PosPages {
+  servicePrice: Component
+  inputAmount: Component
+  paymentModal: Component
+}
+
+export interface WelcomeSettings {
+  /** The app's identifier in the welcome message. */
+  appId: string
+  /** The support telephone number the welcome message gives; none leaves the sentence out. */
+  supportPhone: string
+}
+
+export interface PosEnv {
+  api: PosApi
+  shell: PosShell
+  store: PosStore
+  /** Builds the item list from the local tables, or from a PC server's rows. */
+  buildItems(scope: PosScope, rows: AnyRecord[] | undefined, done?: () => void): void
+  popup(spec: PopupSpec): PopupHandle
+  toast(kind: ToastKind, title: string, message: string, ms: number): void
+  t(text: string): string
+  /** Resolves when the device platform is ready. */
+  ready(): Promise<void>
+  go(state: string): void
+  pages: PosPages
+  welcome: WelcomeSettings
+  now(): Date
+}
+
+export type PaySource = 'payment' | 'cash-register'
+export type PayKind = 'cash' | 'credit'
+
+/** The entries of the sort menu, as `SORT_OPTIONS` gives them. */
+export interface SortChoice {
+  predicate: string
+  descending: boolean
+}
+
+// ---- The welcome message ------------------------------------------------------------------
+
+export const TUTOR_VERSION = 3
+
+export interface TutorNotice {
+  version: number
+  status: 'normal' | 'update' | 'sending' | string
+  c_data: AnyRecord[]
+}
+
+/** The locally made welcome notice, in the form the notification screen reads. */
+export function welcomeNotice(
+  status: TutorNotice['status'],
+  employeeId: unknown,
+  made: string,
+  settings: WelcomeSettings,
+): TutorNotice {
+  const phone = settings.supportPhone
+    ? ` หากมีข้อสงสัยหรือต้องการความช่วยเหลือ โทร <a href="tel:${settings.supportPhone}">${settings.supportPhone}</a>`
+    : ''
+  return {
+    version: TUTOR_VERSION,
+    status,
+    c_data: [
+      {
+        msg_id: '-1',
+        user_id: employeeId ?? '',
+        d_send: made,
+        d_create: made,
+        d_read: '0000-00-00 00:00:00',
+        c_data: '',
+        id: '0',
+        owner_id: '24',
+        c_app_id: settings.appId,
+        c_subject: 'ยินดีต้อนรับสู่ VorkaPOS แอปขายหน้าร้านของคุณ',
+        e_status: 'pending',
+        c_img_url: '',
+        c_message: {
+          steps: [
+            {
+              step: 1,
+              text:
+                'ขอบคุณที่ร้านของคุณเลือกทดลองใช้ VorkaPOS เริ่มขายได้ทันทีจากหน้าร้าน' +
+                ' ทั้งออนไลน์และออฟไลน์' +
+                phone,
+            },
+          ],
+          senderName: 'Vorka Admin',
+          msgType: 'text',
+        },
+        c_url: '',
+        target_filter: '',
+        img_url: [],
+        user_img: 'images/icon.png',
+      },
+    ],
+  }
+}
+
+// ---- The controller -----------------------------------------------------------------------
+
+const WARNING = 'แจ้งเตือน'
+
+export type PosCtrl = ReturnType<typeof createPosCtrl>
+
+export function createPosCtrl(env: PosEnv) {
+  const { api, shell, store, t } = env
+  const scope = createPosScope()
+  /** State of the screen's own controls. */
+  const ui = reactive({ billsOpen: false, searching: false, sortOpen: false })
+  /** Receipts whose saving has started and not yet answered: a second tap saves nothing. */
+  const saving = new Set<string>()
+
+  const warn = (message: string) => env.toast('warning', t(WARNING), t(message), 2000)
+
+  function currentBill(): Bill | undefined {
+    return scope.cur_hdr.c_doc_no ? (scope.cur_hdr as Bill) : undefined
+  }
+
+  function hasPosRecord(): boolean {
+    const pos = api.VKpos
+    return !!pos && pos.id !== undefined && pos.id !== null && pos.id !== ''
+  }
+
+  /** Open a bill when none is open, otherwise make the first one current. */
+  function chooseBill(): void {
+    if (scope.doc_hdr.length === 0) api.doc.get_new_doc()
+    else scope.cur_hdr = scope.doc_hdr[0]
+  }
+
+  const ctrl = {
+    scope,
+    ui,
+
+    /** The start sequence: state, then bill, items, welcome message and badge. */
+    async start(): Promise<void> {
+      api.pos.scope = scope
+      shell.analyticsPage('POS')
+      scope.doc_hdr = todaysBills(store.getJSON('VKdocs'), shell.today)
+      scope.last_dtl = {}
+      scope.predicate = store.getText('VKpredicate') || DEFAULT_PREDICATE
+      scope.reverse = isDescending(store.getText('reverse'))
+      scope.cashOutput = ''
+      scope.cur_hdr = {}
+      scope.cur_group = undefined
+      scope.search = ''
+      scope.payment = emptyPayment()
+
+      await env.ready()
+      if (shell.online) api.pos.get_pos_id(() => ctrl.initDoc())
+      else ctrl.initDoc()
+      ctrl.initPos()
+      ctrl.prepareWelcome()
+      ctrl.countNotis()
+    },
+
+    /** Chooses a bill once the point-of-sale record is known; without one none is chosen. */
+    initDoc(): void {
+      shell.setPOS()
+      if (!hasPosRecord()) return
+      chooseBill()
+      ctrl.refreshDoc()
+    },
+
+    /** Loads the configuration and the item list; `done` once the list is on the screen. */
+    initPos(done?: () => void): void {
+      shell.showLoading(t('Loading..'), false, 10000)
+      shell.initConfig()
+      if (!shell.online) return env.buildItems(scope, undefined, done)
+      api.pos.init_pos(
+        (reply) => {
+          const rows = (reply as { item?: unknown } | undefined)?.item
+          env.buildItems(scope, Array.isArray(rows) ? (rows as AnyRecord[]) : [], done)
+        },
+        () => env.buildItems(scope, undefined, done),
+      )
+    },
+
+    /** After every change of the bill: count, promotion pass, totals (which write VKdocs). */
+    refreshDoc(): void {
+      scope.countOrder = api.doc.count_order()
+      api.promo.apply_promo('', true)
+      api.doc.cal_total(scope.cur_hdr)
+    },
+
+    /** Pull to refresh: the bill again and the items again; `done` ends the indicator. */
+    pullRefresh(done: () => void): void {
+      ctrl.refreshDoc()
+      let ended = false
+      const end = () => {
+        if (ended) return
+        ended = true
+        done()
+      }
+      // A download that never completes must not leave the indicator turning for ever.
+      setTimeout(end, 10000)
+      ctrl.initPos(end)
+    },
+
+    /**
+     * Puts an item on the current bill. A service item has its price asked for and always gets
+     * a new line; any other item goes onto its main line when the bill has one.
+     */
+    orderItem(source: string, item: ItemRow, amount: number): Line | undefined {
+      const refusal = order.checkOrder(scope.doc_hdr, scope.cur_hdr, item, amount)
+      if (refusal) {
+        const message = order.ORDER_REFUSAL_TOASTS[refusal]
+        if (message) env.toast('warning', '', t(message), 2000)
+        return undefined
+      }
+      shell.analyticsEvent('POS', `order from ${source}`)
+      if (order.isServiceItem(item)) {
+        ctrl.askServicePrice(item, amount)
+        return undefined
+      }
+      const line = order.lineForItem(scope.cur_hdr, item)
+      const changed = line ? api.doc.edit_order(line, amount) : api.doc.add_order(item, amount)
+      ctrl.refreshDoc()
+      return changed
+    },
+
+    askServicePrice(item: ItemRow, amount: number): PopupHandle {
+      const data = reactive({ price: '' as string | number })
+      const add = (row: ItemRow) => {
+        api.doc.add_order(row, amount)
+        ctrl.refreshDoc()
+      }
+      return env.popup({
+        title: t('สินค้าบริการ'),
+        subTitle: t('ใส่ราคาใหม่ในช่องว่าง'),
+        body: env.pages.servicePrice,
+        props: { scope, data },
+        buttons: [
+          { text: t('ปิด') },
+          { text: t('ราคาเดิม'), onTap: () => add({ ...item }) },
+          {
+            text: t('แก้ไข'),
+            bold: true,
+            onTap: () => {
+              const priced = order.atServicePrice({ ...item }, data.price)
+              if (!priced) return false
+              add(priced)
+            },
+          },
+        ],
+      })
+    },
+
+    /** Quantity of the item and unit on the current bill (badges). */
+    showItemAmount(item: ItemRow): number {
+      return order.showItemAmount(scope.cur_hdr, item)
+    },
+
+    /**
+     * The line a list row stands for: the row itself when it is a line of the current bill
+     * (the payment screen's lines), else the first line of the bill of the row's item and unit.
+     */
+    lineOf(row: Partial<ItemRow> | Line): Line | undefined {
+      const lines = scope.cur_hdr.dtls ?? []
+      if ((lines as unknown[]).includes(row)) return row as Line
+      return [...lines]
+        .sort((a, b) => a.i_line_no - b.i_line_no)
+        .find((line) => line.item_id === row.item_id && line.uofm_id === row.uofm_id)
+    },
+
+    /** "edit": asks for the new quantity; "delete": asks before removing the line's block. */
+    EditAmount(row: Partial<ItemRow> | Line, kind: 'edit' | 'delete'): PopupHandle | undefined {
+      const line = ctrl.lineOf(row)
+      if (!line) return undefined
+      const cancel = { text: t('ยกเลิก') }
+      if (kind === 'edit') {
+        shell.analyticsEvent('POS', 'Edit by List page')
+        const data = reactive({ amount: (line.f_quantity ?? 0) as number | string })
+        return shell.popupTemplate(
+          data,
+          t('ใส่จำนวนที่ต้องการ'),
+          undefined,
+          env.pages.inputAmount,
+          {
+            text: t('ตกลง'),
+            onTap: () => {
+              const entered = data.amount === null ? 0 : toNumber(data.amount)
+              const difference = entered - (line.f_quantity ?? 0)
+              if (!Number.isFinite(difference) || difference === 0) return
+              api.doc.edit_order(line, difference)
+              ctrl.refreshDoc()
+            },
+          },
+          cancel,
+          scope as unknown as AnyRecord,
+        )
+      }
+      shell.analyticsEvent('POS', 'Delete by List page')
+      return shell.popupTemplate(
+        undefined,
+        t('ต้องการลบรายการนี้ใช่หรือไม่'),
+        undefined,
+        undefined,
+        {
+          text: t('ตกลง'),
+          onTap: () => {
+            api.doc.delete_order(line)
+            ctrl.refreshDoc()
+          },
+        },
+        cancel,
+        scope as unknown as AnyRecord,
+      )
+    },
+
+    selectHdr(bill: Bill): void {
+      ui.billsOpen = false
+      scope.cur_hdr = bill
+      ctrl.refreshDoc()
+    },
+
+    createDoc(): Bill {
+      ui.billsOpen = false
+      const bill = api.doc.get_new_doc()
+      ctrl.refreshDoc()
+      env.toast('success', '', `${t('เปิดบิลเลขที่')} ${bill.c_doc_no}`, 2000)
+      return bill
+    },
+
+    /** Starts payment: refuses without a bill or a line, else opens the payment dialog. */
+    showConfirm(source: PaySource): boolean {
+      const bill = currentBill()
+      if (!bill) {
+        warn('กรุณาเลือกบิล')
+        return false
+      }
+      if (!bill.dtls?.length) {
+        warn('กรุณาเลือกสินค้า')
+        return false
+      }
+      scope.payFrom = source
+      if (source === 'cash-register') {
+        const cash = toNumber(scope.cashOutput.replaceAll(',', ''))
+        scope.payment.cash_amt = cash
+        scope.payment.change_amt = number(cash - bill.f_doc_amt, 2)
+      }
+      shell.modalTempplate(env.pages.paymentModal, scope as unknown as AnyRecord)
+      return true
+    },
+
+    /** The payment dialog's buttons: fill the payment, assemble the receipt, save it. */
+    saveDoc(kind: PayKind): void {
+      const bill = currentBill()
+      shell.closeModal()
+      if (!bill || saving.has(bill.c_doc_no)) return
+      // Only a payment started from the keypad takes its display as the cash tendered; from
+      // the payment tab the dialog shows the amount due and that is what is paid.
+      const display = scope.payFrom === 'cash-register' ? scope.cashOutput : ''
+      scope.payment = fillPayment(kind, scope.payment, bill.f_doc_amt, display)
+      ctrl.saveDocDone(api.doc.set_sale_data(bill, scope.payment, 'SALE'))
+    },
+
+    /** Stores and sends the receipt; then closes the bill, or renumbers it when that failed. */
+    saveDocDone(receipt: Receipt): void {
+      const docNo = receipt.hdr.c_doc_no
+      if (saving.has(docNo)) return
+      saving.add(docNo)
+      shell.showLoading(t('Saving..'))
+      api.doc.save_doc(
+        receipt.hdr,
+        receipt.dtl,
+        () => {
+          saving.delete(docNo)
+          const index = scope.doc_hdr.findIndex((bill) => bill.c_doc_no === docNo)
+          if (index >= 0) scope.doc_hdr.splice(index, 1)
+          // The cashier may have moved to another open bill while the receipt was saving.
+          const stillOpen = scope.doc_hdr.some((bill) => bill.c_doc_no === scope.cur_hdr.c_doc_no)
+          if (!stillOpen) chooseBill()
+          ctrl.refreshDoc()
+          scope.payment = emptyPayment()
+          scope.last_dtl = {}
+          shell.hideLoading()
+          shell.closeModal()
+          env.toast('success', '', t('บันทึกเรียบร้อย'), 2000)
+        },
+        () => {
+          saving.delete(docNo)
+          const renumbered = api.doc.onErrorSaveDoc(receipt)
+          const bill = scope.doc_hdr.find((open) => open.c_doc_no === docNo)
+          if (bill) bill.c_doc_no = renumbered.hdr.c_doc_no
+          api.doc.save_docs()
+          shell.hideLoading()
+          env.toast('error', t('บันทึกผิดพลาด'), 'กรุณาทำรายการอีกครั้ง', 2000)
+        },
+      )
+    },
+
+    /** Sort menu: the choice is kept in `VKpredicate` and `reverse`. */
+    setSort(choice: SortChoice): void {
+      scope.predicate = choice.predicate
+      scope.reverse = choice.descending
+      store.setText('VKpredicate', choice.predicate)
+      store.setText('reverse', String(choice.descending))
+      ui.sortOpen = false
+    },
+
+    isSort(choice: SortChoice): boolean {
+      return scope.predicate === choice.predicate && scope.reverse === choice.descending
+    },
+
+    chooseGroup(group: GroupRow | undefined): void {
+      scope.cur_group = group
+    },
+
+    /** Search mode on or off; each switch empties the search text. */
+    toggleSearch(): void {
+      ui.searching = !ui.searching
+      scope.search = ''
+    },
+
+    toggleBills(): void {
+      ui.billsOpen = !ui.billsOpen
+    },
+
+    /** Stores the welcome message when there is none, or anew when its version changed. */
+    prepareWelcome(): void {
+      const stored = store.getJSON<Partial<TutorNotice>>('VKTutorNoti')
+      const made = () => nowText(env.now())
+      if (!stored || typeof stored !== 'object') {
+        store.setJSON(
+          'VKTutorNoti',
+          welcomeNotice('normal', api.VKemployee.id, made(), env.welcome),
+        )
+      } else if (stored.version !== TUTOR_VERSION) {
+        store.setJSON(
+          'VKTutorNoti',
+          welcomeNotice('update', api.VKemployee.id, made(), env.welcome),
+        )
+      }
+    },
+
+    /** The notification badge: 1 while the welcome message has not been shown. */
+    countNotis(): void {
+      scope.notis = 0
+      const stored = store.getJSON<Partial<TutorNotice>>('VKTutorNoti')
+      if (stored && typeof stored === 'object' && stored.status !== 'sending') scope.notis = 1
+    },
+
+    /** The category card: the detail view with the item's quantity on the bill. */
+    openDetail(item: ItemRow): void {
+      const quantity = ctrl.showItemAmount(item)
+      scope.currentRow = { ...item, f_quantity: quantity, f_quantity_original: quantity }
+      env.go('main.pos.category_dtl')
+    },
+
+    /** The detail view's Submit: orders the difference, then back to the cards. */
+    submitDetail(): void {
+      const row = scope.currentRow
+      if (row) {
+        const wanted = toNumber(row.f_quantity as unknown as string | number)
+        const difference = (Number.isFinite(wanted) ? wanted : 0) - row.f_quantity_original
+        // Lowering only takes from the item's own line: a quantity that came from free items
+        // alone has no line to lower, and a new line of negative quantity would be wrong.
+        const lowersNothing = difference < 0 && !order.lineForItem(scope.cur_hdr, row)
+        if (difference !== 0 && !lowersNothing) ctrl.orderItem('category', row, difference)
+      }
+      env.go('main.pos.category')
+    },
+  }
+  return ctrl
+}

@@ -1,0 +1,99 @@
+// The selling screen's controllers over the real services: the one the screen starts when it
+// is entered, and the payment tab's, built afresh at each visit. The views, the popup bodies
+// and the payment dialog reach the running controller through `usePos`.
+import { iAPI } from '@/core/services'
+import { lang } from '@/core/i18n'
+import { platform } from '@/core/platform'
+import { root, rootCtrl } from '@/core/root'
+import { go } from '@/core/router'
+import * as store from '@/core/store'
+import { openPopup } from '@/core/ui/popup'
+import { showToast } from '@/core/ui/toast'
+import { createPaymentCtrl, type PaymentCtrl } from '@/checkout/paymentCtrl'
+import ModalPayment from '@/pages/modal/modalPayment.vue'
+import CustomerPhone from '@/pages/popup/customerPhone.vue'
+import Discount from '@/pages/popup/discount.vue'
+import InputAmount from '@/pages/popup/inputAmount.vue'
+import LineAction from '@/pages/popup/lineAction.vue'
+import ServicePrice from '@/pages/popup/servicePrice.vue'
+import { masterData } from './masterData'
+import { createPosCtrl, type PosCtrl, type PosEnv } from './posCtrl'
+
+const env = import.meta.env
+
+function posEnv(): PosEnv {
+  return {
+    api: iAPI as unknown as PosEnv['api'],
+    shell: {
+      get online() {
+        return root.online
+      },
+      get today() {
+        return root.today
+      },
+      setPOS: rootCtrl.setPOS,
+      initConfig: rootCtrl.initConfig,
+      showLoading: rootCtrl.showLoading,
+      hideLoading: rootCtrl.hideLoading,
+      analyticsPage: rootCtrl.analyticsPage,
+      analyticsEvent: (category, action) => rootCtrl.analyticsEvent(category, action),
+      popupTemplate: rootCtrl.popupTemplate,
+      modalTempplate: (page, scope) => void rootCtrl.modalTempplate(page, scope),
+      closeModal: rootCtrl.closeModal,
+    },
+    store: {
+      getText: store.getText,
+      setText: store.setText,
+      getJSON: store.getJSON,
+      setJSON: store.setJSON,
+      has: store.has,
+    },
+    buildItems: masterData.build_items,
+    popup: openPopup,
+    toast: (kind, title, message, ms) => void showToast(kind, title, message, ms),
+    t: lang,
+    ready: () => platform.ready(),
+    go: (state) => void go(state),
+    pages: { servicePrice: ServicePrice, inputAmount: InputAmount, paymentModal: ModalPayment },
+    welcome: {
+      appId: env.VITE_APP_ID || 'vorka-pos',
+      supportPhone: env.VITE_SUPPORT_PHONE || '',
+    },
+    now: () => new Date(),
+  }
+}
+
+let active: PosCtrl | undefined
+
+/** Builds the selling screen's controller and runs its start sequence. */
+export function startPos(): PosCtrl {
+  active = createPosCtrl(posEnv())
+  void active.start()
+  return active
+}
+
+/** The running selling screen's controller. */
+export function usePos(): PosCtrl {
+  if (!active) throw new Error('the selling screen has not started')
+  return active
+}
+
+export function newPaymentCtrl(): PaymentCtrl {
+  const pos = usePos()
+  return createPaymentCtrl({
+    pos,
+    promo: {
+      dtl_discount: (bill, line, amount, type) => iAPI.promo.dtl_discount(bill, line, amount, type),
+      final_discount: (bill, amount, type) => iAPI.promo.final_discount(bill, amount, type),
+    },
+    saveDocs: () => iAPI.doc.save_docs(),
+    shell: {
+      popupTemplate: rootCtrl.popupTemplate,
+      analyticsEvent: (category, action) => rootCtrl.analyticsEvent(category, action),
+      analyticsPage: rootCtrl.analyticsPage,
+    },
+    toast: (kind, title, message, ms) => void showToast(kind, title, message, ms),
+    t: lang,
+    pages: { customerPhone: CustomerPhone, lineAction: LineAction, discount: Discount },
+  })
+}
