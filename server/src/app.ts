@@ -25,7 +25,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const store = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
   await seedSampleShops(store.db)
   const app = Fastify({
-    logger: settings.logger ? { level: 'info' } : false,
+    logger:
+      settings.logger === true
+        ? { level: 'info' }
+        : settings.logger
+          ? { level: 'info', stream: settings.logger.stream }
+          : false,
     // One line per request is logged below, without headers or bodies (tokens, passwords).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,

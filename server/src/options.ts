@@ -13,8 +13,12 @@ export interface AppOptions {
   publicBaseUrl?: string
   /** Lifetime of a join code. */
   joinCodeTtlMs?: number
-  /** Fastify logger setting: false in tests, true (info) when serving. */
-  logger?: boolean
+  /** Request log at info level: true writes to stdout, a stream receives the JSON lines. */
+  logger?: boolean | LogDestination
+}
+
+export interface LogDestination {
+  stream: { write(line: string): void }
 }
 
 export const DEFAULT_INITIAL_PASSWORD = '5807'
@@ -29,7 +33,7 @@ export interface ResolvedOptions {
   initialPassword: string
   publicBaseUrl: string | undefined
   joinCodeTtlMs: number
-  logger: boolean
+  logger: boolean | LogDestination
 }
 
 export function resolveOptions(options: AppOptions): ResolvedOptions {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { aDeviceId, dialects, useServer } from './helper'
+import { acceptRequest, pendingRequests, refuseRequest } from '../src/shops/deviceRequests'
 
 describe.each(dialects())('device, sign-in and shop set-up (%s)', (dialect) => {
   const server = useServer(dialect, { joinCodeTtlMs: 60_000 })
@@ -173,6 +174,40 @@ describe.each(dialects())('device, sign-in and shop set-up (%s)', (dialect) => {
     expect((await server.signIn(uuid, 'admin', '5807')).json.msg).toBe(
       'This POS is not allowed, Contact your admin.',
     )
+    const again = await server.post(
+      'pos.join',
+      { location_id: 0, c_name: 'Vorka POS App' },
+      { uuid },
+    )
+    expect(again.json.id).toBe(filed.json.id) // one request per device
+
+    const shop = await server.newShop(7)
+    const pos = await acceptRequest(server.db, filed.json.id, { companyId: shop.companyId })
+    expect(pos).toMatchObject({
+      uuid,
+      company_id: shop.companyId,
+      location_id: shop.locationId,
+      e_status: 'active',
+    })
+    expect((await server.signIn(uuid, 'admin', '5807')).status).toBe(200)
+    await expect(
+      acceptRequest(server.db, filed.json.id, { companyId: shop.companyId }),
+    ).rejects.toThrow(/already accepted/)
+  })
+
+  it('leaves a refused device outside, and names the shops when there is more than one', async () => {
+    const uuid = aDeviceId()
+    const filed = await server.post(
+      'pos.join',
+      { location_id: 0, c_name: 'Vorka POS App' },
+      { uuid },
+    )
+    await server.newShop(7)
+    await server.newShop(7)
+    await expect(acceptRequest(server.db, filed.json.id)).rejects.toThrow(/--shop/)
+    await refuseRequest(server.db, filed.json.id)
+    expect((await pendingRequests(server.db)).map((r) => r.id)).not.toContain(filed.json.id)
+    expect((await server.get('pos.get_pos_id', { uuid })).status).toBe(404)
   })
 })
 

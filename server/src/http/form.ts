@@ -14,7 +14,7 @@ export const FORM_LIMITS = {
 export type FormValue = string | FormValue[] | { [key: string]: FormValue }
 export type FormBody = { [key: string]: FormValue }
 
-const PROTOTYPE_KEY = /(^|\[)(__proto__|constructor|prototype)(\]|$)/
+const PROTOTYPE_KEY = /(^|\[)(__proto__|constructor|prototype)(\]|\[|$)/
 
 export function parseForm(body: string): FormBody {
   if (body.length === 0) return {}

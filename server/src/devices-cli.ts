@@ -1,0 +1,87 @@
+// Accepting devices at the server:
+//   npm run devices -- list
+//   npm run devices -- accept <id> [--shop <shop id>] [--location <location id>]
+//   npm run devices -- refuse <id>
+// It opens the same database as the server (DATA_DIR or DATABASE_URL).
+import { resolve } from 'node:path'
+import { openDatabase } from './db/database'
+import {
+  acceptRequest,
+  pendingRequests,
+  realShops,
+  refuseRequest,
+  RequestError,
+} from './shops/deviceRequests'
+
+const [command, ...rest] = process.argv.slice(2)
+
+function option(name: string): number | undefined {
+  const index = rest.indexOf(name)
+  if (index < 0) return undefined
+  const value = Number(rest[index + 1])
+  if (!Number.isSafeInteger(value)) throw new RequestError(`${name} needs a number`)
+  return value
+}
+
+function requestId(): number {
+  const id = Number(rest[0])
+  if (!Number.isSafeInteger(id) || id <= 0)
+    throw new RequestError(`Usage: npm run devices -- ${command} <request id>`)
+  return id
+}
+
+// npm runs workspace scripts inside server/; a relative DATA_DIR means the caller's folder.
+const base = process.env.INIT_CWD ?? process.cwd()
+const store = await openDatabase({
+  dataDir: resolve(base, process.env.DATA_DIR ?? './data'),
+  databaseUrl: process.env.DATABASE_URL || undefined,
+})
+
+try {
+  switch (command) {
+    case 'list': {
+      const requests = await pendingRequests(store.db)
+      if (requests.length === 0) console.log('No device is waiting to join.')
+      for (const r of requests) {
+        let computer = ''
+        try {
+          computer =
+            (JSON.parse(r.c_setting ?? '{}') as { ComputerName?: string }).ComputerName ?? ''
+        } catch {
+          computer = ''
+        }
+        console.log(
+          `${r.id}\t${new Date(r.created_ms).toISOString()}\t${r.address ?? ''}\t${r.c_name ?? ''}\t${computer}\t${r.uuid}`,
+        )
+      }
+      const shops = await realShops(store.db)
+      console.log(`Shops: ${shops.map((s) => `${s.id} ${s.c_name}`).join(', ') || 'none yet'}`)
+      break
+    }
+    case 'accept': {
+      const pos = await acceptRequest(store.db, requestId(), {
+        companyId: option('--shop'),
+        locationId: option('--location'),
+      })
+      console.log(
+        `Accepted: device ${pos.uuid} is point of sale ${pos.id} of shop ${pos.company_id}.`,
+      )
+      break
+    }
+    case 'refuse':
+      await refuseRequest(store.db, requestId())
+      console.log('Refused.')
+      break
+    default:
+      console.log(
+        'Usage: npm run devices -- list | accept <id> [--shop <id>] [--location <id>] | refuse <id>',
+      )
+      process.exitCode = command ? 1 : 0
+  }
+} catch (error) {
+  if (!(error instanceof RequestError)) throw error
+  console.error(error.message)
+  process.exitCode = 1
+} finally {
+  await store.close()
+}

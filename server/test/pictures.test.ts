@@ -1,0 +1,87 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { API, dialects, useServer, type Device } from './helper'
+
+const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.alloc(200, 7),
+  Buffer.from([0xff, 0xd9]),
+])
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+
+function multipart(filename: string, data: Buffer, fileField = 'file') {
+  const boundary = '----pos-test-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="filename"\r\n\r\n${filename}\r\n`,
+    ),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${fileField}"; filename="IMG_0001.JPEG"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+describe.each(dialects())('pictures (%s)', (dialect) => {
+  const server = useServer(dialect)
+  const upload = (device: Device, filename: string, data: Buffer, field?: string) => {
+    const { payload, contentType } = multipart(filename, data, field)
+    return server.request({
+      method: 'POST',
+      url: `${API}item.photo`,
+      headers: { UUID: device.uuid, token: device.token ?? '', 'content-type': contentType },
+      payload,
+    })
+  }
+  const files = () => {
+    const root = join(server.app.settings.dataDir, 'pictures')
+    const list = (dir: string): string[] =>
+      existsSync(dir)
+        ? readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+            e.isDirectory() ? list(join(dir, e.name)).map((f) => `${e.name}/${f}`) : [e.name],
+          )
+        : []
+    return list(root)
+  }
+
+  it('stores item and profile pictures under their names and serves them with nosniff', async () => {
+    const shop = await server.newShop(7)
+    const item = `x_${shop.companyId}_1766000000000.jpg`
+    const profile = `p${shop.companyId}${shop.locationId}${shop.posId}1766000000001.jpg`
+    expect((await upload(shop, item, JPEG)).status).toBe(200)
+    expect((await upload(shop, profile, JPEG)).status).toBe(200)
+    for (const url of [`/vk-img/${item}`, `/vorka2/user-data/${shop.companyId}/${profile}`]) {
+      const res = await server.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/jpeg')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.rawPayload.equals(JPEG)).toBe(true)
+    }
+    expect((await upload(shop, item, JPEG)).status).toBe(409) // never overwritten
+  })
+
+  it.each([
+    ['a PNG', 'x_{c}_1.jpg', PNG, 415],
+    ['a path out of the folder', '../x_{c}_2.jpg', JPEG, 400],
+    ['a nested path', 'vk-img/../../x_{c}_3.jpg', JPEG, 400],
+    ['another shop’s name', 'x_999999_4.jpg', JPEG, 403],
+    ['a name of its own', 'evil.jpg', JPEG, 400],
+    ['an oversized file', 'x_{c}_5.jpg', Buffer.concat([JPEG, Buffer.alloc(6 * 1024 * 1024)]), 413],
+  ])('refuses %s and writes nothing', async (_case, name, data, status) => {
+    const shop = await server.newShop(7)
+    const before = files()
+    const res = await upload(shop, name.replace('{c}', String(shop.companyId)), data)
+    expect(res.status).toBe(status)
+    expect(typeof res.json.msg).toBe('string')
+    expect(files()).toEqual(before)
+  })
+
+  it('needs a session to upload', async () => {
+    const shop = await server.newShop(7)
+    const res = await upload({ uuid: shop.uuid }, `x_${shop.companyId}_9.jpg`, JPEG)
+    expect(res.status).toBe(401)
+  })
+})
