@@ -160,19 +160,16 @@ export function useBrowserSuite(
     await browser?.close()
     await server?.stop()
   })
-  beforeEach(async ({ task, onTestFailed }) => {
+  beforeEach(async () => {
     context = await newContext(browser!, options)
     page = await context.newPage()
-    const current = page
-    onTestFailed(async () => {
+  })
+  afterEach(async ({ task }) => {
+    if (task.result?.state === 'fail' && page) {
       mkdirSync(screenshotDir, { recursive: true })
       const name = task.name.replace(/[^\w-]+/g, '_').slice(0, 100)
-      await current
-        .screenshot({ path: join(screenshotDir, `${name}.png`), fullPage: true })
-        .catch(() => {})
-    })
-  })
-  afterEach(async () => {
+      await page.screenshot({ path: join(screenshotDir, `${name}.png`) })
+    }
     await Promise.all([context, ...extra.splice(0)].map((c) => c?.close()))
   })
 

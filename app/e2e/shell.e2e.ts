@@ -138,7 +138,10 @@ describe('side menu', () => {
   it('in local mode refuses the catalogue entries and hides the end of the day', async () => {
     const { page, server } = suite
     await createShopFromApp(page, server)
-    await page.getByTestId('popup').getByRole('button').click()
+    await page.reload()
+    await waitForState(page, '/signin')
+    await signIn(page, 'admin', INITIAL_PASSWORD)
+    await page.waitForFunction(() => location.hash.startsWith('#/main/pos/'))
     await page.evaluate(() => localStorage.setItem('VKmode', 'local'))
     await page.reload()
     await page.waitForFunction(() => location.hash.startsWith('#/main/pos/'))
