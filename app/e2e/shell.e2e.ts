@@ -21,7 +21,11 @@ describe('a new shop from the app', () => {
     const popup = page.getByTestId('popup')
     await popup.waitFor()
     expect(await popup.innerText()).toContain(`Password คือ ${INITIAL_PASSWORD}`)
-    await popup.getByRole('button', { name: 'Close' }).click()
+    // The back button closes the popup and stays on the screen.
+    const screen = currentState(page)
+    await page.goBack()
+    await popup.waitFor({ state: 'detached' })
+    expect(currentState(page)).toBe(screen)
 
     await openMenu(page)
     expect(await page.getByTestId('menu-name').innerText()).toBe('admin')
