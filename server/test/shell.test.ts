@@ -48,6 +48,17 @@ describe.each(dialects())('the built app and the schema (%s)', (dialect) => {
     }
   })
 
+  it.runIf(dialect === 'sqlite')(
+    'keeps the SQLite file in WAL mode with synchronous FULL',
+    async () => {
+      const { sql } = await import('kysely')
+      const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(server.db)
+      const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(server.db)
+      expect(mode.rows[0]!.journal_mode).toBe('wal')
+      expect(sync.rows[0]!.synchronous).toBe(2) // FULL
+    },
+  )
+
   it('answers an unknown endpoint with a JSON msg', async () => {
     const res = await server.get('no.such')
     expect(res.status).toBe(404)

@@ -29,6 +29,10 @@ export async function createSession(
   const token = randomBytes(32).toString('base64url')
   const now = Date.now()
   await db
+    .deleteFrom('srv_session')
+    .where('seen_ms', '<', now - SESSION_IDLE_MS)
+    .execute()
+  await db
     .insertInto('srv_session')
     .values({
       token_hash: hashToken(token),

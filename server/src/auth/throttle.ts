@@ -36,6 +36,12 @@ export async function recordFailure(
   now = Date.now(),
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // Old counts are of no use; dropping them keeps the table small under a long attack.
+    await trx
+      .deleteFrom('srv_login_throttle')
+      .where('window_start_ms', '<', now - 24 * 60 * 60_000)
+      .where('locked_until_ms', '<', now)
+      .execute()
     const row = await trx
       .selectFrom('srv_login_throttle')
       .selectAll()

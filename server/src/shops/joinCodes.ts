@@ -22,6 +22,10 @@ export async function createJoinCode(
   values: { companyId: number; locationId: number; employeeId: number; ttlMs: number },
 ): Promise<string> {
   const now = Date.now()
+  await db
+    .deleteFrom('srv_join_code')
+    .where('expires_ms', '<', now - 7 * 24 * 60 * 60_000)
+    .execute()
   for (;;) {
     const code = newJoinCode()
     const taken = await db
