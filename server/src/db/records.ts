@@ -116,6 +116,8 @@ export interface UpsertOptions {
   defaults?: Row
   /** Identifier columns that point at the same table (`i_parent`). */
   selfReferences?: string[]
+  /** Columns this endpoint never writes. */
+  ignore?: string[]
 }
 
 /**
@@ -134,7 +136,7 @@ export async function upsertShopRecord(
   if (idRaw !== undefined && typeof idRaw !== 'string')
     throw badRequest('id must be a single value')
   const id = idRaw === undefined ? undefined : parseInteger(idRaw, 'id')
-  const values = coerceRecord(table, record, ['id', 'company_id'])
+  const values = coerceRecord(table, record, ['id', 'company_id', ...(options.ignore ?? [])])
   const extra = Object.fromEntries((options.selfReferences ?? []).map((c) => [c, table]))
   await assertReferencesOwned(db, companyId, [values], extra)
   const now = nowText()

@@ -21,7 +21,10 @@ export const configRoutes: FastifyPluginAsync = async (api) => {
     requireLevel(caller, MANAGER_LEVEL)
     if (idParam(req.params.id, 'id') !== caller.companyId) throw forbidden('This shop is not yours')
     const body = bodyOf(req.body)
-    assertOwnCompany({ company_id: body.id ?? '' }, caller.companyId)
+    const bodyId = optionalText(body, 'id')
+    if (bodyId !== undefined && bodyId !== '' && Number(bodyId) !== caller.companyId) {
+      throw forbidden('This shop is not yours')
+    }
     // The shop's identity (name, address, telephone, e-mail) is the administrator's; a manager
     // may save the screen, which leaves it as it is.
     if (caller.level >= ADMIN_LEVEL) {

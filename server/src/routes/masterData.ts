@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { bodyOf, optionalText } from '../http/fields'
 import { assertCompanyQuery, callerOf } from '../http/context'
@@ -66,7 +66,7 @@ export const masterDataRoutes: FastifyPluginAsync = async (api) => {
 
   const list =
     (table: 'a_item' | 'a_item_group' | 'a_uofm' | 'a_promotion') =>
-    async (req: Parameters<typeof callerOf>[0]) => {
+    async (req: FastifyRequest) => {
       const caller = callerOf(req)
       return loose(db)
         .selectFrom(table)
@@ -112,8 +112,10 @@ export const masterDataRoutes: FastifyPluginAsync = async (api) => {
   }
   api.post('/item_location', async (req) => {
     const caller = callerOf(req)
+    // Stock on hand changes only through documents, which leave a stock card behind.
     return upsertShopRecord(db, 'a_item_location', caller.companyId, bodyOf(req.body), {
       defaults: { location_id: caller.locationId, i_available: 0 },
+      ignore: ['i_available'],
     })
   })
   api.post('/price_list', async (req) => {
