@@ -1,13 +1,20 @@
+import { resolve } from 'node:path'
 import { buildApp } from './app'
 
 // Reads the environment and listens; everything else is built by buildApp.
 const port = Number(process.env.PORT ?? 45678)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not ${process.env.PORT}`)
+  process.exit(1)
+}
 const host = process.env.HOST ?? '0.0.0.0'
+// npm runs workspace scripts inside server/; a relative DATA_DIR means the caller's folder.
+const base = process.env.INIT_CWD ?? process.cwd()
 
 const app = await buildApp({
-  dataDir: process.env.DATA_DIR ?? './data',
+  dataDir: resolve(base, process.env.DATA_DIR ?? './data'),
   databaseUrl: process.env.DATABASE_URL,
-  appDist: process.env.APP_DIST,
+  appDist: process.env.APP_DIST ? resolve(base, process.env.APP_DIST) : undefined,
   initialPassword: process.env.INITIAL_PASSWORD,
   publicBaseUrl: process.env.PUBLIC_BASE_URL,
   joinCodeTtlMs: process.env.JOIN_CODE_TTL_HOURS
