@@ -76,6 +76,33 @@ describe.each(dialects())('documents (%s)', (dialect) => {
     expect(await stockOf(shop, item.item_id, item.uofm_id)).toEqual([item.i_available - 2])
   })
 
+  it('counts every sale when devices sell the same item at the same moment', async () => {
+    const shop = await server.newShop(3)
+    const [hat, tie] = [
+      await anItem(server, shop, 'หมวกแก๊ป'),
+      await anItem(server, shop, 'ยางรัดผม'),
+    ]
+    // Lines in both orders, so the two kinds of sale lock the stock rows in opposite order.
+    const sales = Array.from({ length: 10 }, (_, i) =>
+      aSale(
+        shop,
+        i % 2
+          ? [
+              { item: hat, quantity: 1 },
+              { item: tie, quantity: 1 },
+            ]
+          : [
+              { item: tie, quantity: 1 },
+              { item: hat, quantity: 1 },
+            ],
+      ),
+    )
+    const replies = await Promise.all(sales.map((sale) => save(shop, sale)))
+    expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200))
+    expect(await stockOf(shop, hat.item_id, hat.uofm_id)).toEqual([hat.i_available - 10])
+    expect(await stockOf(shop, tie.item_id, tie.uofm_id)).toEqual([tie.i_available - 10])
+  })
+
   it('refuses another document under a stored number and keeps the stored one', async () => {
     const shop = await server.newShop(3)
     const [a, b] = await sellable(server, shop)

@@ -165,7 +165,13 @@ async function book(
   lines: { item_id?: Value; uofm_id?: Value; f_quantity?: Value }[],
   movementOf: (quantity: number) => Movement,
 ): Promise<void> {
-  for (const line of lines) {
+  // Stock rows are locked in one order (item, unit) so that two documents never wait on each other.
+  const ordered = [...lines].sort(
+    (a, b) =>
+      num(a.item_id ?? null) - num(b.item_id ?? null) ||
+      num(a.uofm_id ?? null) - num(b.uofm_id ?? null),
+  )
+  for (const line of ordered) {
     const itemId = num(line.item_id ?? null)
     const quantity = num(line.f_quantity ?? null)
     if (itemId <= 0) continue
