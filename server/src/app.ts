@@ -3,12 +3,12 @@ import cors from '@fastify/cors'
 import { ApiError } from './http/errors'
 import { parseForm } from './http/form'
 import { registerAppShell, sendAppIndex } from './http/appShell'
-import { resolveOptions, type AppOptions } from './options'
+import { resolveOptions, type AppOptions, type ResolvedOptions } from './options'
 import { apiRoutes } from './routes/index'
 import { nonceRoute } from './routes/device'
 import { pictureFiles } from './routes/pictures'
 import { sessionHook } from './auth/hook'
-import { openDatabase } from './db/database'
+import { openDatabase, type Db } from './db/database'
 import { seedSampleShops } from './db/samples/seed'
 import './http/context'
 
@@ -23,7 +23,16 @@ const BODY_LIMIT = 8 * 1024 * 1024
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings = resolveOptions(options)
   const store = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
-  await seedSampleShops(store.db)
+  try {
+    await seedSampleShops(store.db)
+    return await assemble(settings, store)
+  } catch (error) {
+    await store.close()
+    throw error
+  }
+}
+
+async function assemble(settings: ResolvedOptions, store: Db): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
       settings.logger === true
