@@ -30,8 +30,15 @@ describe.each(dialects())('request log (%s)', (dialect) => {
     expect(requests).toContainEqual(
       expect.objectContaining({ method: 'GET', endpoint: '/api/index.php/db/code', status: 200 }),
     )
-    const all = lines.join('\n')
-    for (const secret of ['a-secret-password', 'another-secret', '5807', shop.token])
-      expect(all).not.toContain(secret)
+    // Texts only: a timestamp may well contain the digits 5807.
+    const texts: string[] = []
+    const collect = (value: unknown): void => {
+      if (typeof value === 'string') texts.push(value)
+      else if (value && typeof value === 'object') Object.values(value).forEach(collect)
+    }
+    entries.forEach(collect)
+    for (const secret of ['a-secret-password', 'another-secret', '5807', shop.token]) {
+      expect(texts.filter((t) => t.includes(secret))).toEqual([])
+    }
   })
 })
