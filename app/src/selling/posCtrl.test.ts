@@ -44,6 +44,16 @@ describe('start', () => {
     expect(storedBills().map((b) => b.c_doc_no)).toEqual([open.c_doc_no])
   })
 
+  it('leaves out an open bill whose receipt is already stored', async () => {
+    const paid = aBill({ d_date: TODAY, c_doc_no: `SE${TODAY}:7:1`, dtls: [aLine(10, 20)] })
+    const open = aBill({ d_date: TODAY, c_doc_no: `SE${TODAY}:7:2` })
+    const screen = aPosScreen({ VKpos: A_POS, VKdocs: [paid, open] }, { stored: [paid.c_doc_no] })
+    await screen.ctrl.start()
+    expect(screen.ctrl.scope.doc_hdr.map((b) => b.c_doc_no)).toEqual([open.c_doc_no])
+    expect(screen.ctrl.scope.cur_hdr.c_doc_no).toBe(open.c_doc_no)
+    expect(storedBills().map((b) => b.c_doc_no)).toEqual([open.c_doc_no])
+  })
+
   it('opens the first bill of the day when none is open', async () => {
     const { ctrl } = await started()
     expect(ctrl.scope.doc_hdr).toHaveLength(1)

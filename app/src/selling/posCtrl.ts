@@ -96,6 +96,8 @@ export interface PosEnv {
   api: PosApi
   shell: PosShell
   store: PosStore
+  /** The numbers among `docNos` under which a receipt is stored in the local tables. */
+  storedReceipts(docNos: string[], done: (stored: string[]) => void): void
   /** Builds the item list from the local tables, or from a PC server's rows. */
   buildItems(scope: PosScope, rows: AnyRecord[] | undefined, done?: () => void): void
   popup(spec: PopupSpec): PopupHandle
@@ -225,6 +227,7 @@ export function createPosCtrl(env: PosEnv) {
       scope.cur_group = undefined
       scope.search = ''
       scope.payment = emptyPayment()
+      await ctrl.dropPaidBills()
 
       await env.ready()
       if (shell.online) api.pos.get_pos_id(() => ctrl.initDoc())
@@ -232,6 +235,24 @@ export function createPosCtrl(env: PosEnv) {
       ctrl.initPos()
       ctrl.prepareWelcome()
       ctrl.countNotis()
+    },
+
+    /**
+     * Leaves out the open bills whose receipt is already stored: the app was closed after the
+     * receipt was stored and before its bill was closed. Paying such a bill again would charge
+     * the customer twice, under a number the server already holds with other content.
+     */
+    dropPaidBills(): Promise<void> {
+      const open = scope.doc_hdr.map((bill) => bill.c_doc_no)
+      if (open.length === 0) return Promise.resolve()
+      return new Promise((resolve) =>
+        env.storedReceipts(open, (stored) => {
+          if (stored.length > 0) {
+            scope.doc_hdr = scope.doc_hdr.filter((bill) => !stored.includes(bill.c_doc_no))
+          }
+          resolve()
+        }),
+      )
     },
 
     /** Chooses a bill once the point-of-sale record is known; without one none is chosen. */

@@ -48,7 +48,7 @@ export interface PosFixture {
  */
 export function aPosScreen(
   keys: Record<string, unknown> = {},
-  options: { online?: boolean; items?: ItemRow[] } = {},
+  options: { online?: boolean; items?: ItemRow[]; stored?: string[] } = {},
 ): PosFixture {
   store.useBackend(store.memoryStore())
   for (const [key, value] of Object.entries(keys)) {
@@ -96,6 +96,8 @@ export function aPosScreen(
       },
     },
     store,
+    storedReceipts: (docNos, done) =>
+      done(docNos.filter((docNo) => options.stored?.includes(docNo))),
     buildItems: vi.fn((scope, _rows, done) => {
       scope.pos_item_list = options.items ?? []
       iAPI.item.row = scope.pos_item_list

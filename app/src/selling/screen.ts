@@ -1,6 +1,7 @@
 // The selling screen's controllers over the real services: the one the screen starts when it
 // is entered, and the payment tab's, built afresh at each visit. The views, the popup bodies
 // and the payment dialog reach the running controller through `usePos`.
+import { iDB } from '@/core/database'
 import { iAPI } from '@/core/services'
 import { lang } from '@/core/i18n'
 import { platform } from '@/core/platform'
@@ -48,6 +49,14 @@ function posEnv(): PosEnv {
       setJSON: store.setJSON,
       has: store.has,
     },
+    storedReceipts: (docNos, done) =>
+      iDB.i_query(
+        `SELECT c_doc_no FROM a_doc_hdr WHERE c_doc_no IN (${docNos.map(() => '?').join(',')})`,
+        docNos,
+        (tx, rs) => done(iDB.i_done(tx, rs).map((row) => String(row.c_doc_no))),
+        // Before the tables exist nothing is stored.
+        () => done([]),
+      ),
     buildItems: masterData.build_items,
     popup: openPopup,
     toast: (kind, title, message, ms) => void showToast(kind, title, message, ms),

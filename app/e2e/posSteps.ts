@@ -1,0 +1,188 @@
+// Steps of the selling and payment browser tests: a shop ready to sell, the items by name,
+// the bill as the app holds it, its local tables, and what the server stored.
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import type { Locator, Page } from 'playwright-core'
+import { expect } from 'vitest'
+import type { RunningServer } from './harness'
+import {
+  INITIAL_PASSWORD,
+  callApi,
+  clearToasts,
+  createShopFromApp,
+  signIn,
+  toastText,
+  waitForState,
+} from './flows'
+
+export interface OpenBill {
+  c_doc_no: string
+  d_date: string
+  f_doc_amt: number
+  customer?: { c_mobile?: string }
+  dtls: {
+    i_line_no: number
+    item_id?: number
+    f_quantity?: number
+    _f_total: number
+    _promo_type?: string
+  }[]
+}
+
+export interface ServerDoc {
+  c_doc_no: string
+  doc_type: string
+  e_status: string
+  f_doc_amt: number | string
+  f_tax: number | string
+  f_taxable_amt: number | string
+  i_item: number | string
+  c_note: string
+  dtls: {
+    i_line_no: number | string
+    item_id: number | string | null
+    f_quantity: number | string | null
+    f_unit_price: number | string
+    c_text: string
+  }[]
+}
+
+/**
+ * A shop made from sample 3 in the app and admin signed in (creating the shop does not sign in
+ * for good), on the scroll view with its items and promotion marks loaded.
+ */
+export async function aShopSelling(page: Page, server: RunningServer): Promise<void> {
+  await createShopFromApp(page, server)
+  // The welcome popup with the initial password.
+  await page.getByTestId('popup').getByRole('button', { name: 'Close' }).click()
+  await page.reload()
+  await waitForState(page, '/signin')
+  await signIn(page, 'admin', INITIAL_PASSWORD)
+  await page.waitForFunction(() => location.hash.startsWith('#/main/pos/'))
+  await itemsLoaded(page)
+}
+
+/** Waits until the item list is shown with its promotion marks. */
+export async function itemsLoaded(page: Page): Promise<void> {
+  await page.getByTestId('item-row').first().waitFor({ timeout: 30000 })
+  await page.waitForFunction(
+    () => window.vorka.iAPI.pos.scope?.pos_item_list.some((row) => row.promotion) ?? false,
+    undefined,
+    { timeout: 30000 },
+  )
+}
+
+/**
+ * The scroll view's row of an item, found by name the way a cashier does when it is not in
+ * sight: with the search.
+ */
+export async function itemRow(page: Page, name: string): Promise<Locator> {
+  const row = page.getByTestId('item-row').locator('visible=true').filter({ hasText: name }).first()
+  if ((await row.count()) === 0) {
+    if ((await visible(page, 'search-input').count()) === 0) {
+      await visible(page, 'search-button').click()
+    }
+    await visible(page, 'search-input').locator('input').fill(name)
+  }
+  await row.waitFor()
+  return row
+}
+
+/** The visible element of a test id (hidden tab pages stay in the page). */
+export function visible(page: Page, testId: string): Locator {
+  return page.getByTestId(testId).locator('visible=true').first()
+}
+
+/** The current bill as the app holds it. */
+export function currentBill(page: Page): Promise<OpenBill> {
+  return page.evaluate(
+    () => JSON.parse(JSON.stringify(window.vorka.iAPI.pos.scope?.cur_hdr ?? {})) as OpenBill,
+  )
+}
+
+/** The open bills as stored in `VKdocs`. */
+export function storedBills(page: Page): Promise<OpenBill[]> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('VKdocs') ?? '[]') as OpenBill[])
+}
+
+/** Rows of the app's local tables, read through its database service. */
+export function localRows(
+  page: Page,
+  sql: string,
+  params: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    ([sql, params]) =>
+      new Promise<Record<string, unknown>[]>((resolve, reject) =>
+        window.vorka.iDB.i_query(
+          sql as string,
+          params as unknown[],
+          (tx, rs) => resolve(window.vorka.iDB.i_done(tx, rs)),
+          (_tx, e) => reject(new Error(e.message)),
+        ),
+      ),
+    [sql, params] as const,
+  )
+}
+
+export function companyId(page: Page): Promise<string> {
+  return page.evaluate(() => String(JSON.parse(localStorage.getItem('VKpos') ?? '{}').company_id))
+}
+
+/** The shop's documents of a day on the server (`pos.get_doc`). */
+export async function serverDocs(
+  page: Page,
+  server: RunningServer,
+  day: string,
+): Promise<ServerDoc[]> {
+  const reply = await callApi(page, server, `pos.get_doc/${day}?c_id=${await companyId(page)}`)
+  expect(reply.status).toBe(200)
+  return reply.body as ServerDoc[]
+}
+
+/** The server's own database, read-only, for what no endpoint answers (the cash drawer). */
+export function serverCashEntries(server: RunningServer): { e_type: string; f_amt: number }[] {
+  const db = new Database(join(server.dataDir, 'pos.sqlite'), { readonly: true })
+  try {
+    return db
+      .prepare('SELECT e_type, f_amt FROM a_pos_cash ORDER BY id')
+      .all()
+      .map((row) => {
+        const { e_type, f_amt } = row as { e_type: string; f_amt: number | string }
+        return { e_type, f_amt: Number(f_amt) }
+      })
+  } finally {
+    db.close()
+  }
+}
+
+/** The payment tab, its total tapped, the cash button tapped; waits for the confirmation. */
+export async function payCash(page: Page, expectToast = 'Save complete'): Promise<void> {
+  await openPaymentDialog(page)
+  await clearToasts(page)
+  await page.getByTestId('pay-cash').click()
+  await expect.poll(() => toastText(page), { timeout: 15000 }).toContain(expectToast)
+}
+
+export async function openPaymentDialog(page: Page): Promise<void> {
+  await page.getByTestId('tab-payment').click()
+  await visible(page, 'pay-total').click()
+  await page.getByTestId('payment-dialog').waitFor()
+}
+
+/** Taps a popup's button by its text. */
+export async function popupButton(page: Page, name: string): Promise<void> {
+  await page.getByTestId('popup').last().getByRole('button', { name, exact: true }).click()
+}
+
+/** Swipes a list row open and taps one of its options. */
+export async function swipeOption(row: Locator, option: string): Promise<void> {
+  const sliding = row.locator('xpath=ancestor::ion-item-sliding[1]')
+  await sliding.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'))
+  await sliding.getByTestId(option).click()
+}
+
+/** Fills an Ionic input of a popup by its test id. */
+export async function fillPopupInput(page: Page, testId: string, value: string): Promise<void> {
+  await page.getByTestId('popup').last().getByTestId(testId).locator('input').fill(value)
+}
