@@ -1,77 +1,39 @@
-// Master data of 20,000 items (with their price and stock rows) downloaded and stored by the
-// app in Chromium, side by side with a raw bulk insert of the same rows in the same SQLite
-// build and storage: one transaction per table, one bound INSERT per row.
-//
-// The download is the app's own: the page requests the shop's master data and the answer
-// crosses the browser's network stack; it is generated here so that its size is the one asked.
+// Master data of 20,000 items (with their price and stock rows) downloaded from the shop server
+// and stored by the app in Chromium, side by side with a raw bulk insert of the same rows in the
+// same SQLite build and storage: one transaction per table, one bound INSERT per row.
 import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { launchBrowser, newContext, repoRoot, startServer } from '../app/e2e/harness'
+import { buildApp } from '../server/src/app'
+import { launchBrowser, newContext, repoRoot } from '../app/e2e/harness'
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 20000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const CHUNK = 500
 
-function masterData(items: number) {
-  const a_item = []
-  const a_price_list = []
-  const a_item_location = []
-  for (let id = 1; id <= items; id++) {
-    a_item.push({
-      id,
-      company_id: 1,
-      c_upc: `885${String(id).padStart(9, '0')}`,
-      c_code: `P${id}`,
-      c_name: `สินค้าทดสอบ ${id}`,
-      d_create: '2026-01-01 10:00:00',
-      d_update: '2026-01-01 10:00:00',
-      base_uofm_id: 1,
-      item_group_id: (id % 12) + 1,
-      c_img_url_list: '[]',
-      c_desc: 'รายละเอียดสินค้า',
-      item_type: 'Sale-Inventory',
-      f_avg_cost: 10,
-      e_status: 'active',
-      f_tax_rate: 7,
-    })
-    a_price_list.push({
-      id,
-      company_id: 1,
-      location_id: 1,
-      item_id: id,
-      c_upc: `885${String(id).padStart(9, '0')}`,
-      uofm_id: 1,
-      f_quantity: 1,
-      f_price: 20 + (id % 300),
-      currency_code: 'THB',
-      e_status: 'active',
-      i_seq: 1,
-      f_commission: 0,
-      f_cost: 10,
-    })
-    a_item_location.push({
-      id,
-      item_id: id,
-      company_id: 1,
-      location_id: 1,
-      i_min: 0,
-      i_max: 100,
-      i_available: 50,
-      uofm_id: 1,
-      e_status: 'active',
-    })
-  }
-  const a_uofm = [
-    { id: 1, company_id: 1, c_code: 'pc', c_desc: 'ชิ้น', f_factor: 1, e_status: 'active' },
-  ]
-  const a_item_group = Array.from({ length: 12 }, (_, i) => ({
-    id: i + 1,
-    company_id: 1,
-    c_code: `G${i + 1}`,
-    c_name: `กลุ่ม ${i + 1}`,
-    i_parent: 0,
-    e_status: 'active',
-  }))
-  return { a_item, a_price_list, a_item_location, a_uofm, a_item_group }
+type Rows = Record<string, unknown>[]
+
+/** Calls the shop server from the page, through the app's own client and session. */
+function appCall(
+  page: Page,
+  method: 'get' | 'post',
+  endpoint: string,
+  fields?: Record<string, unknown>,
+) {
+  return page.evaluate(
+    ([method, endpoint, fields]) =>
+      new Promise<unknown>((resolve, reject) =>
+        window.vorka.iAPI[method as 'get' | 'post'](
+          endpoint as string,
+          fields as Record<string, unknown> | undefined,
+          resolve,
+          (reply: unknown) => reject(new Error(JSON.stringify(reply))),
+        ),
+      ),
+    [method, endpoint, fields] as const,
+  )
 }
 
 async function timeAppDownload(page: Page): Promise<number> {
@@ -84,17 +46,16 @@ async function timeAppDownload(page: Page): Promise<number> {
   )
 }
 
-async function timeRawInsert(page: Page, body: string): Promise<number> {
+async function timeRawInsert(page: Page, tables: Record<string, Rows>): Promise<number> {
   return page.evaluate(
-    (text) =>
+    (data) =>
       new Promise<number>((resolve, reject) => {
-        const tables = JSON.parse(text) as Record<string, Record<string, unknown>[]>
         const { iDB } = window.vorka
         const started = performance.now()
-        const names = Object.keys(tables)
+        const names = Object.keys(data).filter((t) => data[t].length > 0)
         let left = names.length
         for (const table of names) {
-          const rows = tables[table]
+          const rows = data[table]
           const columns = Object.keys(rows[0])
           const sql = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
           iDB.db!.transaction(
@@ -109,63 +70,178 @@ async function timeRawInsert(page: Page, body: string): Promise<number> {
           )
         }
       }),
-    body,
+    tables,
   )
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 async function main(): Promise<void> {
   const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'ignore' })
   if (build.status !== 0) throw new Error('the app did not build')
-  const body = JSON.stringify(masterData(ITEMS))
-  const server = await startServer()
+  const dataDir = mkdtempSync(join(tmpdir(), 'vorka-bench-'))
+  const server = await buildApp({ dataDir })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const address = server.server.address()
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
   const browser = await launchBrowser()
   try {
-    const context = await newContext(browser)
-    const page = await context.newPage()
-    await page.route('**/pos.location_data*', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body }),
-    )
-    await page.goto(server.url)
-    await page.waitForFunction(
+    const page = await (await newContext(browser)).newPage()
+    await page.goto(url)
+    await page.waitForFunction(() => location.hash === '#/home')
+
+    // A shop made from the app, then grown to the size measured.
+    await appCall(page, 'post', 'user_plan.register', {
+      c_name: 'ร้านวัดผล',
+      c_setting: '',
+      force: true,
+    })
+    await appCall(page, 'post', 'seller.new_shop', { src: '3' })
+    await page.evaluate(
       () =>
-        new Promise<boolean>((resolve) =>
-          window.vorka.iDB.i_query(
-            "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'",
-            [],
-            (tx, rs) => resolve(Number(window.vorka.iDB.i_done(tx, rs)[0].n) >= 32),
-            () => resolve(false),
+        new Promise((resolve, reject) =>
+          window.vorka.iAPI.post(
+            'pos.login',
+            { c_name: 'admin', c_passwd: '5807' },
+            (r: { token: string }) => {
+              window.vorka.iAPI.setToken(r.token)
+              resolve(r)
+            },
+            reject,
           ),
         ),
-      undefined,
-      { timeout: 30000, polling: 500 },
     )
+    await page.evaluate(() => new Promise((resolve) => window.vorka.iAPI.pos.get_pos_id(resolve)))
+    const pos = (await page.evaluate(() => window.vorka.iAPI.VKpos)) as {
+      company_id: number
+      location_id: number
+    }
+    const db = server.store.db
+    const unit = await db
+      .selectFrom('a_uofm')
+      .select('id')
+      .where('company_id', '=', pos.company_id)
+      .executeTakeFirstOrThrow()
+    const items = Array.from({ length: ITEMS }, (_, i) => ({
+      company_id: pos.company_id,
+      c_upc: `99${String(i).padStart(10, '0')}`,
+      c_code: `B${i}`,
+      c_name: `สินค้าวัดผล ${i}`,
+      d_create: '2026-01-01 10:00:00',
+      d_update: '2026-01-01 10:00:00',
+      base_uofm_id: unit.id,
+      item_group_id: 0,
+      c_img_url_list: '[]',
+      c_desc: 'รายละเอียด',
+      item_type: 'Sale-Inventory',
+      e_status: 'active',
+    }))
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < items.length; i += CHUNK) {
+        const ids = await trx
+          .insertInto('a_item')
+          .values(items.slice(i, i + CHUNK))
+          .returning('id')
+          .execute()
+        await trx
+          .insertInto('a_price_list')
+          .values(
+            ids.map(({ id }, k) => ({
+              company_id: pos.company_id,
+              location_id: pos.location_id,
+              item_id: id,
+              c_upc: items[i + k].c_upc,
+              uofm_id: unit.id,
+              f_quantity: 1,
+              f_price: 20 + ((i + k) % 300),
+              currency_code: 'THB',
+              e_status: 'active',
+              i_seq: 1,
+              f_commission: 0,
+              f_cost: 10,
+            })),
+          )
+          .execute()
+        await trx
+          .insertInto('a_item_location')
+          .values(
+            ids.map(({ id }) => ({
+              item_id: id,
+              company_id: pos.company_id,
+              location_id: pos.location_id,
+              i_min: 0,
+              i_max: 100,
+              i_available: 50,
+              uofm_id: unit.id,
+              e_status: 'active',
+            })),
+          )
+          .execute()
+      }
+    })
+
+    const tables = (await appCall(
+      page,
+      'post',
+      `pos.location_data?c_id=${pos.company_id}`,
+    )) as Record<string, Rows>
+    // The server's share: the same request from outside the browser.
+    const session = await page.evaluate(() => ({
+      token: localStorage.getItem('VKtoken') ?? '',
+      UUID: localStorage.getItem('VKuuid') ?? '',
+    }))
+    const asked = performance.now()
+    await (
+      await fetch(`${url}/api/v2.1/index.php/pos.location_data?c_id=${pos.company_id}`, {
+        method: 'POST',
+        headers: { ...session, POSTYPE: 'mobile-pos' },
+      })
+    ).text()
+    const downloadMs = performance.now() - asked
+    const rowCount = Object.values(tables).reduce((n, rows) => n + rows.length, 0)
     const app: number[] = []
     const raw: number[] = []
     for (let run = 0; run < RUNS; run++) {
       app.push(await timeAppDownload(page))
-      raw.push(await timeRawInsert(page, body))
+      raw.push(await timeRawInsert(page, tables))
+    }
+    if (process.env.BENCH_DETAIL) {
+      const detail = await page.evaluate(
+        (data) =>
+          new Promise<Record<string, number>>((resolve) => {
+            const out: Record<string, number> = {}
+            const names = Object.keys(data)
+            let left = names.length
+            for (const t of names) {
+              const started = performance.now()
+              window.vorka.iDB.db!.bulkReplace(t, data[t], () => {
+                out[t] = Math.round(performance.now() - started)
+                if (--left === 0) resolve(out)
+              })
+            }
+          }),
+        tables,
+      )
+      console.log(
+        '  bulk replace per table (ms, cumulative in queue order):',
+        JSON.stringify(detail),
+      )
     }
     const appMs = median(app)
     const rawMs = median(raw)
-    const rows = ITEMS * 3 + 13
+    const runs = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ')
     console.log(
-      `master data: ${ITEMS} items, ${rows} rows, Chromium, SAH-pool OPFS, ${RUNS} runs (median)`,
+      `master data: ${tables.a_item.length} items, ${rowCount} rows in ${Object.keys(tables).length} tables; Chromium, SAH-pool OPFS; median of ${RUNS}`,
     )
-    console.log(
-      `  app download and store: ${appMs.toFixed(0)} ms  (runs: ${app.map((t) => t.toFixed(0)).join(', ')})`,
-    )
-    console.log(
-      `  raw bulk insert:        ${rawMs.toFixed(0)} ms  (runs: ${raw.map((t) => t.toFixed(0)).join(', ')})`,
-    )
+    console.log(`  app: download from the server and store  ${appMs.toFixed(0)} ms  (${runs(app)})`)
+    console.log(`  raw bulk insert of the same rows         ${rawMs.toFixed(0)} ms  (${runs(raw)})`)
+    console.log(`  of which the server's answer  ${downloadMs.toFixed(0)} ms`)
     console.log(`  raw / app = ${(rawMs / appMs).toFixed(2)}  (target: at least 0.5)`)
   } finally {
     await browser.close()
-    await server.stop()
+    await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

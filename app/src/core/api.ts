@@ -1,6 +1,6 @@
 // The server client: every exchange with the shop server goes through `get` and `post`.
 // Replies reach the caller's handlers only; the client shows nothing itself.
-import { debug, withoutSecrets } from './debugLog'
+import { debug } from './debugLog'
 import { encodeForm } from './domain/formEncoding'
 
 /** Decoded reply: the JSON value when the body is JSON, else the text. */
@@ -88,7 +88,7 @@ export function createClient(state: ClientState, options: ClientOptions): Client
         setTimeout(() => ok?.(reply))
       } else {
         const cause = 'error' in rest ? String(rest.error) : reply
-        debug('request failed', cause, status, withoutSecrets(logged))
+        debug('request failed', cause, status, logged)
         setTimeout(() => fail?.(reply))
       }
     })

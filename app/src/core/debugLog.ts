@@ -5,23 +5,54 @@ const entries: string[] = []
 
 const SECRET_FIELDS = new Set(['c_passwd', 'token'])
 
-/** A copy of a value with every password or token field left out, at any depth. */
-export function withoutSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(withoutSecrets)
-  if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {}
-    for (const [k, v] of Object.entries(value))
-      if (!SECRET_FIELDS.has(k)) out[k] = withoutSecrets(v)
+const PREVIEW_CHARS = 2000
+
+/**
+ * JSON-like text of a value, cut off after about `budget` characters: a download of tens of
+ * thousands of rows must not be copied whole into the log.
+ */
+export function preview(value: unknown, budget = PREVIEW_CHARS): string {
+  let left = budget
+  const walk = (v: unknown): string => {
+    if (left <= 0) return '…'
+    let out: string
+    if (Array.isArray(v)) {
+      const parts: string[] = []
+      for (const item of v) {
+        if (left <= 0) {
+          parts.push(`…${v.length - parts.length} more`)
+          break
+        }
+        parts.push(walk(item))
+      }
+      out = `[${parts.join(',')}]`
+    } else if (v && typeof v === 'object') {
+      const parts: string[] = []
+      for (const [k, item] of Object.entries(v)) {
+        if (SECRET_FIELDS.has(k)) continue
+        if (left <= 0) {
+          parts.push('…')
+          break
+        }
+        parts.push(`${JSON.stringify(k)}:${walk(item)}`)
+      }
+      out = `{${parts.join(',')}}`
+    } else {
+      out = JSON.stringify(v) ?? String(v)
+      if (out.length > left) out = `${out.slice(0, Math.max(left, 0))}…`
+    }
+    left -= out.length
     return out
   }
-  return value
+  return walk(value)
 }
 
 function text(part: unknown): string {
-  if (typeof part === 'string') return part
+  if (typeof part === 'string')
+    return part.length > PREVIEW_CHARS ? `${part.slice(0, PREVIEW_CHARS)}…` : part
   if (part instanceof Error) return `${part.name}: ${part.message}`
   try {
-    return JSON.stringify(withoutSecrets(part))
+    return preview(part)
   } catch {
     return String(part)
   }
