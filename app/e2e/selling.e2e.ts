@@ -57,6 +57,9 @@ describe('ordering', () => {
     const { page, server } = suite
     await aShopSelling(page, server)
 
+    // The welcome message waits on the notification tab.
+    expect(await page.getByTestId('tab-notification-badge').innerText()).toBe('1')
+
     await (await itemRow(page, HAIR_TIE)).click()
     await (await itemRow(page, HAIR_TIE)).click()
     let bill = await currentBill(page)
@@ -184,6 +187,19 @@ describe('ordering', () => {
     expect(await page.getByTestId('sort-option-1').getByTestId('sort-check').count()).toBe(1)
     await page.getByTestId('sort-option-0').click()
     expect(ascending((await prices()).reverse())).toBe(true)
+
+    // A group shows its items only; the All entry shows every item again.
+    const names = () => page.getByTestId('item-row').locator('visible=true').allInnerTexts()
+    await visible(page, 'group-select').click()
+    await page.locator('ion-popover ion-radio').filter({ hasText: 'กางเกงและกระโปรง' }).click()
+    // Sorted by price, high first: the jacket (990.00) heads the whole list.
+    const JACKET = 'เสื้อแจ็คเก็ตยีนส์'
+    await expect.poll(async () => (await names()).some((n) => n.includes(JACKET))).toBe(false)
+    expect((await names()).some((n) => n.includes('กางเกงยีนส์ขายาว'))).toBe(true)
+    await page.locator('ion-popover').waitFor({ state: 'detached' })
+    await visible(page, 'group-select').click()
+    await page.locator('ion-popover ion-radio').filter({ hasText: 'All' }).click()
+    await expect.poll(async () => (await names())[0]).toContain(JACKET)
 
     await page.evaluate(() => localStorage.setItem('VKpage', 'category'))
     await page.getByTestId('tab-order').click()
