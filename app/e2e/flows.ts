@@ -88,6 +88,18 @@ export async function toastText(page: Page): Promise<string> {
   })
 }
 
+/** The texts of every toast on screen, oldest first. */
+export async function toastTexts(page: Page): Promise<string[]> {
+  return page.locator('ion-toast').evaluateAll((toasts) =>
+    toasts.map((el) => {
+      const root = el.shadowRoot
+      const header = root?.querySelector('.toast-header')?.textContent ?? ''
+      const message = root?.querySelector('.toast-message')?.textContent ?? ''
+      return `${header} ${message}`.trim()
+    }),
+  )
+}
+
 /** Removes every toast, so the next one can be read alone. */
 export async function clearToasts(page: Page): Promise<void> {
   await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((t) => t.remove()))

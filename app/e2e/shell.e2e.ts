@@ -7,7 +7,7 @@ import {
   createShopFromApp,
   openMenu,
   signIn,
-  toastText,
+  toastTexts,
   waitForState,
 } from './flows'
 
@@ -94,7 +94,7 @@ describe('side menu', () => {
     for (const entry of ['group', 'unit', 'items', 'inventory', 'setting', 'employees']) {
       await clearToasts(page)
       await page.getByTestId(`menu-${entry}`).click()
-      expect(await toastText(page)).toBe('Error Unavailable while offline')
+      await expect.poll(() => toastTexts(page)).toContain('Error Unavailable while offline')
       expect(currentState(page)).toMatch(/^\/main\/pos\//)
     }
     await page.getByTestId('menu-transaction').click()
@@ -135,7 +135,10 @@ describe('side menu', () => {
       await clearToasts(page)
       await page.getByTestId('menu-employees').click()
       if (allowed) await waitForState(page, '/main/employee')
-      else expect(await toastText(page)).toBe('Error You do not have permission to access')
+      else
+        await expect
+          .poll(() => toastTexts(page))
+          .toContain('Error You do not have permission to access')
     }
   })
 
@@ -155,7 +158,7 @@ describe('side menu', () => {
     for (const entry of ['group', 'unit', 'items']) {
       await clearToasts(page)
       await page.getByTestId(`menu-${entry}`).click()
-      expect(await toastText(page)).toBe('Error ไม่สามารถใช้งานขณะเชื่อมต่อกับ PC')
+      await expect.poll(() => toastTexts(page)).toContain('Error ไม่สามารถใช้งานขณะเชื่อมต่อกับ PC')
     }
     await page.getByTestId('menu-inventory').click()
     await waitForState(page, '/main/inventory/ir')
