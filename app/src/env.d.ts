@@ -18,6 +18,10 @@ interface ImportMetaEnv {
   readonly VITE_INITIAL_PASSWORD?: string
   /** Usage-analytics tracker identifier; empty: analytics go to the debug log. */
   readonly VITE_ANALYTICS_ID?: string
+  /** The app's identifier in its welcome message. */
+  readonly VITE_APP_ID?: string
+  /** Support telephone number given in the welcome message. */
+  readonly VITE_SUPPORT_PHONE?: string
 }
 
 declare module '*.vue' {

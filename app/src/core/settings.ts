@@ -12,5 +12,9 @@ export const settings = {
   requestTimeoutMs: Number(env.VITE_REQUEST_TIMEOUT_MS) || 30000,
   initialPassword: env.VITE_INITIAL_PASSWORD || '5807',
   analyticsId: env.VITE_ANALYTICS_ID || '',
+  /** The app's identifier in its own welcome message. */
+  appId: env.VITE_APP_ID || 'vorka-pos',
+  /** The support number the welcome message gives; left out when empty. */
+  supportPhone: env.VITE_SUPPORT_PHONE || '',
   version: '2.10.1',
 }

@@ -6,6 +6,7 @@ import { iAPI } from '@/core/services'
 import { lang } from '@/core/i18n'
 import { platform } from '@/core/platform'
 import { root, rootCtrl } from '@/core/root'
+import { settings } from '@/core/settings'
 import { go } from '@/core/router'
 import * as store from '@/core/store'
 import { openPopup } from '@/core/ui/popup'
@@ -19,8 +20,6 @@ import LineAction from '@/pages/popup/lineAction.vue'
 import ServicePrice from '@/pages/popup/servicePrice.vue'
 import { masterData } from './masterData'
 import { createPosCtrl, type PosCtrl, type PosEnv } from './posCtrl'
-
-const env = import.meta.env
 
 function posEnv(): PosEnv {
   return {
@@ -65,8 +64,8 @@ function posEnv(): PosEnv {
     go: (state) => void go(state),
     pages: { servicePrice: ServicePrice, inputAmount: InputAmount, paymentModal: ModalPayment },
     welcome: {
-      appId: env.VITE_APP_ID || 'vorka-pos',
-      supportPhone: env.VITE_SUPPORT_PHONE || '',
+      appId: settings.appId,
+      supportPhone: settings.supportPhone,
     },
     now: () => new Date(),
   }
