@@ -95,7 +95,47 @@ export async function ensureSchema(handle: Db): Promise<void> {
     }
   }
   await createServerTables(handle)
+  await mergeDuplicateStockRows(db)
   await createIndexes(db)
+}
+
+/**
+ * Before stock rows had a unique key, simultaneous first movements of an item and unit could
+ * each add a row and split the stock between them. Each set of such rows becomes one: the
+ * first active row (else the first) keeps the sum of them all, since every movement was booked
+ * into one of them.
+ */
+async function mergeDuplicateStockRows(db: Kysely<Database>): Promise<void> {
+  const key = ['company_id', 'location_id', 'item_id', 'uofm_id'] as const
+  const doubled = await db
+    .selectFrom('a_item_location')
+    .select(key)
+    .where((eb) => eb.and(key.map((column) => eb(column, 'is not', null))))
+    .groupBy(key)
+    .having((eb) => eb.fn.countAll(), '>', 1)
+    .execute()
+  for (const group of doubled) {
+    await db.transaction().execute(async (trx) => {
+      let query = trx.selectFrom('a_item_location').select(['id', 'i_available', 'e_status'])
+      for (const column of key) query = query.where(column, '=', group[column]!)
+      const rows = await query.orderBy('id').execute()
+      const keep = rows.find((r) => (r.e_status ?? 'active') === 'active') ?? rows[0]!
+      const total = rows.reduce((sum, r) => sum + Number(r.i_available ?? 0), 0)
+      await trx
+        .updateTable('a_item_location')
+        .set({ i_available: Math.round(total * 10_000) / 10_000 })
+        .where('id', '=', keep.id)
+        .execute()
+      await trx
+        .deleteFrom('a_item_location')
+        .where(
+          'id',
+          'in',
+          rows.filter((r) => r.id !== keep.id).map((r) => r.id),
+        )
+        .execute()
+    })
+  }
 }
 
 function withId<T extends string>(
@@ -171,11 +211,12 @@ async function createServerTables(handle: Db): Promise<void> {
 const INDEXES = [
   'CREATE UNIQUE INDEX IF NOT EXISTS ux_doc_hdr_company_doc_no ON a_doc_hdr (company_id, c_doc_no)',
   'CREATE UNIQUE INDEX IF NOT EXISTS ux_pos_uuid ON a_pos (uuid)',
+  // One stock row per item and unit at a location: stock on hand is never split across rows.
+  'CREATE UNIQUE INDEX IF NOT EXISTS ux_item_location_key ON a_item_location (company_id, location_id, item_id, uofm_id)',
   'CREATE INDEX IF NOT EXISTS ix_doc_hdr_company_date ON a_doc_hdr (company_id, d_doc_date)',
   'CREATE INDEX IF NOT EXISTS ix_doc_dtl_hdr ON a_doc_dtl (doc_hdr_id)',
   'CREATE INDEX IF NOT EXISTS ix_item_company ON a_item (company_id)',
   'CREATE INDEX IF NOT EXISTS ix_price_list_item ON a_price_list (company_id, item_id)',
-  'CREATE INDEX IF NOT EXISTS ix_item_location_item ON a_item_location (company_id, location_id, item_id)',
   'CREATE INDEX IF NOT EXISTS ix_employee_company ON a_employee (company_id, c_name)',
   'CREATE INDEX IF NOT EXISTS ix_code_company ON a_code (company_id, c_code)',
   'CREATE INDEX IF NOT EXISTS ix_promotion_company ON a_promotion (company_id)',

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
-import { badRequest, forbidden, notFound } from '../http/errors'
+import { badRequest, conflict, forbidden, notFound } from '../http/errors'
+import { isUniqueViolation } from './errors'
 import { parseInteger, parseNumber, type FormRecord } from '../http/fields'
 import { nowText } from '../time'
 import type { Database } from './tables'
@@ -141,7 +142,7 @@ export async function upsertShopRecord(
   await assertReferencesOwned(db, companyId, [values], extra)
   const now = nowText()
   if (hasColumn(table, 'd_update')) values.d_update = now
-  return db.transaction().execute(async (trx) => {
+  const work = db.transaction().execute(async (trx) => {
     const t = loose(trx)
     if (id !== undefined && id > 0) {
       const existing = await t
@@ -164,5 +165,11 @@ export async function upsertShopRecord(
     }
     const inserted = await t.insertInto(table).values(row).returning('id').executeTakeFirstOrThrow()
     return t.selectFrom(table).selectAll().where('id', '=', inserted.id!).executeTakeFirstOrThrow()
+  })
+  return work.catch((error: unknown) => {
+    // A unique key of the table (one stock row per item and unit at a location).
+    if (isUniqueViolation(error))
+      throw conflict(`This ${table.replace(/^a_/, '')} record exists already`)
+    throw error
   })
 }

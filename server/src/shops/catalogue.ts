@@ -5,6 +5,7 @@ import { assertReferencesOwned, coerceRecord } from '../db/records'
 import { badRequest, conflict, notFound } from '../http/errors'
 import { optionalText, parseInteger, parseNumber, type FormRecord } from '../http/fields'
 import { nowText } from '../time'
+import { addStockRow, findStockRow } from './stock'
 
 // The catalogue as the back office sees it (one row per item, with its price and its stock at
 // the device's location) and as the point of sale sells it (one row per item and unit).
@@ -338,26 +339,33 @@ export async function saveCatalogueItem(db: Kysely<Database>, caller: Caller, re
     if (placeId && (!place || place.item_id !== item.id || place.company_id !== caller.companyId)) {
       throw notFound(`stock record ${placeId} is not a record of this item`)
     }
-    if (place)
-      await trx
-        .updateTable('a_item_location')
-        .set({ uofm_id: unit })
-        .where('id', '=', place.id)
-        .execute()
-    else
-      await trx
-        .insertInto('a_item_location')
-        .values({
-          item_id: item.id,
-          company_id: caller.companyId,
-          location_id: caller.locationId,
-          uofm_id: unit,
-          i_available: 0,
-          i_min: 0,
-          i_max: 0,
-          e_status: 'active',
-        })
-        .execute()
+    // The stock row follows the item's unit; when the unit already has a row of its own
+    // (an item sold in two units), that row is the item's from now on and the old one stays
+    // with its unit.
+    const key = {
+      companyId: caller.companyId,
+      locationId: place?.location_id ?? caller.locationId,
+      itemId: item.id,
+      uofmId: unit,
+    }
+    if (!place || place.uofm_id !== unit) {
+      const holder = await findStockRow(trx, key)
+      if (place && !holder) {
+        await trx
+          .updateTable('a_item_location')
+          .set({ uofm_id: unit })
+          .where('id', '=', place.id)
+          .execute()
+      } else if (!holder) {
+        await addStockRow(trx, key)
+      } else if (holder.e_status !== 'active') {
+        await trx
+          .updateTable('a_item_location')
+          .set({ e_status: 'active' })
+          .where('id', '=', holder.id)
+          .execute()
+      }
+    }
     const [row] = await catalogueRows(trx, caller.companyId, caller.locationId, item.id)
     return row
   })

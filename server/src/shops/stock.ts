@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Dialect } from '../db/database'
 import type { Database } from '../db/tables'
 
@@ -11,12 +11,56 @@ export type Movement =
   | { kind: 'adjust'; quantity: number }
   | { kind: 'count'; quantity: number }
 
-export interface StockPlace {
+export interface StockKey {
   companyId: number
   locationId: number
   itemId: number
   uofmId: number
+}
+
+export interface StockPlace extends StockKey {
   date: string
+}
+
+type Executor = Kysely<Database> | Transaction<Database>
+
+/** The columns of the unique index `ux_item_location_key`. */
+export const STOCK_KEY_COLUMNS = ['company_id', 'location_id', 'item_id', 'uofm_id'] as const
+
+/** The stock row of the key, if there is one; there is at most one (unique index). */
+export function findStockRow(db: Executor, key: StockKey, lock?: Dialect) {
+  let query = db
+    .selectFrom('a_item_location')
+    .select(['id', 'i_available', 'e_status'])
+    .where('company_id', '=', key.companyId)
+    .where('location_id', '=', key.locationId)
+    .where('item_id', '=', key.itemId)
+    .where('uofm_id', '=', key.uofmId)
+  // SQLite runs one writer at a time; PostgreSQL needs the row locked so that two devices
+  // selling the same item at once both count.
+  if (lock === 'postgres') query = query.forUpdate()
+  return query.executeTakeFirst()
+}
+
+/**
+ * Adds the key's stock row (empty) unless it exists. Two requests adding the same row at once
+ * both end up with the one row: the second insert gives way to the first.
+ */
+export async function addStockRow(db: Executor, key: StockKey): Promise<void> {
+  await db
+    .insertInto('a_item_location')
+    .values({
+      item_id: key.itemId,
+      company_id: key.companyId,
+      location_id: key.locationId,
+      uofm_id: key.uofmId,
+      i_available: 0,
+      i_min: 0,
+      i_max: 0,
+      e_status: 'active',
+    })
+    .onConflict((oc) => oc.columns([...STOCK_KEY_COLUMNS]).doNothing())
+    .execute()
 }
 
 export async function moveStock(
@@ -25,33 +69,11 @@ export async function moveStock(
   place: StockPlace,
   movement: Movement,
 ): Promise<void> {
-  let query = trx
-    .selectFrom('a_item_location')
-    .select(['id', 'i_available'])
-    .where('company_id', '=', place.companyId)
-    .where('location_id', '=', place.locationId)
-    .where('item_id', '=', place.itemId)
-    .where('uofm_id', '=', place.uofmId)
-    .orderBy('id')
-  // SQLite runs one writer at a time; PostgreSQL needs the row locked so that two devices
-  // selling the same item at once both count.
-  if (dialect === 'postgres') query = query.forUpdate()
-  let row = await query.executeTakeFirst()
+  let row = await findStockRow(trx, place, dialect)
   if (!row) {
-    row = await trx
-      .insertInto('a_item_location')
-      .values({
-        item_id: place.itemId,
-        company_id: place.companyId,
-        location_id: place.locationId,
-        uofm_id: place.uofmId,
-        i_available: 0,
-        i_min: 0,
-        i_max: 0,
-        e_status: 'active',
-      })
-      .returning(['id', 'i_available'])
-      .executeTakeFirstOrThrow()
+    await addStockRow(trx, place)
+    row = await findStockRow(trx, place, dialect)
+    if (!row) throw new Error('The stock row just added is missing')
   }
   const before = Number(row.i_available ?? 0)
   const q = movement.quantity

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { dialects, useServer, type Shop } from './helper'
+import { aStockDoc, anItem } from './fixtures'
+import { ensureSchema } from '../src/db/database'
+
+// One stock row per shop, location, item and unit: stock is never split across rows, however
+// the rows come about.
+describe.each(dialects())('stock rows (%s)', (dialect) => {
+  const server = useServer(dialect)
+  const save = (shop: Shop, doc: object) =>
+    server.post(`stock.save_doc?c_id=${shop.companyId}`, doc, shop)
+  const stockRows = (shop: Shop, itemId: number, uofmId: number) =>
+    server.db
+      .selectFrom('a_item_location')
+      .selectAll()
+      .where('company_id', '=', shop.companyId)
+      .where('location_id', '=', shop.locationId)
+      .where('item_id', '=', itemId)
+      .where('uofm_id', '=', uofmId)
+      .orderBy('id')
+      .execute()
+  const aUnit = async (shop: Shop, name: string): Promise<number> => {
+    const res = await server.post('db/uofm', { id: 0, c_desc: name, f_factor: 1 }, shop)
+    expect(res.status).toBe(200)
+    return res.json.id
+  }
+
+  it('books simultaneous receipts of a unit without a stock row into one row', async () => {
+    const shop = await server.newShop(3)
+    const item = await anItem(server, shop, 'ยางรัดผม')
+    const uofmId = await aUnit(shop, 'โหล')
+    const receipts = Array.from({ length: 10 }, () =>
+      aStockDoc(shop, 'IR', [{ item: { ...item, uofm_id: uofmId }, quantity: 1 }]),
+    )
+    const replies = await Promise.all(receipts.map((doc) => save(shop, doc)))
+    expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200))
+    const rows = await stockRows(shop, item.item_id, uofmId)
+    expect(rows.map((r) => Number(r.i_available))).toEqual([10])
+  })
+
+  it('merges stock rows stored twice before the key was unique, keeping the first', async () => {
+    const shop = await server.newShop(3)
+    const item = await anItem(server, shop, 'หมวกแก๊ป')
+    const [first] = await stockRows(shop, item.item_id, item.uofm_id)
+    await sql`DROP INDEX ux_item_location_key`.execute(server.db)
+    const copy = {
+      company_id: shop.companyId,
+      location_id: shop.locationId,
+      item_id: item.item_id,
+      uofm_id: item.uofm_id,
+      i_min: 0,
+      i_max: 0,
+    }
+    await server.db
+      .insertInto('a_item_location')
+      .values([
+        { ...copy, i_available: 2, e_status: 'active' },
+        // A retired copy still holds pieces that were booked into it.
+        { ...copy, i_available: 3.5, e_status: 'delete' },
+      ])
+      .execute()
+
+    await ensureSchema(server.app.store)
+
+    const rows = await stockRows(shop, item.item_id, item.uofm_id)
+    expect(rows.map((r) => [r.id, Number(r.i_available), r.e_status])).toEqual([
+      [first!.id, item.i_available + 5.5, 'active'],
+    ])
+    await expect(
+      server.db
+        .insertInto('a_item_location')
+        .values({ ...copy, i_available: 1 })
+        .execute(),
+    ).rejects.toThrow()
+    // The stock movements after the merge go to the one row.
+    const sold = await save(shop, aStockDoc(shop, 'IA', [{ item, quantity: -1.5 }]))
+    expect(sold.status).toBe(200)
+    expect((await anItem(server, shop, 'หมวกแก๊ป')).i_available).toBe(item.i_available + 4)
+  })
+
+  it('moves an item to a unit that already has a stock row without a second row', async () => {
+    const shop = await server.newShop(3)
+    // Socks are sold by the pair and by the pack, each with its own stock row.
+    const socks = (await server.get('item.location_item_data', shop)).json.find(
+      (r: { c_name: string }) => r.c_name === 'ถุงเท้าข้อสั้น',
+    )
+    const units = (await server.get('item.v2.pos', shop)).json.item
+      .filter((r: { item_id: number }) => r.item_id === socks.item_id)
+      .map((r: { uofm_id: number; i_available: number }) => r)
+    const other = units.find((u: { uofm_id: number }) => u.uofm_id !== socks.uofm_id)
+    expect(other).toBeDefined()
+
+    const moved = await server.post(
+      'item.location_item_data',
+      { ...socks, uofm_id: other.uofm_id },
+      shop,
+    )
+    expect(moved.status).toBe(200)
+    expect(moved.json).toMatchObject({ uofm_id: other.uofm_id, i_available: other.i_available })
+    for (const unit of units) {
+      const rows = await stockRows(shop, socks.item_id, unit.uofm_id)
+      expect(rows, `unit ${unit.uofm_id}`).toHaveLength(1)
+    }
+    const second = await server.post(
+      'item_location',
+      { item_id: socks.item_id, uofm_id: other.uofm_id, i_min: 0, i_max: 0 },
+      shop,
+    )
+    expect(second.status).toBe(409)
+    expect(second.json.msg).toBe('This item_location record exists already')
+    expect(await stockRows(shop, socks.item_id, other.uofm_id)).toHaveLength(1)
+  })
+})
