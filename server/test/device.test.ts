@@ -102,6 +102,37 @@ describe.each(dialects())('device, sign-in and shop set-up (%s)', (dialect) => {
     expect(locked.json.msg).toMatch(/Too many failed attempts, try again in \d+ minutes?/)
   })
 
+  // Sign-ins from an address of their own, so that no other test's failures count here.
+  const signInFrom = (address: string, uuid: string, password: string) =>
+    server.request({
+      method: 'POST',
+      url: '/api/index.php/pos.login',
+      remoteAddress: address,
+      headers: { UUID: uuid, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ c_name: 'admin', c_passwd: password }).toString(),
+    })
+
+  it('checks no more than five of 25 simultaneous guesses', async () => {
+    const shop = await server.newShop(7)
+    const replies = await Promise.all(
+      Array.from({ length: 25 }, () => signInFrom('10.1.0.1', shop.uuid, 'guess')),
+    )
+    const statuses = replies.map((r) => r.status).sort()
+    expect(statuses).toEqual([...Array(5).fill(401), ...Array(20).fill(429)])
+    expect((await signInFrom('10.1.0.2', shop.uuid, '5807')).status).toBe(429)
+  })
+
+  it('clears a name’s failures at a success', async () => {
+    const shop = await server.newShop(7)
+    // Four failures, a success, four more: without the clearing the eighth failure is over the
+    // name's limit of five.
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 4; i++)
+        expect((await signInFrom('10.2.0.1', shop.uuid, 'bad')).status).toBe(401)
+      expect((await signInFrom('10.2.0.1', shop.uuid, '5807')).status).toBe(200)
+    }
+  })
+
   it('binds a token to its device and ends it at sign-out', async () => {
     const shop = await server.newShop(7)
     expect((await server.get('db/code', shop)).status).toBe(200)

@@ -1,9 +1,10 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/tables'
 
 // Failed sign-ins (and join codes) counted per key in the database, so that several server
-// processes on one PostgreSQL share the count. After `limit` failures within the window the
-// key is locked for the lock time; a success clears it.
+// processes on one PostgreSQL share the count. Every attempt is counted before it is checked
+// and taken back when it succeeds; beyond `limit` failures within the window the key is locked
+// for the lock time.
 
 export interface ThrottleRule {
   limit: number
@@ -15,54 +16,55 @@ export const USER_RULE: ThrottleRule = { limit: 5, windowMs: 15 * 60_000, lockMs
 // Every device of a shop may share one public address, so the address allows more.
 export const ADDRESS_RULE: ThrottleRule = { limit: 30, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }
 
-/** Milliseconds until the key may try again, or 0 when it is not locked. */
-export async function lockedFor(
-  db: Kysely<Database>,
-  key: string,
-  now = Date.now(),
-): Promise<number> {
-  const row = await db
-    .selectFrom('srv_login_throttle')
-    .select('locked_until_ms')
-    .where('key', '=', key)
-    .executeTakeFirst()
-  return row && row.locked_until_ms > now ? row.locked_until_ms - now : 0
-}
-
-export async function recordFailure(
+/**
+ * Counts an attempt for the key before it is checked, in one statement, so that simultaneous
+ * attempts cannot all pass: answers 0 when the attempt may go ahead, else the milliseconds
+ * until the key may try again. The attempt past the limit within the window locks the key for
+ * the lock time; attempts refused while it is locked count nothing.
+ */
+export async function countAttempt(
   db: Kysely<Database>,
   key: string,
   rule: ThrottleRule,
   now = Date.now(),
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    // Old counts are of no use; dropping them keeps the table small under a long attack.
-    await trx
-      .deleteFrom('srv_login_throttle')
-      .where('window_start_ms', '<', now - 24 * 60 * 60_000)
-      .where('locked_until_ms', '<', now)
-      .execute()
-    const row = await trx
-      .selectFrom('srv_login_throttle')
-      .selectAll()
-      .where('key', '=', key)
-      .executeTakeFirst()
-    const fresh = !row || now - row.window_start_ms > rule.windowMs
-    const failures = fresh ? 1 : row.failures + 1
-    const values = {
-      failures,
-      window_start_ms: fresh ? now : row.window_start_ms,
-      locked_until_ms: failures >= rule.limit ? now + rule.lockMs : (row?.locked_until_ms ?? 0),
-    }
-    if (row)
-      await trx.updateTable('srv_login_throttle').set(values).where('key', '=', key).execute()
-    else
-      await trx
-        .insertInto('srv_login_throttle')
-        .values({ key, ...values })
-        .onConflict((oc) => oc.column('key').doUpdateSet(values))
-        .execute()
-  })
+): Promise<number> {
+  // Old counts are of no use; dropping them keeps the table small under a long attack.
+  await db
+    .deleteFrom('srv_login_throttle')
+    .where('window_start_ms', '<', now - 24 * 60 * 60_000)
+    .where('locked_until_ms', '<', now)
+    .execute()
+  const old = (column: string) => sql.ref(`srv_login_throttle.${column}`)
+  const locked = sql`${old('locked_until_ms')} > ${now}`
+  const stale = sql`${old('window_start_ms')} < ${now - rule.windowMs}`
+  const row = await db
+    .insertInto('srv_login_throttle')
+    .values({ key, failures: 1, window_start_ms: now, locked_until_ms: 0 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        failures: sql<number>`case when ${locked} then ${old('failures')}
+          when ${stale} then 1 else ${old('failures')} + 1 end`,
+        window_start_ms: sql<number>`case when ${locked} then ${old('window_start_ms')}
+          when ${stale} then ${now} else ${old('window_start_ms')} end`,
+        locked_until_ms: sql<number>`case when ${locked} then ${old('locked_until_ms')}
+          when ${stale} then 0
+          when ${old('failures')} + 1 > ${rule.limit} then ${now + rule.lockMs}
+          else 0 end`,
+      }),
+    )
+    .returning('locked_until_ms')
+    .executeTakeFirstOrThrow()
+  const until = Number(row.locked_until_ms)
+  return until > now ? until - now : 0
+}
+
+/** Takes back a counted attempt that succeeded: only failures count against the key. */
+export async function forgiveAttempt(db: Kysely<Database>, key: string): Promise<void> {
+  await db
+    .updateTable('srv_login_throttle')
+    .set({ failures: sql<number>`case when failures > 0 then failures - 1 else 0 end` })
+    .where('key', '=', key)
+    .execute()
 }
 
 export async function clearFailures(db: Kysely<Database>, key: string): Promise<void> {

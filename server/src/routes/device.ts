@@ -8,9 +8,9 @@ import {
   ADDRESS_RULE,
   USER_RULE,
   clearFailures,
-  lockedFor,
+  countAttempt,
+  forgiveAttempt,
   minutesText,
-  recordFailure,
   type ThrottleRule,
 } from '../auth/throttle'
 import { activePos, bindDevice, posRecord } from '../shops/devices'
@@ -27,21 +27,19 @@ const device = { config: { access: 'device' as const } }
 export const NOT_ALLOWED = 'This POS is not allowed, Contact your admin.'
 const JOIN_RULE: ThrottleRule = { limit: 10, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }
 
-async function refuseWhileLocked(req: FastifyRequest, keys: string[]): Promise<void> {
-  for (const key of keys) {
-    const wait = await lockedFor(req.server.store.db, key)
-    if (wait > 0)
+/**
+ * Counts the attempt against every key before anything is checked; refuses it when one of them
+ * is locked (and then takes back what it counted against the others).
+ */
+async function admit(req: FastifyRequest, keys: [string, ThrottleRule][]): Promise<void> {
+  const { db } = req.server.store
+  for (const [index, [key, rule]] of keys.entries()) {
+    const wait = await countAttempt(db, key, rule)
+    if (wait > 0) {
+      for (const [counted] of keys.slice(0, index)) await forgiveAttempt(db, counted)
       throw new ApiError(429, `Too many failed attempts, try again in ${minutesText(wait)}`)
+    }
   }
-}
-
-async function fail(
-  req: FastifyRequest,
-  keys: [string, ThrottleRule][],
-  error: ApiError,
-): Promise<never> {
-  for (const [key, rule] of keys) await recordFailure(req.server.store.db, key, rule)
-  throw error
 }
 
 export const deviceRoutes: FastifyPluginAsync = async (api) => {
@@ -63,11 +61,10 @@ export const deviceRoutes: FastifyPluginAsync = async (api) => {
     const companyId = pos.company_id!
     const userKey = `login:${companyId}:${name.toLowerCase()}`
     const addressKey = `login-address:${req.ip}`
-    await refuseWhileLocked(req, [userKey, addressKey])
-    const keys: [string, ThrottleRule][] = [
+    await admit(req, [
       [userKey, USER_RULE],
       [addressKey, ADDRESS_RULE],
-    ]
+    ])
     const employee = await db
       .selectFrom('a_employee')
       .selectAll()
@@ -76,11 +73,10 @@ export const deviceRoutes: FastifyPluginAsync = async (api) => {
       .where('e_status', '=', 'active')
       .orderBy('id')
       .executeTakeFirst()
-    if (!employee) return fail(req, keys, notFound('Email not found'))
-    if (!(await verifyPassword(password, employee.c_passwd))) {
-      return fail(req, keys, unauthorized('Wrong Password'))
-    }
+    if (!employee) throw notFound('Email not found')
+    if (!(await verifyPassword(password, employee.c_passwd))) throw unauthorized('Wrong Password')
     await clearFailures(db, userKey)
+    await forgiveAttempt(db, addressKey)
     const now = nowText()
     await db
       .updateTable('a_employee')
@@ -117,12 +113,12 @@ export const deviceRoutes: FastifyPluginAsync = async (api) => {
     const body = bodyOf(req.body)
     const uuid = requireDeviceId(req)
     const addressKey = `join-address:${req.ip}`
-    await refuseWhileLocked(req, [addressKey])
     const setting = optionalText(body, 'c_setting')
     if (setting) jsonObjectText(setting, 'c_setting')
+    await admit(req, [[addressKey, JOIN_RULE]])
     const code = canonicalJoinCode(text(body, 'nonce'))
     const invalid = badRequest('This join code is not valid or has expired')
-    if (!code) return fail(req, [[addressKey, JOIN_RULE]], invalid)
+    if (!code) throw invalid
     const pos = await db.transaction().execute(async (trx) => {
       const claimed = await claimJoinCode(trx, code, uuid)
       if (!claimed) return undefined
@@ -135,7 +131,8 @@ export const deviceRoutes: FastifyPluginAsync = async (api) => {
         c_type: optionalText(body, 'c_type') || 'mobile-pos',
       })
     })
-    if (!pos) return fail(req, [[addressKey, JOIN_RULE]], invalid)
+    if (!pos) throw invalid
+    await forgiveAttempt(db, addressKey)
     return posRecord(pos)
   })
 
