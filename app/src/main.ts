@@ -27,7 +27,8 @@ import type { AnyRecord } from './core/persistedState'
 import * as store from './core/store'
 import { platform } from './core/platform'
 import { keepAppOnDevice } from './core/platform/serviceWorker'
-import { root, rootCtrl, setOnline, useLocalConfigReader } from './core/root'
+import { endSession, root, rootCtrl, setOnline, useLocalConfigReader } from './core/root'
+import { onSessionEnded } from './core/session'
 import { router } from './core/router'
 import { startUp } from './core/startup'
 
@@ -37,6 +38,8 @@ app.config.globalProperties.root = root
 app.config.globalProperties.rootCtrl = rootCtrl
 
 takeOverBackButton(router)
+
+onSessionEnded(endSession)
 
 useLocalConfigReader((done) => {
   iDB.i_query('SELECT * FROM a_company', [], (tx, companies) =>

@@ -7,7 +7,8 @@ import { encodeForm } from './domain/formEncoding'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field by each caller
 export type Reply = any
 export type OnSuccess = (reply: Reply) => void
-export type OnFailure = (reply?: Reply) => void
+/** The decoded body of the error answer (or nothing), and its status (0 when none came). */
+export type OnFailure = (reply?: Reply, status?: number) => void
 export type Fields = Record<string, unknown> | undefined | null
 
 export interface ClientState {
@@ -19,6 +20,8 @@ export interface ClientState {
 export interface ClientOptions {
   timeoutMs: number
   fetch?: typeof fetch
+  /** Told of every failed answer before the caller's handler runs. */
+  onFailure?: (endpoint: string, status: number, reply: Reply) => void
 }
 
 export interface Client {
@@ -89,7 +92,8 @@ export function createClient(state: ClientState, options: ClientOptions): Client
       } else {
         const cause = 'error' in rest ? String(rest.error) : reply
         debug('request failed', cause, status, logged)
-        setTimeout(() => fail?.(reply))
+        options.onFailure?.(endpoint, status, reply)
+        setTimeout(() => fail?.(reply, status))
       }
     })
   }

@@ -11,6 +11,7 @@ import {
 import { date, decimalNumber, number, type Amount, type ConfigCodes } from './domain/numbers'
 import { lang } from './i18n'
 import * as persisted from './persistedState'
+import { endsSession, sessionEnded } from './session'
 import { settings } from './settings'
 import * as store from './store'
 import { hideLoading, showLoading } from './ui/loading'
@@ -27,7 +28,12 @@ const client = {
     log: { api: '', data: undefined },
   } as ClientState,
 }
-const http = createClient(client.state, { timeoutMs: settings.requestTimeoutMs })
+const http = createClient(client.state, {
+  timeoutMs: settings.requestTimeoutMs,
+  onFailure: (endpoint, status, reply) => {
+    if (endsSession(endpoint, status, client.state.headers.token !== '')) sessionEnded(reply)
+  },
+})
 
 const mirrors = persisted.emptyMirrors(client.state.base_url)
 

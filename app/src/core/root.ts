@@ -2,12 +2,13 @@
 import { menuController, modalController, type ModalOptions } from '@ionic/vue'
 import { markRaw, reactive, type Component } from 'vue'
 import { today } from './domain/numbers'
-import { iAPI } from './iAPI'
+import { iAPI, replyMessage } from './iAPI'
 import { lang } from './i18n'
 import { langFont } from './language'
 import { analytics } from './platform/analytics'
 import { go, mainPosState, router } from './router'
 import * as store from './store'
+import { SIGNED_IN_KEYS } from './store'
 import type { AnyRecord } from './persistedState'
 import type { ConfigCodes } from './domain/numbers'
 import { hideLoading, showShellLoading } from './ui/loading'
@@ -128,7 +129,7 @@ export const rootCtrl = {
   singoutConfirm(): void {
     void menuController.close()
     void go('signin')
-    for (const key of ['VKemployee', 'VKuser', 'last_login'] as const) store.remove(key)
+    for (const key of SIGNED_IN_KEYS) store.remove(key)
     iAPI.post(
       'pos.logout',
       { f_amt: 0 },
@@ -152,20 +153,32 @@ export const rootCtrl = {
   },
 
   initConfig(): void {
-    if (root.online) {
-      iAPI.get('db/company', undefined, (reply) => {
-        if (Array.isArray(reply)) applyCompany(reply[0] as AnyRecord | undefined)
+    const readLocal = () =>
+      readLocalConfig?.((companies, codes) => {
+        applyCompany(companies[0])
+        applyCodes(codes)
       })
-      iAPI.get('current_location', undefined, (reply) => {
-        if (reply && typeof reply === 'object') root.VKlocation = reply as AnyRecord
-      })
-      iAPI.get('db/code', undefined, applyCodes)
-      return
+    if (!root.online) return void readLocal()
+    // A server that does not answer leaves the configuration of the last download in force.
+    let fellBack = false
+    const unanswered = (_reply?: unknown, status?: number) => {
+      if ((!status || status >= 500) && !fellBack) {
+        fellBack = true
+        readLocal()
+      }
     }
-    readLocalConfig?.((companies, codes) => {
-      applyCompany(companies[0])
-      applyCodes(codes)
+    iAPI.get(
+      'db/company',
+      undefined,
+      (reply) => {
+        if (Array.isArray(reply)) applyCompany(reply[0] as AnyRecord | undefined)
+      },
+      unanswered,
+    )
+    iAPI.get('current_location', undefined, (reply) => {
+      if (reply && typeof reply === 'object') root.VKlocation = reply as AnyRecord
     })
+    iAPI.get('db/code', undefined, applyCodes, unanswered)
   },
 
   setEmployeePic(url: string): void {
@@ -249,6 +262,19 @@ export const rootCtrl = {
   toggleLeft(): void {
     void menuController.toggle()
   },
+}
+
+/**
+ * The server ended the session (expired, signed out elsewhere, employee removed): the device
+ * signs out as at the menu's sign-out and says why. Answers arriving together act once.
+ */
+export function endSession(reply: unknown): void {
+  if (!store.has('last_login') && !store.has('VKtoken')) return
+  for (const key of SIGNED_IN_KEYS) store.remove(key)
+  iAPI.setToken('')
+  void menuController.close()
+  void go('signin')
+  void showToast('error', lang('ผิดพลาด'), replyMessage(reply), 6000)
 }
 
 export function setOnline(online: boolean): void {
