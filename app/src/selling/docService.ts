@@ -34,6 +34,15 @@ import type {
 import type { PosScope } from './posScope'
 
 type Done<T = void> = (value: T) => void
+type Failed = (reply?: unknown, status?: number) => void
+
+/** The server looked at the document and will never keep it as sent. */
+function isRefusal(status: number | undefined): boolean {
+  return status === 400 || status === 409 || status === 413 || status === 422
+}
+
+/** Receipts whose upload is under way. */
+const uploading = new Set<string>()
 
 function scope(): PosScope | undefined {
   return iAPI.pos.scope
@@ -151,51 +160,66 @@ export const docService = {
     hdr: ReceiptHeader,
     dtl: ReceiptLine[],
     done: Done<StoredReceipt>,
-    failed: Done<unknown>,
+    failed: Failed,
   ): void {
     const rows = storedRows({ hdr, dtl })
-    const afterStore = () => {
-      if (!iAPI.isOnline) return done({ ...rows.hdr, dtls: rows.dtl })
-      docService.save_doc_remote(rows.hdr, rows.dtl, done, failed)
-    }
+    const stored = () => ({ ...rows.hdr, dtls: rows.dtl })
     iDB.db!.transaction(
       [
         { insert: 'a_doc_hdr', record: rows.hdr },
         ...rows.dtl.map((line) => ({ insert: 'a_doc_dtl', record: line })),
       ],
-      afterStore,
+      () => {
+        if (!iAPI.isOnline) return done(stored())
+        // Once stored, a receipt the server did not answer for waits for the end of the day
+        // like one saved offline. Only a refusal keeps its bill open: paying that bill again
+        // under the same receipt would count the sale twice.
+        docService.save_doc_remote(rows.hdr, rows.dtl, done, (reply, status) =>
+          isRefusal(status) ? failed(reply, status) : done(stored()),
+        )
+      },
       (_tx, error) => {
         debug('receipt not stored locally', rows.hdr.c_doc_no, error.message)
-        // Offline nothing else holds the receipt: saving failed, and the bill stays open. Online
-        // the upload goes ahead; the bill stays open when the server does not keep it either.
+        // Nothing on the device holds the receipt: only the server can keep it, and the bill
+        // stays open when it does not.
         if (!iAPI.isOnline) return failed(error)
-        afterStore()
+        docService.save_doc_remote(rows.hdr, rows.dtl, done, failed)
       },
     )
   },
 
-  /** Uploads a receipt; on success books the cash of a cash sale and marks the local row "post". */
+  /**
+   * Uploads a receipt; on success books the cash of a cash sale and marks the local row "post".
+   * An upload of the same receipt already under way is not sent again, so its cash is booked once.
+   */
   save_doc_remote(
     hdr: ReceiptHeader,
     dtl: ReceiptLine[],
     done: Done<StoredReceipt>,
-    failed: Done<unknown>,
+    failed: Failed,
   ): void {
     const upload = uploadForm(hdr, dtl)
     if (!iAPI.isOnline) return
+    const docNo = upload.hdr.c_doc_no
+    if (uploading.has(docNo)) return
+    uploading.add(docNo)
     iAPI.post(
       `stock.save_doc?c_id=${company()}`,
       upload as unknown as Record<string, unknown>,
       () => {
+        uploading.delete(docNo)
         if (upload.hdr.doc_type === 'SALE') {
           const entry = saleCashEntry(upload.hdr)
           if (entry) iAPI.post('pos.shift_entry', { ...entry })
         }
-        iDB.i_update('a_doc_hdr', { e_status: 'post' }, 'c_doc_no=?', [upload.hdr.c_doc_no], () =>
+        iDB.i_update('a_doc_hdr', { e_status: 'post' }, 'c_doc_no=?', [docNo], () =>
           done({ ...upload.hdr, dtls: upload.dtl }),
         )
       },
-      failed,
+      (reply, status) => {
+        uploading.delete(docNo)
+        failed(reply, status)
+      },
     )
   },
 

@@ -79,6 +79,21 @@ describe('start', () => {
     expect(iAPI.pos.scope).toBe(screen.ctrl.scope)
   })
 
+  it.each([
+    [0, 1], // no answer: the device sells on its stored record
+    [503, 1],
+    [403, 0], // the server refuses the device: no bill
+  ])(
+    'online, when the record request fails with status %d, chooses %d bills',
+    async (status, bills) => {
+      const screen = aPosScreen({ VKpos: A_POS }, { online: true })
+      vi.spyOn(iAPI.pos, 'get_pos_id').mockImplementation((_cb, fail) => fail?.(undefined, status))
+      vi.spyOn(iAPI.pos, 'init_pos').mockImplementation(() => {})
+      await screen.ctrl.start()
+      expect(screen.ctrl.scope.doc_hdr).toHaveLength(bills)
+    },
+  )
+
   it('reads the sort chosen before the restart', async () => {
     const first = await started()
     first.ctrl.setSort({ predicate: 'f_price', descending: false })
@@ -348,6 +363,29 @@ describe('saving', () => {
       kind: 'error',
       title: 'บันทึกผิดพลาด',
       message: 'กรุณาทำรายการอีกครั้ง',
+    })
+  })
+
+  it('starts every payment afresh: a failed credit leaves nothing in the next cash payment', async () => {
+    const { ctrl } = await started()
+    const calls: Parameters<SaveDoc>[] = []
+    let ok = false
+    vi.spyOn(iAPI.doc, 'save_doc').mockImplementation((...args: Parameters<SaveDoc>) => {
+      calls.push(args)
+      const [hdr, dtl, done, failed] = args
+      if (ok) done({ ...hdr, dtls: dtl })
+      else failed({ msg: 'refused' }, 409)
+    })
+    ctrl.orderItem('scrolling', shirt, 3)
+    ctrl.showConfirm('payment')
+    ctrl.saveDoc('credit')
+    ok = true
+    ctrl.showConfirm('payment')
+    ctrl.saveDoc('cash')
+    expect(JSON.parse(calls[1][0].c_note)).toMatchObject({
+      c_pay_type: 'cash',
+      cash_amt: 60,
+      credit_amt: 0,
     })
   })
 

@@ -22,8 +22,15 @@ export interface PosApi {
   VKemployee: AnyRecord
   pos: {
     scope: PosScope | undefined
-    get_pos_id(cb?: (pos: AnyRecord) => void): void
-    init_pos(cb?: (reply: unknown) => void, fcb?: () => void): void
+    get_pos_id(
+      cb?: (pos: AnyRecord) => void,
+      failcb?: (reply?: unknown, status?: number) => void,
+    ): void
+    init_pos(
+      cb?: (reply: unknown) => void,
+      fcb?: () => void,
+      failcb?: (reply?: unknown) => void,
+    ): void
   }
   doc: {
     cur_hdr: Partial<Bill>
@@ -44,6 +51,9 @@ export interface PosApi {
     onErrorSaveDoc(receipt: Receipt): Receipt
   }
   promo: { apply_promo(code?: string, auto?: boolean): unknown }
+  /** The blocking overlay of the server client. */
+  showLoading(text: string, duration?: number | boolean | null): void
+  hideLoading(): void
 }
 
 /** The root shell's state and operations the screen uses. */
@@ -230,7 +240,15 @@ export function createPosCtrl(env: PosEnv) {
       await ctrl.dropPaidBills()
 
       await env.ready()
-      if (shell.online) api.pos.get_pos_id(() => ctrl.initDoc())
+      // A server that does not answer leaves the device selling on its stored record; a server
+      // that refuses the device does not.
+      if (shell.online)
+        api.pos.get_pos_id(
+          () => ctrl.initDoc(),
+          (_reply, status) => {
+            if (!status || status >= 500) ctrl.initDoc()
+          },
+        )
       else ctrl.initDoc()
       ctrl.initPos()
       ctrl.prepareWelcome()
@@ -274,6 +292,8 @@ export function createPosCtrl(env: PosEnv) {
           env.buildItems(scope, Array.isArray(rows) ? (rows as AnyRecord[]) : [], done)
         },
         () => env.buildItems(scope, undefined, done),
+        // Without the server's list the device sells from what its tables hold.
+        () => env.buildItems(scope, undefined, done),
       )
     },
 
@@ -314,8 +334,8 @@ export function createPosCtrl(env: PosEnv) {
         ctrl.askServicePrice(item, amount)
         return undefined
       }
-      const line = order.lineForItem(scope.cur_hdr, item)
-      const changed = line ? api.doc.edit_order(line, amount) : api.doc.add_order(item, amount)
+      const changed = order.orderOrdinaryItem(scope.cur_hdr as Bill, item, amount)
+      scope.last_dtl = changed
       ctrl.refreshDoc()
       return changed
     },
@@ -452,7 +472,8 @@ export function createPosCtrl(env: PosEnv) {
       // Only a payment started from the keypad takes its display as the cash tendered; from
       // the payment tab the dialog shows the amount due and that is what is paid.
       const display = scope.payFrom === 'cash-register' ? scope.cashOutput : ''
-      scope.payment = fillPayment(kind, scope.payment, bill.f_doc_amt, display)
+      // Every attempt starts from an empty payment: a failed one must not leave its kind behind.
+      scope.payment = fillPayment(kind, emptyPayment(), bill.f_doc_amt, display)
       ctrl.saveDocDone(api.doc.set_sale_data(bill, scope.payment, 'SALE'))
     },
 
@@ -461,7 +482,9 @@ export function createPosCtrl(env: PosEnv) {
       const docNo = receipt.hdr.c_doc_no
       if (saving.has(docNo)) return
       saving.add(docNo)
-      shell.showLoading(t('Saving..'))
+      // The bill being paid must not change while it is saved: the overlay blocks the screen
+      // until the save has answered.
+      api.showLoading('Saving..', false)
       api.doc.save_doc(
         receipt.hdr,
         receipt.dtl,
@@ -475,7 +498,7 @@ export function createPosCtrl(env: PosEnv) {
           ctrl.refreshDoc()
           scope.payment = emptyPayment()
           scope.last_dtl = {}
-          shell.hideLoading()
+          api.hideLoading()
           shell.closeModal()
           env.toast('success', '', t('บันทึกเรียบร้อย'), 2000)
         },
@@ -485,7 +508,7 @@ export function createPosCtrl(env: PosEnv) {
           const bill = scope.doc_hdr.find((open) => open.c_doc_no === docNo)
           if (bill) bill.c_doc_no = renumbered.hdr.c_doc_no
           api.doc.save_docs()
-          shell.hideLoading()
+          api.hideLoading()
           env.toast('error', t('บันทึกผิดพลาด'), 'กรุณาทำรายการอีกครั้ง', 2000)
         },
       )

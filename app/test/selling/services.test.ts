@@ -186,6 +186,47 @@ describe('receipts', () => {
     expect((await serverDocs(day)).filter((d) => d.c_doc_no === bill.c_doc_no)).toHaveLength(1)
   })
 
+  it('keeps a receipt the server did not answer for, closes its bill, and sync delivers it once', async () => {
+    const bill = billOf([[iAPI.item.row[3], 1]])
+    const base = iAPI.base_url
+    const before = (await cashEntries()).length
+    // The server is out of reach for this payment only: the browser still counts as online.
+    iAPI.base_url = 'http://127.0.0.1:9/api/v2.1/index.php/'
+    const result = await pay(bill)
+    iAPI.base_url = base
+    expect(result.ok).toBe(true)
+    await settle()
+    const status = async () =>
+      (await rows('SELECT e_status FROM a_doc_hdr WHERE c_doc_no = ?', [bill.c_doc_no])).map(
+        (r) => r.e_status,
+      )
+    expect(await status()).toEqual(['wait'])
+
+    await new Promise<void>((resolve) => iAPI.doc.sync_doc(resolve))
+    await settle()
+    expect(await status()).toEqual(['post'])
+    const day = String(
+      (await rows('SELECT d_doc_date FROM a_doc_hdr WHERE c_doc_no = ?', [bill.c_doc_no]))[0]
+        .d_doc_date,
+    )
+    expect((await serverDocs(day)).filter((d) => d.c_doc_no === bill.c_doc_no)).toHaveLength(1)
+    expect((await cashEntries()).length).toBe(before + 1)
+  })
+
+  it('sends an upload already under way only once, so its cash is booked once', async () => {
+    const bill = billOf([[iAPI.item.row[4], 2]])
+    iAPI.isOnline = false
+    expect((await pay(bill)).ok).toBe(true)
+    iAPI.isOnline = true
+    await settle()
+    const before = (await cashEntries()).length
+    // The end of the day started twice while the first uploads are still in flight.
+    iAPI.doc.sync_doc(() => {})
+    iAPI.doc.sync_doc(() => {})
+    await settle()
+    expect((await cashEntries()).length).toBe(before + 1)
+  })
+
   it('leaves a receipt the server refuses waiting, and renumbers its bill with an unused number', async () => {
     const item = iAPI.item.row[0]
     const first = billOf([[item, 1]])
