@@ -10,6 +10,7 @@ import {
   callApi,
   clearToasts,
   createShopFromApp,
+  openMenu,
   signIn,
   toastText,
   waitForState,
@@ -185,4 +186,10 @@ export async function swipeOption(row: Locator, option: string): Promise<void> {
 /** Fills an Ionic input of a popup by its test id. */
 export async function fillPopupInput(page: Page, testId: string, value: string): Promise<void> {
   await page.getByTestId('popup').last().getByTestId(testId).locator('input').fill(value)
+}
+
+/** The side menu's end-of-day entry. */
+export async function syncAtEndOfDay(page: Page): Promise<void> {
+  await openMenu(page)
+  await page.getByTestId('menu-sync').click()
 }

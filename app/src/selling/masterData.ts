@@ -51,18 +51,27 @@ export const itemCache = {
 }
 
 export const masterData = {
-  /** Fetches this device's point-of-sale record and keeps it; a failure is only logged. */
-  get_pos_id(cb?: (pos: AnyRecord) => void): void {
+  /** Fetches this device's point-of-sale record and keeps it; a failure is logged and told. */
+  get_pos_id(
+    cb?: (pos: AnyRecord) => void,
+    failcb?: (reply?: unknown, status?: number) => void,
+  ): void {
     iAPI.get(
       'pos.get_pos_id',
       undefined,
       (reply) => {
-        if (!reply || typeof reply !== 'object') return debug('pos.get_pos_id: no record', reply)
+        if (!reply || typeof reply !== 'object') {
+          debug('pos.get_pos_id: no record', reply)
+          return failcb?.(reply, 200)
+        }
         iAPI.VKpos = reply as AnyRecord
         store.setJSON('VKpos', reply)
         cb?.(iAPI.VKpos)
       },
-      (reply) => debug('pos.get_pos_id failed', reply),
+      (reply, status) => {
+        debug('pos.get_pos_id failed', reply)
+        failcb?.(reply, status)
+      },
     )
   },
 
@@ -71,28 +80,39 @@ export const masterData = {
    * every table has been answered (cloud mode: build the list from the tables); in local mode
    * `cb` gets the PC server's ready-made list instead. A table the local schema does not have is
    * logged and counted as answered, so one bad table does not keep the item list from being built.
+   * `failcb` runs when the list cannot come from the server (no answer, or a refusal): the
+   * caller then sells from what the local tables hold.
    */
-  init_pos(cb?: (reply: unknown) => void, fcb?: () => void): void {
-    iAPI.post(`pos.location_data?c_id=${company()}`, undefined, (reply) => {
-      const tables = tablesOf(reply)
-      let pending = tables.length
-      const answered = () => {
-        if (--pending > 0) return
-        iAPI.showLoading({ icon: 'check', text: 'Download Data Complete' }, 2000)
-        if (!isLocalMode()) fcb?.()
-      }
-      if (pending === 0) {
-        pending = 1
-        answered()
-      }
-      for (const [table, rows] of tables) {
-        iDB.db!.bulkReplace(table, rows, answered, (_tx, error) => {
-          debug('master data not stored', table, error.message)
+  init_pos(
+    cb?: (reply: unknown) => void,
+    fcb?: () => void,
+    failcb?: (reply?: unknown) => void,
+  ): void {
+    iAPI.post(
+      `pos.location_data?c_id=${company()}`,
+      undefined,
+      (reply) => {
+        const tables = tablesOf(reply)
+        let pending = tables.length
+        const answered = () => {
+          if (--pending > 0) return
+          iAPI.showLoading({ icon: 'check', text: 'Download Data Complete' }, 2000)
+          if (!isLocalMode()) fcb?.()
+        }
+        if (pending === 0) {
+          pending = 1
           answered()
-        })
-      }
-    })
-    if (isLocalMode()) iAPI.get('item.v2.pos', undefined, (reply) => cb?.(reply))
+        }
+        for (const [table, rows] of tables) {
+          iDB.db!.bulkReplace(table, rows, answered, (_tx, error) => {
+            debug('master data not stored', table, error.message)
+            answered()
+          })
+        }
+      },
+      isLocalMode() ? undefined : failcb,
+    )
+    if (isLocalMode()) iAPI.get('item.v2.pos', undefined, (reply) => cb?.(reply), failcb)
   },
 
   /**
