@@ -50,9 +50,3 @@ export function createPosScope(): PosScope {
     notis: 0,
   }) as PosScope
 }
-
-/** The bill being worked on, when one is chosen. */
-export function currentBill(scope: PosScope | undefined): Bill | undefined {
-  const bill = scope?.cur_hdr
-  return bill && bill.c_doc_no ? (bill as Bill) : undefined
-}

@@ -30,10 +30,6 @@ export function idKey(id: unknown): string {
   return String(id)
 }
 
-export function sameId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && b !== undefined && b !== null && idKey(a) === idKey(b)
-}
-
 /** A map key of an item and unit by value; NUL cannot occur inside either identifier. */
 export function pairKey(itemId: unknown, uofmId: unknown): string {
   return `${idKey(itemId)}\u0000${idKey(uofmId)}`
