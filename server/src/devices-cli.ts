@@ -5,6 +5,7 @@
 // It opens the same database as the server (DATA_DIR or DATABASE_URL).
 import { resolve } from 'node:path'
 import { openDatabase } from './db/database'
+import { isId } from './http/fields'
 import {
   acceptRequest,
   pendingRequests,
@@ -19,13 +20,13 @@ function option(name: string): number | undefined {
   const index = rest.indexOf(name)
   if (index < 0) return undefined
   const value = Number(rest[index + 1])
-  if (!Number.isSafeInteger(value)) throw new RequestError(`${name} needs a number`)
+  if (!isId(value)) throw new RequestError(`${name} needs a number`)
   return value
 }
 
 function requestId(): number {
   const id = Number(rest[0])
-  if (!Number.isSafeInteger(id) || id <= 0)
+  if (!isId(id) || id <= 0)
     throw new RequestError(`Usage: npm run devices -- ${command} <request id>`)
   return id
 }

@@ -73,4 +73,22 @@ describe.each(dialects())('configuration (%s)', (dialect) => {
     expect(after).toMatchObject({ payment_credit: 'true', loyalty_app: 'none', decimal_mode: '1' })
     expect(Object.keys(after)).toHaveLength(codes.length + 1)
   })
+
+  it('refuses a code whose id is no number, saving none of the codes sent', async () => {
+    const shop = await server.newShop(7)
+    const before = (await server.get('db/code', shop)).json
+    const res = await server.post(
+      'all_code',
+      {
+        data: [
+          { id: '', c_code: 'loyalty_app', c_desc: 'none' },
+          { id: 'abc', c_code: 'payment_credit', c_desc: 'true' },
+        ],
+      },
+      shop,
+    )
+    expect(res.status).toBe(400)
+    expect(res.json.msg).toBe('data[1].id must be a number')
+    expect((await server.get('db/code', shop)).json).toEqual(before)
+  })
 })

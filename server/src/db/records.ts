@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { badRequest, conflict, forbidden, notFound } from '../http/errors'
 import { isUniqueViolation } from './errors'
-import { parseInteger, parseNumber, type FormRecord } from '../http/fields'
+import { checkId, parseId, parseNumber, type FormRecord } from '../http/fields'
 import { nowText } from '../time'
 import type { Database } from './tables'
 import { tableDef, type ColumnDef } from './schema'
@@ -25,8 +25,7 @@ export function coerceValue(column: ColumnDef, raw: string): Value {
   switch (column.kind) {
     case 'integer':
       return (
-        (isIdColumn(column) ? parseInteger(raw, column.name) : parseNumber(raw, column.name)) ??
-        null
+        (isIdColumn(column) ? parseId(raw, column.name) : parseNumber(raw, column.name)) ?? null
       )
     case 'decimal':
       return parseNumber(raw, column.name) ?? null
@@ -59,7 +58,7 @@ export function assertOwnCompany(record: FormRecord, companyId: number): void {
   const raw = record.company_id
   if (raw === undefined) return
   if (typeof raw !== 'string') throw badRequest('company_id must be a single value')
-  const value = parseInteger(raw, 'company_id')
+  const value = parseId(raw, 'company_id')
   if (value !== undefined && value !== 0 && value !== companyId) {
     throw forbidden('This record belongs to another shop')
   }
@@ -89,6 +88,8 @@ export async function assertReferencesOwned(
     for (const [column, table] of Object.entries(references)) {
       const value = row[column]
       if (typeof value !== 'number' || value === 0) continue
+      // Also columns that are no identifiers by name (`i_from`, `i_parent`).
+      checkId(value, column)
       if (!wanted.has(table)) wanted.set(table, new Set())
       wanted.get(table)!.add(value)
     }
@@ -136,7 +137,7 @@ export async function upsertShopRecord(
   const idRaw = record.id
   if (idRaw !== undefined && typeof idRaw !== 'string')
     throw badRequest('id must be a single value')
-  const id = idRaw === undefined ? undefined : parseInteger(idRaw, 'id')
+  const id = idRaw === undefined ? undefined : parseId(idRaw, 'id')
   const values = coerceRecord(table, record, ['id', 'company_id', ...(options.ignore ?? [])])
   const extra = Object.fromEntries((options.selfReferences ?? []).map((c) => [c, table]))
   await assertReferencesOwned(db, companyId, [values], extra)

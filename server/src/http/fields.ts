@@ -53,6 +53,27 @@ export function parseInteger(value: string, name: string): number | undefined {
   return n
 }
 
+// Identifiers live in 32-bit integer columns on PostgreSQL (SQLite would take any whole
+// number): beyond this range a value names no record on either, and is refused as such.
+export const MAX_ID = 2147483647
+const MIN_ID = -MAX_ID - 1
+
+export function isId(n: number): boolean {
+  return Number.isSafeInteger(n) && n >= MIN_ID && n <= MAX_ID
+}
+
+/** Refuses a whole number outside the identifier range. */
+export function checkId(n: number, name: string): number {
+  if (!isId(n)) throw badRequest(`${name} must be a record number up to ${MAX_ID}`)
+  return n
+}
+
+/** An identifier from a form text; empty gives undefined. */
+export function parseId(value: string, name: string): number | undefined {
+  const n = parseInteger(value, name)
+  return n === undefined ? undefined : checkId(n, name)
+}
+
 export function optionalNumber(record: FormRecord, name: string): number | undefined {
   const value = optionalText(record, name)
   return value === undefined ? undefined : parseNumber(value, name)
@@ -87,7 +108,7 @@ export function recordList(record: FormRecord, name: string): FormRecord[] {
 
 /** A path or query identifier: a positive whole number. */
 export function idParam(value: string | undefined, name: string): number {
-  const n = value === undefined ? undefined : parseInteger(value, name)
+  const n = value === undefined ? undefined : parseId(value, name)
   if (n === undefined || n <= 0) throw badRequest(`${name} must be a record number`)
   return n
 }

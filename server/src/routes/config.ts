@@ -1,6 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { badRequest, forbidden, notFound } from '../http/errors'
-import { bodyOf, idParam, jsonObjectText, optionalText, recordList, text } from '../http/fields'
+import {
+  bodyOf,
+  idParam,
+  jsonObjectText,
+  optionalText,
+  parseId,
+  recordList,
+  text,
+} from '../http/fields'
 import { callerOf, requireLevel } from '../http/context'
 import { assertOwnCompany } from '../db/records'
 import { ADMIN_LEVEL, MANAGER_LEVEL } from '../shops/employees'
@@ -87,7 +95,7 @@ export const configRoutes: FastifyPluginAsync = async (api) => {
           d_update: now,
         }
         const idText = optionalText(record, 'id')
-        const id = idText ? Number(idText) : 0
+        const id = parseId(idText ?? '', `data[${index}].id`) ?? 0
         const existing = id
           ? await trx
               .selectFrom('a_code')
@@ -100,10 +108,7 @@ export const configRoutes: FastifyPluginAsync = async (api) => {
               .where('company_id', '=', caller.companyId)
               .where('c_code', '=', code)
               .executeTakeFirst()
-        if (
-          id &&
-          (!Number.isSafeInteger(id) || !existing || existing.company_id !== caller.companyId)
-        ) {
+        if (id && (!existing || existing.company_id !== caller.companyId)) {
           throw forbidden(`code ${idText} is not a record of this shop`)
         }
         if (existing)

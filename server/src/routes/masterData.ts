@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
-import { bodyOf, optionalText } from '../http/fields'
+import { bodyOf, optionalText, parseId } from '../http/fields'
 import { assertCompanyQuery, callerOf } from '../http/context'
 import { columnNames } from '../db/schema'
 import { coerceRecord, hasColumn, loose, upsertShopRecord, type Row } from '../db/records'
@@ -85,7 +85,7 @@ export const masterDataRoutes: FastifyPluginAsync = async (api) => {
     const body = bodyOf(req.body)
     if (body.c_code !== undefined || body.c_upc !== undefined) {
       const values = coerceRecord('a_item', body)
-      const id = Number(optionalText(body, 'id') ?? 0) || undefined
+      const id = parseId(optionalText(body, 'id') ?? '', 'id') || undefined
       await assertItemUnique(
         db,
         caller.companyId,

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { badRequest, conflict, forbidden } from '../http/errors'
-import { bodyOf, optionalText, text } from '../http/fields'
+import { bodyOf, isId, optionalText, text } from '../http/fields'
 import { requireDeviceId } from '../http/context'
 import { hashPassword } from '../auth/passwords'
 import { activePos, bindDevice } from '../shops/devices'
@@ -77,7 +77,7 @@ export const shopRoutes: FastifyPluginAsync = async (api) => {
       (await db
         .selectFrom('srv_sample_shop')
         .selectAll()
-        .where('sample_no', '=', Number.isSafeInteger(requested) ? requested : -1)
+        .where('sample_no', '=', isId(requested) ? requested : -1)
         .executeTakeFirst()) ??
       (await db
         .selectFrom('srv_sample_shop')

@@ -3,7 +3,7 @@ import type { Caller } from '../auth/sessions'
 import type { Database, Item } from '../db/tables'
 import { assertReferencesOwned, coerceRecord } from '../db/records'
 import { badRequest, conflict, notFound } from '../http/errors'
-import { optionalText, parseInteger, parseNumber, type FormRecord } from '../http/fields'
+import { optionalText, parseId, parseNumber, type FormRecord } from '../http/fields'
 import { nowText } from '../time'
 import { addStockRow, findStockRow } from './stock'
 
@@ -210,14 +210,14 @@ function pictureText(record: FormRecord): string | undefined {
 
 /** Creates or changes an item from a catalogue row, with its price and its stock record at the device's location. */
 export async function saveCatalogueItem(db: Kysely<Database>, caller: Caller, record: FormRecord) {
-  const id = parseInteger(optionalText(record, 'id') ?? '', 'id') ?? 0
+  const id = parseId(optionalText(record, 'id') ?? '', 'id') ?? 0
   const name = optionalText(record, 'c_name')
   const priceText = optionalText(record, 'f_price')
   if (id === 0 && !name) throw badRequest('Please input a name')
   if (name === '') throw badRequest('Please input a name')
   const price = priceText === undefined ? undefined : parseNumber(priceText, 'f_price')
   if (id === 0 && price === undefined) throw badRequest('Please input price')
-  const uofm = parseInteger(optionalText(record, 'uofm_id') ?? '', 'uofm_id') ?? 0
+  const uofm = parseId(optionalText(record, 'uofm_id') ?? '', 'uofm_id') ?? 0
   const itemValues = coerceRecord('a_item', record, [
     'id',
     'company_id',
@@ -273,7 +273,7 @@ export async function saveCatalogueItem(db: Kysely<Database>, caller: Caller, re
       .where('id', '=', item.id)
       .execute()
 
-    const priceId = parseInteger(optionalText(record, 'price_list_id') ?? '', 'price_list_id') ?? 0
+    const priceId = parseId(optionalText(record, 'price_list_id') ?? '', 'price_list_id') ?? 0
     const priceRow = priceId
       ? await trx
           .selectFrom('a_price_list')
@@ -320,8 +320,7 @@ export async function saveCatalogueItem(db: Kysely<Database>, caller: Caller, re
         })
         .execute()
 
-    const placeId =
-      parseInteger(optionalText(record, 'item_location_id') ?? '', 'item_location_id') ?? 0
+    const placeId = parseId(optionalText(record, 'item_location_id') ?? '', 'item_location_id') ?? 0
     const place = placeId
       ? await trx
           .selectFrom('a_item_location')
