@@ -1,11 +1,14 @@
 // Master data of 20,000 items (with their price and stock rows) downloaded from the shop server
 // and stored by the app in Chromium, side by side with a raw bulk insert of the same rows in the
-// same SQLite build and storage: one transaction per table, one bound INSERT per row.
+// same SQLite build and storage (bench/raw: one transaction per table, one prepared INSERT bound
+// and stepped per row, in a worker of its own).
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import { extname, join, normalize } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { build } from 'vite'
 import { buildApp } from '../server/src/app'
 import { launchBrowser, newContext, repoRoot } from '../app/e2e/harness'
 
@@ -46,31 +49,54 @@ async function timeAppDownload(page: Page): Promise<number> {
   )
 }
 
-async function timeRawInsert(page: Page, tables: Record<string, Rows>): Promise<number> {
+/**
+ * The baseline: the same rows through a plain bind-and-step loop in a worker of its own, on the
+ * same SQLite build and storage (bench/raw), served from localhost like the app.
+ */
+async function rawBaseline(browser: Browser): Promise<{ page: Page; close(): Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'vorka-raw-'))
+  await build({
+    root: join(repoRoot, 'bench/raw'),
+    logLevel: 'silent',
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  })
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.wasm': 'application/wasm',
+  }
+  const files = createServer((req, res) => {
+    const path = normalize(join(outDir, new URL(req.url ?? '/', 'http://x').pathname))
+    const file = path.endsWith('/') || path === outDir ? join(outDir, 'index.html') : path
+    if (!file.startsWith(outDir) || !existsSync(file)) return void res.writeHead(404).end()
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
+    res.end(readFileSync(file))
+  })
+  await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve))
+  const address = files.address()
+  const page = await (await newContext(browser)).newPage()
+  await page.goto(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`)
+  await page.waitForFunction(() => 'rawInsert' in window)
+  return {
+    page,
+    async close() {
+      await new Promise((resolve) => files.close(resolve))
+      rmSync(outDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function timeRawInsert(page: Page, schema: string, tables: Record<string, Rows>): Promise<number> {
   return page.evaluate(
-    (data) =>
-      new Promise<number>((resolve, reject) => {
-        const { iDB } = window.vorka
-        const started = performance.now()
-        const names = Object.keys(data).filter((t) => data[t].length > 0)
-        let left = names.length
-        for (const table of names) {
-          const rows = data[table]
-          const columns = Object.keys(rows[0])
-          const sql = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
-          iDB.db!.transaction(
-            [
-              { sql: `DELETE FROM ${table}` },
-              ...rows.map((row) => ({ sql, params: columns.map((c) => row[c]) })),
-            ],
-            () => {
-              if (--left === 0) resolve(performance.now() - started)
-            },
-            (_tx, error) => reject(new Error(error.message)),
-          )
+    ([schema, tables]) =>
+      (
+        window as unknown as {
+          rawInsert(schema: string, tables: Record<string, unknown[]>): Promise<number>
         }
-      }),
-    tables,
+      ).rawInsert(schema as string, tables as Record<string, unknown[]>),
+    [schema, tables] as const,
   )
 }
 
@@ -200,12 +226,17 @@ async function main(): Promise<void> {
     ).text()
     const downloadMs = performance.now() - asked
     const rowCount = Object.values(tables).reduce((n, rows) => n + rows.length, 0)
+    const schema = readFileSync(join(repoRoot, 'app/db/schema-only'), 'utf8')
+    const baseline = await rawBaseline(browser)
+    // The first call opens the baseline's database and creates its tables.
+    await timeRawInsert(baseline.page, schema, {})
     const app: number[] = []
     const raw: number[] = []
     for (let run = 0; run < RUNS; run++) {
       app.push(await timeAppDownload(page))
-      raw.push(await timeRawInsert(page, tables))
+      raw.push(await timeRawInsert(baseline.page, schema, tables))
     }
+    await baseline.close()
     if (process.env.BENCH_DETAIL) {
       const detail = await page.evaluate(
         (data) =>
@@ -235,7 +266,7 @@ async function main(): Promise<void> {
       `master data: ${tables.a_item.length} items, ${rowCount} rows in ${Object.keys(tables).length} tables; Chromium, SAH-pool OPFS; median of ${RUNS}`,
     )
     console.log(`  app: download from the server and store  ${appMs.toFixed(0)} ms  (${runs(app)})`)
-    console.log(`  raw bulk insert of the same rows         ${rawMs.toFixed(0)} ms  (${runs(raw)})`)
+    console.log(`  raw bulk insert (bind and step per row)  ${rawMs.toFixed(0)} ms  (${runs(raw)})`)
     console.log(`  of which the server's answer  ${downloadMs.toFixed(0)} ms`)
     console.log(`  raw / app = ${(rawMs / appMs).toFixed(2)}  (target: at least 0.5)`)
   } finally {
