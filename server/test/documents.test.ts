@@ -213,6 +213,30 @@ describe.each(dialects())('documents (%s)', (dialect) => {
     expect((await save(other, foreign)).status).toBe(400)
   })
 
+  it('voids the sale whose number the RETURN names, the printed number only failing that', async () => {
+    const shop = await server.newShop(3)
+    const item = await anItem(server, shop, 'ยางรัดผม')
+    const named = aSale(shop, [{ item, quantity: 1 }])
+    // A device may upload any printed number, also the number of a sale stored after it.
+    const lookalike = aSale(shop, [{ item, quantity: 2 }])
+    lookalike.hdr.c_doc_prt_num = named.hdr.c_doc_no
+    const printed = aSale(shop, [{ item, quantity: 3 }])
+    printed.hdr.c_doc_prt_num = 'R-000123'
+    for (const sale of [lookalike, named, printed])
+      expect((await save(shop, sale)).status).toBe(200)
+
+    expect((await save(shop, aReturn(shop, named))).status).toBe(200)
+    expect((await save(shop, aReturn(shop, printed, 'R-000123'))).status).toBe(200)
+    const status = async (sale: { hdr: { c_doc_no: string } }) =>
+      (await storedLines(shop, sale.hdr.c_doc_no)).hdrs[0]!.e_status
+    expect([await status(named), await status(lookalike), await status(printed)]).toEqual([
+      'cancel',
+      'post',
+      'cancel',
+    ])
+    expect(await stockOf(shop, item.item_id, item.uofm_id)).toEqual([item.i_available - 2])
+  })
+
   it('answers the day’s documents with their lines, the void included', async () => {
     const shop = await server.newShop(3)
     const item = await anItem(server, shop, 'หมวกแก๊ป')

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import type { Caller } from '../auth/sessions'
 import type { Dialect } from '../db/database'
 import type { Database, DocDtl, DocHdr } from '../db/tables'
@@ -192,19 +192,19 @@ async function cancelSale(
   date: string,
   fallbackLocation: number,
 ): Promise<void> {
-  const sale = await trx
-    .selectFrom('a_doc_hdr')
-    .selectAll()
-    .where('company_id', '=', companyId)
-    .where('doc_type', '=', 'SALE')
-    .where((eb) =>
-      eb.or([
-        eb('c_doc_prt_num', '=', ref),
-        eb.and([eb(sql`coalesce(c_doc_prt_num, '')`, '=', ''), eb('c_doc_no', '=', ref)]),
-      ]),
-    )
-    .orderBy('id')
-    .executeTakeFirst()
+  // The app names a sale by its printed number, or by its document number when it has none.
+  // Document numbers are unique per shop and printed ones are whatever a device uploaded, so a
+  // document number wins: a printed number never points a void at another sale.
+  const saleBy = (column: 'c_doc_no' | 'c_doc_prt_num') =>
+    trx
+      .selectFrom('a_doc_hdr')
+      .selectAll()
+      .where('company_id', '=', companyId)
+      .where('doc_type', '=', 'SALE')
+      .where(column, '=', ref)
+      .orderBy('id')
+      .executeTakeFirst()
+  const sale = (await saleBy('c_doc_no')) ?? (await saleBy('c_doc_prt_num'))
   if (!sale) throw badRequest(`No sale ${ref} of this shop to void`)
   if (sale.e_status === 'cancel') throw conflict(`Sale ${ref} is already cancelled`)
   if (sale.e_status !== 'post') throw conflict(`Sale ${ref} is not posted`)
