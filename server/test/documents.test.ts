@@ -190,6 +190,38 @@ describe.each(dialects())('documents (%s)', (dialect) => {
     expect(stock[0]).toMatchObject({ company_id: shop.companyId, e_status: 'post' })
   })
 
+  it('closes a device’s open cash shift when it joins another shop', async () => {
+    const first = await server.newShop(7)
+    const entry = (shop: Shop, amount: number) =>
+      server.post('pos.shift_entry', { f_amt: amount, e_type: 'CASHIN', c_note: '' }, shop)
+    const opened = (await entry(first, 100)).json.pos_shift_id
+    const shift = () =>
+      server.db
+        .selectFrom('a_pos_shift')
+        .selectAll()
+        .where('id', '=', opened)
+        .executeTakeFirstOrThrow()
+
+    const second = await server.newShop(7)
+    const code = await server.post('nonce', undefined, second, '/')
+    const uuid = first.uuid
+    expect((await server.post('pos.join_by_code', { nonce: code.json }, { uuid })).status).toBe(200)
+    expect((await shift()).d_end).not.toBeNull()
+
+    // A shift left open by an older server is still not the new shop's.
+    await server.db
+      .updateTable('a_pos_shift')
+      .set({ d_end: null })
+      .where('id', '=', opened)
+      .execute()
+    const login = await server.signIn(uuid, 'admin', '5807')
+    const moved = { ...second, uuid, token: login.json.token, posId: first.posId }
+    const booked = await entry(moved, 5)
+    expect(booked.json).toMatchObject({ f_balance: 5 })
+    expect(booked.json.pos_shift_id).not.toBe(opened)
+    expect(Number((await shift()).f_balance)).toBe(100)
+  })
+
   it('refuses a void that names no sale of the shop, or a sale already cancelled', async () => {
     const shop = await server.newShop(3)
     const item = await anItem(server, shop, 'ยางรัดผม')

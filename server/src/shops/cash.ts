@@ -29,6 +29,10 @@ export async function bookCash(
       .select('id')
       .where('pos_id', '=', caller.posId)
       .where('d_end', 'is', null)
+      // A device that moved to another shop starts a shift of its own there.
+      .where('employee_id', 'in', (eb) =>
+        eb.selectFrom('a_employee').select('id').where('company_id', '=', caller.companyId),
+      )
       .orderBy('id', 'desc')
       .executeTakeFirst()
     shift ??= await trx

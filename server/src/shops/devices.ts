@@ -27,7 +27,10 @@ export interface Binding {
   c_type?: string | null
 }
 
-/** Binds the device to a shop, re-binding it when it belonged to another; its sessions end. */
+/**
+ * Binds the device to a shop, re-binding it when it belonged to another; moved to another shop
+ * or location, its sessions end and its open cash shifts close. Run it in a transaction.
+ */
 export async function bindDevice(db: Executor, uuid: string, binding: Binding): Promise<Pos> {
   const now = nowText()
   const existing = await findPos(db, uuid)
@@ -44,7 +47,13 @@ export async function bindDevice(db: Executor, uuid: string, binding: Binding): 
   if (existing) {
     if (existing.company_id !== binding.companyId || existing.location_id !== binding.locationId) {
       await endDeviceSessions(db, uuid)
-      values.d_join = now
+      // The cash counted so far belongs to the shop and location the device leaves.
+      await db
+        .updateTable('a_pos_shift')
+        .set({ d_end: now })
+        .where('pos_id', '=', existing.id)
+        .where('d_end', 'is', null)
+        .execute()
     }
     await db
       .updateTable('a_pos')
