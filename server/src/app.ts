@@ -32,6 +32,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
 }
 
+/** The nearest `hops` proxies are trusted (what Fastify does with a number, which its types lack). */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
 async function assemble(settings: ResolvedOptions, store: Db): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
@@ -43,7 +46,10 @@ async function assemble(settings: ResolvedOptions, store: Db): Promise<FastifyIn
     // One line per request is logged below, without headers or bodies (tokens, passwords).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.publicBaseUrl !== undefined,
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? trustHops(settings.trustProxy)
+        : settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
   })
 

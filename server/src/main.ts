@@ -17,6 +17,7 @@ const app = await buildApp({
   appDist: process.env.APP_DIST ? resolve(base, process.env.APP_DIST) : undefined,
   initialPassword: process.env.INITIAL_PASSWORD,
   publicBaseUrl: process.env.PUBLIC_BASE_URL,
+  trustProxy: process.env.TRUST_PROXY,
   joinCodeTtlMs: process.env.JOIN_CODE_TTL_HOURS
     ? Number(process.env.JOIN_CODE_TTL_HOURS) * 3_600_000
     : undefined,

@@ -11,6 +11,12 @@ export interface AppOptions {
   initialPassword?: string
   /** API base answered by `vorka.hello` when the server sits behind a proxy ("https://pos.example/api/index.php/"). */
   publicBaseUrl?: string
+  /**
+   * Which proxies in front may name the client's address (`X-Forwarded-For`): a number of hops,
+   * or the proxies' addresses or subnets, comma-separated ("10.0.0.5, 10.1.0.0/16"). With a
+   * public base and no setting, the one proxy in front.
+   */
+  trustProxy?: string
   /** Lifetime of a join code. */
   joinCodeTtlMs?: number
   /** Request log at info level: true writes to stdout, a stream receives the JSON lines. */
@@ -32,20 +38,39 @@ export interface ResolvedOptions {
   appDist: string
   initialPassword: string
   publicBaseUrl: string | undefined
+  /** As Fastify takes it: false, a number of hops, or proxy addresses. */
+  trustProxy: false | number | string[]
   joinCodeTtlMs: number
   logger: boolean | LogDestination
 }
 
 export function resolveOptions(options: AppOptions): ResolvedOptions {
+  const publicBaseUrl = normalizeBase(options.publicBaseUrl)
   return {
     dataDir: options.dataDir ?? './data',
     databaseUrl: options.databaseUrl || undefined,
     appDist: options.appDist ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
     initialPassword: options.initialPassword || DEFAULT_INITIAL_PASSWORD,
-    publicBaseUrl: normalizeBase(options.publicBaseUrl),
+    publicBaseUrl,
+    trustProxy: trustedProxies(options.trustProxy, publicBaseUrl !== undefined),
     joinCodeTtlMs: options.joinCodeTtlMs ?? DEFAULT_JOIN_CODE_TTL_MS,
     logger: options.logger ?? false,
   }
+}
+
+// Trusting every hop would let a client pick its own address by sending X-Forwarded-For, and
+// with it get round the throttles; only the proxies named here may say who the client is.
+function trustedProxies(
+  setting: string | undefined,
+  behindProxy: boolean,
+): false | number | string[] {
+  const text = setting?.trim()
+  if (!text) return behindProxy ? 1 : false
+  if (/^\d+$/.test(text)) return Number(text)
+  return text
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '')
 }
 
 function normalizeBase(base: string | undefined): string | undefined {

@@ -250,3 +250,38 @@ describe.each(dialects())('greeting behind a proxy (%s)', (dialect) => {
     expect(res.json).toEqual({ base_url: 'https://pos.example.com/api/v2.1/index.php/' })
   })
 })
+
+// The address a request is counted under (the throttles, a join request's `address`): the
+// proxy in front (here 127.0.0.1, the test's own address) adds the client's address last; what
+// comes before it is whatever the client sent.
+describe.each(
+  dialects().flatMap((dialect) =>
+    (
+      [
+        ['behind a public base', { publicBaseUrl: 'https://pos.example.com/api/' }, '198.51.100.2'],
+        ['with the proxy’s address set', { trustProxy: '127.0.0.1' }, '198.51.100.2'],
+        ['with another proxy’s address set', { trustProxy: '10.0.0.1' }, '127.0.0.1'],
+        ['with two hops set', { trustProxy: '2' }, '203.0.113.7'],
+        ['without a proxy', {}, '127.0.0.1'],
+      ] as const
+    ).map(([name, options, address]) => ({ dialect, name, options, address })),
+  ),
+)('the caller’s address $name ($dialect)', ({ dialect, options, address }) => {
+  const server = useServer(dialect, options)
+
+  it(`is ${address}`, async () => {
+    const uuid = aDeviceId()
+    await server.request({
+      method: 'POST',
+      url: '/api/index.php/pos.join',
+      headers: {
+        UUID: uuid,
+        'x-forwarded-for': '203.0.113.7, 198.51.100.2',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: 'c_name=PC',
+    })
+    const [request] = (await pendingRequests(server.db)).filter((r) => r.uuid === uuid)
+    expect(request?.address).toBe(address)
+  })
+})
