@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import SQLite from 'better-sqlite3'
 import { dialects, useServer } from './helper'
 import { sellable } from './fixtures'
+import { SELLABLE_ROWS_SQL } from '../../app/src/selling/domain/sellable'
 
 const schemaColumns = new Map(
   readFileSync(fileURLToPath(new URL('../../app/db/schema-only', import.meta.url)), 'utf8')
@@ -13,6 +15,32 @@ const schemaColumns = new Map(
       return [table!, new Set(body!.split(/,(?![^(]*\))/).map((c) => c.trim().split(' ')[0]!))]
     }),
 )
+
+const schemaText = readFileSync(
+  fileURLToPath(new URL('../../app/db/schema-only', import.meta.url)),
+  'utf8',
+)
+
+/** What a device sells offline from the tables it downloaded: the app's own query, run on them. */
+function sellableOffline(tables: Record<string, Record<string, unknown>[]>) {
+  const local = new SQLite(':memory:')
+  try {
+    local.exec(schemaText)
+    for (const [table, rows] of Object.entries(tables)) {
+      for (const row of rows) {
+        const columns = Object.keys(row)
+        local
+          .prepare(
+            `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+          )
+          .run(row)
+      }
+    }
+    return local.prepare(SELLABLE_ROWS_SQL).all() as { item_id: number; uofm_id: number }[]
+  } finally {
+    local.close()
+  }
+}
 
 const KINDS = [
   'price_list',
@@ -103,6 +131,37 @@ describe.each(dialects())('master data (%s)', (dialect) => {
     })
     expect(typeof shirt.c_code).toBe('string')
     expect((shirt.promotion as { c_fn_name: string }).c_fn_name).toBe('buyXpiece_FreeYpiece')
+  })
+
+  it('sells online exactly what a device sells offline from its download', async () => {
+    const shop = await server.newShop(3)
+    const catalogue = (await server.get('item.location_item_data', shop)).json
+    const [retired, elsewhere, everywhere] = catalogue
+    const branch = await server.db
+      .insertInto('a_location')
+      .values({ company_id: shop.companyId, c_name: 'สาขา 2', e_status: 'active', i_parent: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const [endpoint, change] of [
+      ['item_location', { id: retired.item_location_id, e_status: 'delete' }],
+      ['price_list', { id: elsewhere.price_list_id, location_id: branch.id }],
+      // 0: a price of every location.
+      ['price_list', { id: everywhere.price_list_id, location_id: 0 }],
+    ] as const) {
+      expect((await server.post(endpoint, change, shop)).status).toBe(200)
+    }
+
+    const download = await server.post(`pos.location_data?c_id=${shop.companyId}`, undefined, shop)
+    const key = (r: { item_id: number; uofm_id: number }) => `${r.item_id}-${r.uofm_id}`
+    const offline = sellableOffline(download.json).map(key)
+    const online = (await sellable(server, shop)).map(key)
+    expect(online).toEqual(offline)
+    const items = new Set((await sellable(server, shop)).map((r) => r.item_id))
+    expect([retired, elsewhere, everywhere].map((r) => items.has(r.item_id))).toEqual([
+      false,
+      false,
+      true,
+    ])
   })
 
   it('creates and changes catalogue items, keeping codes and barcodes unique', async () => {

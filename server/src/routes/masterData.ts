@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
 import { bodyOf, optionalText, parseId } from '../http/fields'
 import { assertCompanyQuery, callerOf } from '../http/context'
 import { columnNames } from '../db/schema'
@@ -7,6 +6,8 @@ import { coerceRecord, hasColumn, loose, upsertShopRecord, type Row } from '../d
 import {
   assertItemUnique,
   catalogueRows,
+  isActive,
+  priceOfLocation,
   saveCatalogueItem,
   sellableRows,
 } from '../shops/catalogue'
@@ -43,17 +44,9 @@ export const masterDataRoutes: FastifyPluginAsync = async (api) => {
           : query.where('company_id', '=', caller.companyId)
       if (table === 'a_location') query = query.where('id', '=', caller.locationId)
       if (table === 'a_item_location') query = query.where('location_id', '=', caller.locationId)
-      if (table === 'a_price_list') {
-        query = query.where((eb) =>
-          eb.or([
-            eb('location_id', '=', caller.locationId),
-            eb('location_id', '=', 0),
-            eb('location_id', 'is', null),
-          ]),
-        )
-      }
-      if (hasColumn(table, 'e_status'))
-        query = query.where(sql<boolean>`coalesce(e_status, 'active') = 'active'`)
+      if (table === 'a_price_list')
+        query = query.where(priceOfLocation('location_id', caller.locationId))
+      if (hasColumn(table, 'e_status')) query = query.where(isActive('e_status'))
       result[table] = await query.orderBy('id').execute()
     }
     return result

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Caller } from '../auth/sessions'
 import type { Database, Item } from '../db/tables'
 import { assertReferencesOwned, coerceRecord } from '../db/records'
@@ -58,18 +58,36 @@ async function promotionMarks(
   return marks
 }
 
-/** The point of sale's item list: active items × active level-1 prices with a stock row in that unit at the location. */
+/** A price row of the location, or of every location (0 or none). */
+export const priceOfLocation = (column: string, locationId: number) =>
+  sql<boolean>`(${sql.ref(column)} = ${locationId} or ${sql.ref(column)} = 0 or ${sql.ref(column)} is null)`
+
+/** Rows without a status count as active. */
+export const isActive = (column: string) =>
+  sql<boolean>`coalesce(${sql.ref(column)}, 'active') = 'active'`
+
+/**
+ * The point of sale's item list: active items × active level-1 prices of the location (or of
+ * every location) with an active stock row in that unit at the location. A device selling
+ * offline reads the same from the rows `pos.location_data` hands it, so the conditions here
+ * are the download's.
+ */
 export async function sellableRows(db: Executor, companyId: number, locationId: number) {
   const rows = await db
     .selectFrom('a_item as i')
     .innerJoin('a_price_list as p', (join) =>
-      join.onRef('p.item_id', '=', 'i.id').on('p.e_status', '=', 'active').on('p.i_seq', '=', 1),
+      join
+        .onRef('p.item_id', '=', 'i.id')
+        .on('p.e_status', '=', 'active')
+        .on('p.i_seq', '=', 1)
+        .on(priceOfLocation('p.location_id', locationId)),
     )
     .innerJoin('a_item_location as l', (join) =>
       join
         .onRef('l.item_id', '=', 'i.id')
         .onRef('l.uofm_id', '=', 'p.uofm_id')
-        .on('l.location_id', '=', locationId),
+        .on('l.location_id', '=', locationId)
+        .on(isActive('l.e_status')),
     )
     .leftJoin('a_uofm as u', 'u.id', 'p.uofm_id')
     .selectAll('i')
