@@ -42,7 +42,8 @@ async function cluster(): Promise<PgCluster> {
   return g[CLUSTER]
 }
 
-async function freshPostgresDatabase(): Promise<string> {
+/** A database of its own on the throwaway cluster. */
+export async function freshPostgresDatabase(): Promise<string> {
   const c = await cluster()
   const name = `t_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: c.url() })

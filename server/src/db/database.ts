@@ -36,12 +36,32 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
 export async function openDatabase(options: OpenOptions): Promise<Db> {
   const db = options.databaseUrl ? openPostgres(options.databaseUrl) : openSqlite(options.dataDir)
   try {
-    await ensureSchema(db)
+    if (db.dialect === 'postgres') await ensureSchemaAlone(db)
+    else await ensureSchema(db)
   } catch (error) {
     await db.close()
     throw error
   }
   return db
+}
+
+// Any number of its own: the advisory lock under which a server process creates the schema.
+const SCHEMA_LOCK = 4_578_010_203
+
+/**
+ * Several processes may start on one PostgreSQL database at once, and two CREATE TABLE IF NOT
+ * EXISTS of the same table at the same moment fail in one of them; so the schema is made by one
+ * process at a time.
+ */
+async function ensureSchemaAlone(handle: Db): Promise<void> {
+  await handle.db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${SCHEMA_LOCK})`.execute(connection)
+    try {
+      await ensureSchema({ ...handle, db: connection })
+    } finally {
+      await sql`select pg_advisory_unlock(${SCHEMA_LOCK})`.execute(connection)
+    }
+  })
 }
 
 function openSqlite(dataDir: string): Db {

@@ -6,6 +6,7 @@ import type {
 } from '../../../../app/src/selling/domain/types'
 import type { Database } from '../tables'
 import { createCompany } from '../../shops/company'
+import { isUniqueViolation } from '../errors'
 import { nowText } from '../../time'
 import { SAMPLE_SHOPS, type SampleShop } from './definitions'
 
@@ -242,13 +243,24 @@ export async function seedSampleShops(db: Kysely<Database>): Promise<void> {
   )
   for (const shop of SAMPLE_SHOPS) {
     if (present.has(shop.no)) continue
-    await db.transaction().execute(async (trx) => {
-      const { company, location } = await createCompany(trx, shop.name, '{}')
-      await insertSample(trx, company.id, location.id, shop)
-      await trx
-        .insertInto('srv_sample_shop')
-        .values({ sample_no: shop.no, company_id: company.id, c_name: shop.name })
-        .execute()
-    })
+    try {
+      await db.transaction().execute(async (trx) => {
+        const { company, location } = await createCompany(trx, shop.name, '{}')
+        await insertSample(trx, company.id, location.id, shop)
+        await trx
+          .insertInto('srv_sample_shop')
+          .values({ sample_no: shop.no, company_id: company.id, c_name: shop.name })
+          .execute()
+      })
+    } catch (error) {
+      // Another process starting on the same database seeded it first; this copy is rolled back.
+      if (!isUniqueViolation(error)) throw error
+      const seeded = await db
+        .selectFrom('srv_sample_shop')
+        .select('sample_no')
+        .where('sample_no', '=', shop.no)
+        .executeTakeFirst()
+      if (!seeded) throw error
+    }
   }
 }
