@@ -16,6 +16,12 @@ import {
 
 const [command, ...rest] = process.argv.slice(2)
 
+// What a device sent is shown as text only: control characters (terminal escapes, line breaks,
+// tabs that would shift the columns) and bidirectional overrides are left out.
+const CONTROL = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu
+const shown = (value: string | number | null | undefined) =>
+  String(value ?? '').replace(CONTROL, '')
+
 function option(name: string): number | undefined {
   const index = rest.indexOf(name)
   if (index < 0) return undefined
@@ -51,12 +57,13 @@ try {
         } catch {
           computer = ''
         }
-        console.log(
-          `${r.id}\t${new Date(r.created_ms).toISOString()}\t${r.address ?? ''}\t${r.c_name ?? ''}\t${computer}\t${r.uuid}`,
-        )
+        const fields = [r.id, new Date(r.created_ms).toISOString(), r.address, r.c_name, computer]
+        console.log([...fields, r.uuid].map(shown).join('\t'))
       }
       const shops = await realShops(store.db)
-      console.log(`Shops: ${shops.map((s) => `${s.id} ${s.c_name}`).join(', ') || 'none yet'}`)
+      console.log(
+        `Shops: ${shops.map((s) => `${s.id} ${shown(s.c_name)}`).join(', ') || 'none yet'}`,
+      )
       break
     }
     case 'accept': {
@@ -65,7 +72,7 @@ try {
         locationId: option('--location'),
       })
       console.log(
-        `Accepted: device ${pos.uuid} is point of sale ${pos.id} of shop ${pos.company_id}.`,
+        `Accepted: device ${shown(pos.uuid)} is point of sale ${pos.id} of shop ${pos.company_id}.`,
       )
       break
     }
@@ -81,7 +88,7 @@ try {
   }
 } catch (error) {
   if (!(error instanceof RequestError)) throw error
-  console.error(error.message)
+  console.error(shown(error.message))
   process.exitCode = 1
 } finally {
   await store.close()

@@ -36,8 +36,9 @@ describe.each(dialects())('pictures (%s)', (dialect) => {
       payload,
     })
   }
+  // Everything under the data folder, so that a file written beside the pictures shows too.
   const files = () => {
-    const root = join(server.app.settings.dataDir, 'pictures')
+    const root = server.app.settings.dataDir
     const list = (dir: string): string[] =>
       existsSync(dir)
         ? readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
