@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { dialects, useServer, type Shop } from './helper'
 import { aStockDoc, anItem } from './fixtures'
-import { ensureSchema } from '../src/db/database'
+import { openDatabase } from '../src/db/database'
 
 // One stock row per shop, location, item and unit: stock is never split across rows, however
 // the rows come about.
@@ -61,7 +61,9 @@ describe.each(dialects())('stock rows (%s)', (dialect) => {
       ])
       .execute()
 
-    await ensureSchema(server.app.store)
+    // What a server starting on this database does.
+    const { dataDir, databaseUrl } = server.app.settings
+    await (await openDatabase({ dataDir, databaseUrl })).close()
 
     const rows = await stockRows(shop, item.item_id, item.uofm_id)
     expect(rows.map((r) => [r.id, Number(r.i_available), r.e_status])).toEqual([
