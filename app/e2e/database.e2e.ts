@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { storedKeys, useBrowserSuite } from './harness'
+import { localRows } from './posSteps'
 import type { Page } from 'playwright-core'
 
 const suite = useBrowserSuite()
@@ -19,25 +20,6 @@ function tables(page: Page): Promise<string[]> {
   )
 }
 
-function query(
-  page: Page,
-  sql: string,
-  params: unknown[] = [],
-): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    ([sql, params]) =>
-      new Promise<Record<string, unknown>[]>((resolve, reject) =>
-        window.vorka.iDB.i_query(
-          sql as string,
-          params as unknown[],
-          (tx, rs) => resolve(window.vorka.iDB.i_done(tx, rs)),
-          (_tx, e) => reject(new Error(e.message)),
-        ),
-      ),
-    [sql, params] as const,
-  )
-}
-
 describe('local database', () => {
   it('creates the 32 tables at the first start and keeps them and their rows across a reload', async () => {
     const { page, server } = suite
@@ -45,10 +27,10 @@ describe('local database', () => {
     await expect.poll(() => tables(page), { timeout: 20000 }).toHaveLength(32)
     expect((await storedKeys(page)).VKCreateDB).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
-    await query(page, "INSERT INTO a_code (c_code, c_desc) VALUES ('tax_id', 'it''s 0105')")
+    await localRows(page, "INSERT INTO a_code (c_code, c_desc) VALUES ('tax_id', 'it''s 0105')")
     await page.reload()
     await expect
-      .poll(() => query(page, 'SELECT c_desc FROM a_code'))
+      .poll(() => localRows(page, 'SELECT c_desc FROM a_code'))
       .toEqual([{ c_desc: "it's 0105" }])
     expect(await tables(page)).toHaveLength(32)
   })
