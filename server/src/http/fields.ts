@@ -113,6 +113,12 @@ export function idParam(value: string | undefined, name: string): number {
   return n
 }
 
+/** True when the record names no `id`, or the one given (a record posted to its own address). */
+export function sameRecordId(record: FormRecord, id: number): boolean {
+  const given = optionalText(record, 'id')
+  return given === undefined || given === '' || Number(given) === id
+}
+
 /** A JSON text that must hold an object (settings, notes). */
 export function jsonObjectText(value: string, name: string): string {
   try {

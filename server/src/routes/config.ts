@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/tables'
 import { badRequest, forbidden, notFound } from '../http/errors'
 import {
   bodyOf,
@@ -7,6 +9,7 @@ import {
   optionalText,
   parseId,
   recordList,
+  sameRecordId,
   text,
 } from '../http/fields'
 import { callerOf, requireLevel } from '../http/context'
@@ -15,6 +18,16 @@ import { ADMIN_LEVEL, MANAGER_LEVEL } from '../shops/employees'
 import { nowText } from '../time'
 
 // Configuration: the company record, the device's location and the configuration codes.
+
+/** The shop's configuration codes, in the order they were made. */
+function codesOf(db: Kysely<Database>, companyId: number) {
+  return db
+    .selectFrom('a_code')
+    .selectAll()
+    .where('company_id', '=', companyId)
+    .orderBy('id')
+    .execute()
+}
 
 export const configRoutes: FastifyPluginAsync = async (api) => {
   const { db } = api.store
@@ -29,10 +42,7 @@ export const configRoutes: FastifyPluginAsync = async (api) => {
     requireLevel(caller, MANAGER_LEVEL)
     if (idParam(req.params.id, 'id') !== caller.companyId) throw forbidden('This shop is not yours')
     const body = bodyOf(req.body)
-    const bodyId = optionalText(body, 'id')
-    if (bodyId !== undefined && bodyId !== '' && Number(bodyId) !== caller.companyId) {
-      throw forbidden('This shop is not yours')
-    }
+    if (!sameRecordId(body, caller.companyId)) throw forbidden('This shop is not yours')
     // The shop's identity (name, address, telephone, e-mail) is the administrator's; a manager
     // may save the screen, which leaves it as it is.
     if (caller.level >= ADMIN_LEVEL) {
@@ -69,12 +79,7 @@ export const configRoutes: FastifyPluginAsync = async (api) => {
 
   api.get('/db/code', async (req) => {
     const caller = callerOf(req)
-    return db
-      .selectFrom('a_code')
-      .selectAll()
-      .where('company_id', '=', caller.companyId)
-      .orderBy('id')
-      .execute()
+    return codesOf(db, caller.companyId)
   })
 
   // Saves every code sent: the row with the same code is changed, a new code is added.
@@ -124,11 +129,6 @@ export const configRoutes: FastifyPluginAsync = async (api) => {
             .execute()
       }
     })
-    return db
-      .selectFrom('a_code')
-      .selectAll()
-      .where('company_id', '=', caller.companyId)
-      .orderBy('id')
-      .execute()
+    return codesOf(db, caller.companyId)
   })
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { badRequest } from '../http/errors'
-import { bodyOf, idParam, optionalNumber, optionalText, text } from '../http/fields'
+import { bodyOf, idParam, optionalNumber, optionalText, sameRecordId, text } from '../http/fields'
 import { assertCompanyQuery, callerOf } from '../http/context'
 import { changeDocumentStatus, documentsOfDay, saveDocument } from '../shops/documents'
 import { bookCash } from '../shops/cash'
@@ -32,8 +32,7 @@ export const documentRoutes: FastifyPluginAsync = async (api) => {
     const caller = callerOf(req)
     const id = idParam(req.params.id, 'id')
     const body = bodyOf(req.body)
-    const bodyId = optionalText(body, 'id')
-    if (bodyId !== undefined && bodyId !== '' && Number(bodyId) !== id) {
+    if (!sameRecordId(body, id)) {
       throw badRequest('The record number in the address and in the record differ')
     }
     return changeDocumentStatus(db, caller, id, text(body, 'e_status'))

@@ -7,6 +7,7 @@ import {
   jsonObjectText,
   optionalText,
   parseInteger,
+  sameRecordId,
   type FormRecord,
 } from '../http/fields'
 import { callerOf, requireLevel } from '../http/context'
@@ -22,6 +23,11 @@ import { nowText } from '../time'
 
 const GROUP_LEVELS: Record<string, number> = { Admin: 99, Manager: 50, Staff: 10 }
 const STATUSES = new Set(['active', 'delete', 'inactive'])
+
+function employeeStatus(status: string): string {
+  if (!STATUSES.has(status)) throw badRequest(`e_status must be one of ${[...STATUSES].join(', ')}`)
+  return status
+}
 
 function levelFrom(record: FormRecord): number | undefined {
   const raw = optionalText(record, 'i_level')
@@ -169,11 +175,7 @@ export const staffRoutes: FastifyPluginAsync = async (api) => {
         values.i_level = level
       }
       if (group !== undefined) values.emp_group = group
-      if (status !== undefined) {
-        if (!STATUSES.has(status))
-          throw badRequest(`e_status must be one of ${[...STATUSES].join(', ')}`)
-        values.e_status = status
-      }
+      if (status !== undefined) values.e_status = employeeStatus(status)
     }
     await db.updateTable('a_employee').set(values).where('id', '=', target.id).execute()
     return reload(target.id)
@@ -183,8 +185,7 @@ export const staffRoutes: FastifyPluginAsync = async (api) => {
     const caller = callerOf(req)
     const id = idParam(req.params.id, 'id')
     const body = bodyOf(req.body)
-    const bodyId = optionalText(body, 'id')
-    if (bodyId !== undefined && bodyId !== '' && Number(bodyId) !== id) {
+    if (!sameRecordId(body, id)) {
       throw badRequest('The record number in the address and in the record differ')
     }
     const target = await findEmployee(db, caller, id)
@@ -197,11 +198,7 @@ export const staffRoutes: FastifyPluginAsync = async (api) => {
     const values: EmployeeUpdate = { d_update: nowText() }
     const setting = settingFrom(body)
     if (setting !== undefined) values.c_setting = setting
-    if (status !== undefined) {
-      if (!STATUSES.has(status))
-        throw badRequest(`e_status must be one of ${[...STATUSES].join(', ')}`)
-      values.e_status = status
-    }
+    if (status !== undefined) values.e_status = employeeStatus(status)
     await db.updateTable('a_employee').set(values).where('id', '=', target.id).execute()
     return reload(target.id)
   })
