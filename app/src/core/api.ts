@@ -27,6 +27,8 @@ export interface ClientOptions {
 export interface Client {
   get(endpoint: string, fields?: Fields, ok?: OnSuccess, fail?: OnFailure): void
   post(endpoint: string, fields?: Fields, ok?: OnSuccess, fail?: OnFailure): void
+  /** A multipart POST (a file upload) with the same headers; the address is URI-encoded. */
+  upload(endpoint: string, form: FormData, ok?: OnSuccess, fail?: OnFailure): void
 }
 
 export function newHeaders(uuid = ''): ClientState['headers'] {
@@ -53,19 +55,23 @@ export function createClient(state: ClientState, options: ClientOptions): Client
   function send(
     method: 'GET' | 'POST',
     endpoint: string,
-    fields: Fields,
+    fields: Fields | FormData,
     ok: OnSuccess | undefined,
     fail: OnFailure | undefined,
   ): void {
-    state.log = { api: endpoint, data: fields }
+    const multipart = fields instanceof FormData
+    state.log = { api: endpoint, data: multipart ? { form: 'multipart' } : fields }
     const logged = state.log
-    const url = state.base_url + endpoint
+    const url = multipart ? encodeURI(state.base_url + endpoint) : state.base_url + endpoint
     debug(`${method}:`, url)
 
     const headers: Record<string, string> = { ...state.headers }
-    let body: string | undefined
-    // A GET carries no query part beyond the endpoint text and no body.
-    if (method === 'POST') {
+    let body: string | FormData | undefined
+    // A GET carries no query part beyond the endpoint text and no body. A multipart body sets
+    // its own content type, with the boundary.
+    if (multipart) {
+      body = fields
+    } else if (method === 'POST') {
       headers['Content-Type'] = 'application/x-www-form-urlencoded'
       body = encodeForm(fields)
     }
@@ -101,5 +107,6 @@ export function createClient(state: ClientState, options: ClientOptions): Client
   return {
     get: (endpoint, fields, ok, fail) => send('GET', endpoint, fields, ok, fail),
     post: (endpoint, fields, ok, fail) => send('POST', endpoint, fields, ok, fail),
+    upload: (endpoint, form, ok, fail) => send('POST', endpoint, form, ok, fail),
   }
 }

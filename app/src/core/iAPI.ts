@@ -16,6 +16,8 @@ import { settings } from './settings'
 import * as store from './store'
 import { hideLoading, showLoading } from './ui/loading'
 import { alertPopup } from './ui/popup'
+import type { CatalogueService } from '@/backoffice/itemService'
+import type { GroupService, UnitService } from '@/backoffice/masterServices'
 import type { PromoService } from '@/checkout/promoService'
 import type { DocService } from '@/selling/docService'
 import type { ItemCache, MasterData } from '@/selling/masterData'
@@ -71,6 +73,10 @@ export const iAPI = Object.assign(mirrors, {
     client.state.base_url = iAPI.base_url
     http.post(endpoint, fields, ok, fail)
   },
+  upload(endpoint: string, form: FormData, ok?: OnSuccess, fail?: OnFailure): void {
+    client.state.base_url = iAPI.base_url
+    http.upload(endpoint, form, ok, fail)
+  },
   /** Sets the API base in memory and in the store. */
   setBaseUrl(url: string): void {
     iAPI.base_url = url
@@ -116,7 +122,9 @@ export const iAPI = Object.assign(mirrors, {
 
   // Installed by the subsystems (core/services.ts).
   doc: undefined as unknown as DocService,
-  item: undefined as unknown as ItemCache,
+  item: undefined as unknown as ItemCache & CatalogueService,
+  group: undefined as unknown as GroupService,
+  unit: undefined as unknown as UnitService,
   promo: undefined as unknown as PromoService,
 })
 

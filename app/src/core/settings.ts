@@ -3,10 +3,13 @@
 const env = import.meta.env
 const origin = typeof window === 'undefined' ? 'http://localhost:45678' : window.location.origin
 
+const cloud_url: string = env.VITE_CLOUD_URL || `${origin}/api/v2.1/index.php/`
+
 export const settings = {
-  cloud_url: env.VITE_CLOUD_URL || `${origin}/api/v2.1/index.php/`,
+  cloud_url,
   aws_url: env.VITE_AWS_URL || `${origin}/api/index.php/`,
-  vk_img_url: env.VITE_IMG_URL || `${origin}/vk-img/`,
+  /** Item pictures live under the cloud server's root, whichever server stored them. */
+  vk_img_url: env.VITE_IMG_URL || `${cloud_url.replace(/api\/v2\.1\/index\.php\/?$/, '')}vk-img/`,
   profile_img_url: env.VITE_PROFILE_IMG_URL || `${origin}/`,
   vk2_base_url: env.VITE_JOIN_CODE_URL || `${origin}/`,
   requestTimeoutMs: Number(env.VITE_REQUEST_TIMEOUT_MS) || 30000,

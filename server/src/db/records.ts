@@ -139,6 +139,10 @@ export async function upsertShopRecord(
     throw badRequest('id must be a single value')
   const id = idRaw === undefined ? undefined : parseId(idRaw, 'id')
   const values = coerceRecord(table, record, ['id', 'company_id', ...(options.ignore ?? [])])
+  // Marking a record deleted names the record; without one it would create a deleted record.
+  if ((id === undefined || id === 0) && values.e_status === 'delete') {
+    throw badRequest(`Nothing to delete: the ${table.replace(/^a_/, '')} record has no id`)
+  }
   const extra = Object.fromEntries((options.selfReferences ?? []).map((c) => [c, table]))
   await assertReferencesOwned(db, companyId, [values], extra)
   const now = nowText()
