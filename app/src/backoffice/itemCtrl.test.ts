@@ -73,12 +73,13 @@ function aShop(routes: Record<string, Route> = {}, options: { online?: boolean }
     toast: (kind, title, message) => toasts.push([kind, title, message].filter(Boolean).join(' ')),
     t: (text) => text,
     message: (reply) => (reply as { msg?: string } | undefined)?.msg ?? '',
+    ready: async () => {},
     go: (state) => went.push(state),
     now: () => new Date(2026, 0, 2, 3, 4, 5),
   }
   const open = async (screen: ItemScreen) => {
     const ctrl = createItemCtrl(env, screen)
-    ctrl.start()
+    void ctrl.start()
     await settle()
     return ctrl
   }

@@ -49,6 +49,8 @@ export interface ItemEnv {
   message(reply: unknown): string
   go(state: 'main.item' | 'main.item_add'): void
   now(): Date
+  /** Resolves once the app has started (the session is in place). */
+  ready(): Promise<void>
 }
 
 export type ItemScreen = 'list' | 'form'
@@ -154,7 +156,8 @@ export function createItemCtrl(env: ItemEnv, screen: ItemScreen) {
     state,
     visible,
 
-    start(): void {
+    async start(): Promise<void> {
+      await env.ready()
       shell.initConfig()
       shell.analyticsPage('Setting Item')
       if (screen === 'form') state.row = item.current_row ?? newCatalogueRow([])

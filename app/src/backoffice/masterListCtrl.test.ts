@@ -35,6 +35,7 @@ function aScreen(kind: MasterKind, routes: Record<string, Route>, online = true)
     toast: (kind, title, message) => toasts.push([kind, title, message].filter(Boolean).join(' ')),
     t: (text) => text,
     message: (reply) => (reply as { msg?: string } | undefined)?.msg ?? '',
+    ready: async () => {},
   }
   const ctrl = createMasterListCtrl(kind, env)
   return { server, toasts, ctrl }
@@ -45,7 +46,7 @@ const names = (screen: ReturnType<typeof aScreen>) => screen.ctrl.state.records.
 describe('group and unit screens', () => {
   it('renames a group: back to the list once stored, with the confirmation and a reload', async () => {
     const screen = aScreen('group', {})
-    screen.ctrl.start()
+    void screen.ctrl.start()
     await settle()
     expect(names(screen)).toEqual(['เสื้อ'])
     screen.ctrl.edit(screen.ctrl.state.records[0]!)
@@ -65,7 +66,7 @@ describe('group and unit screens', () => {
     const screen = aScreen('group', {
       'POST item_group': () => ({ fail: { msg: 'Internal Server Error' }, status: 500 }),
     })
-    screen.ctrl.start()
+    void screen.ctrl.start()
     await settle()
     screen.ctrl.edit(screen.ctrl.state.records[0]!)
     screen.ctrl.state.form.c_name = 'เสื้อผ้า'
@@ -93,7 +94,7 @@ describe('group and unit screens', () => {
 
   it('deletes by marking a copy, and sends nothing offline', async () => {
     const online = aScreen('group', {})
-    online.ctrl.start()
+    void online.ctrl.start()
     await settle()
     const record = online.ctrl.state.records[0]!
     await online.ctrl.remove(record)

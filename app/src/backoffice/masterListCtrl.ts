@@ -32,6 +32,8 @@ export interface MasterListEnv {
   toast(kind: ToastKind, title: string, message: string, ms: number): void
   t(text: string): string
   message(reply: unknown): string
+  /** Resolves once the app has started (the session is in place). */
+  ready(): Promise<void>
 }
 
 /** The screen view each list reports. */
@@ -74,7 +76,8 @@ export function createMasterListCtrl(kind: MasterKind, env: MasterListEnv) {
   return {
     state,
 
-    start(): void {
+    async start(): Promise<void> {
+      await env.ready()
       env.shell.analyticsPage(SCREEN_VIEW[kind])
       load()
     },

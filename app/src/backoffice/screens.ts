@@ -3,6 +3,7 @@
 import { replyMessage } from '@/core/iAPI'
 import { iAPI } from '@/core/services'
 import { lang } from '@/core/i18n'
+import { platform } from '@/core/platform'
 import { root, rootCtrl } from '@/core/root'
 import { go } from '@/core/router'
 import { confirmPopup } from '@/core/ui/popup'
@@ -19,6 +20,8 @@ const notices = {
   toast: (...args: Parameters<typeof showToast>) => void showToast(...args),
   t: lang,
   message: replyMessage,
+  // A screen opened by a reload starts after the app, which puts the session in place.
+  ready: () => platform.ready(),
 }
 
 const shell = {
