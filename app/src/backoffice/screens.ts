@@ -2,10 +2,10 @@
 // it is entered.
 import { replyMessage } from '@/core/iAPI'
 import { iAPI } from '@/core/services'
-import { lang } from '@/core/i18n'
+import { lang } from '@/core/i18n/lang'
 import { platform } from '@/core/platform'
-import { root, rootCtrl } from '@/core/root'
-import { go } from '@/core/router'
+import { root, rootCtrl } from '@/core/shell/root'
+import { go } from '@/core/shell/router'
 import { confirmPopup } from '@/core/ui/popup'
 import { showToast } from '@/core/ui/toast'
 import type { MasterKind } from './domain/masterLists'

@@ -11,9 +11,9 @@
 // The source popup, the camera or file chooser, the checks and alert, the re-encoding (item
 // pictures at most 1280 px, profile pictures 512 px, JPEG), the stored name and the upload
 // with the session headers are done here; what happens to the address is the caller's.
-import { debug } from '@/core/debugLog'
+import { debug } from '@/core/api/debugLog'
 import { iAPI } from '@/core/iAPI'
-import { lang } from '@/core/i18n'
+import { lang } from '@/core/i18n/lang'
 import { camera, type PictureSource } from '@/core/platform/camera'
 import { settings } from '@/core/settings'
 import { alertPopup, openPopup } from '@/core/ui/popup'
