@@ -21,12 +21,14 @@ import { createSchema } from './core/db/createSchema'
 import { holdSingleTab } from './core/db/singleTab'
 import { debug } from './core/debugLog'
 import './core/services'
-import { lang } from './core/i18n'
+import { lang, useLanguage } from './core/i18n'
 import { iAPI } from './core/iAPI'
 import type { AnyRecord } from './core/persistedState'
 import * as store from './core/store'
 import { platform } from './core/platform'
+import { storageProblem, type StorageProblem } from './core/platform/secureContext'
 import { keepAppOnDevice } from './core/platform/serviceWorker'
+import StorageProblemNotice from './core/ui/StorageProblem.vue'
 import { endSession, root, rootCtrl, setOnline, useLocalConfigReader } from './core/root'
 import { onSessionEnded } from './core/session'
 import { router } from './core/router'
@@ -52,8 +54,22 @@ useLocalConfigReader((done) => {
   )
 })
 
+/** Where the browser would keep no database, the app only says why and what to do. */
+async function explainStorageProblem(problem: StorageProblem): Promise<void> {
+  const preferred = await platform.preferredLanguage().catch(() => undefined)
+  await useLanguage(store.getText('VKLang') ?? (preferred?.includes('th') ? 'th' : 'en'))
+  const notice = createApp(StorageProblemNotice, { problem, host: location.hostname })
+  notice.config.globalProperties.t = lang
+  notice.mount('#app')
+}
+
 void router.isReady().then(async () => {
   await platform.ready()
+  const problem = storageProblem({
+    isSecureContext: window.isSecureContext,
+    storage: navigator.storage,
+  })
+  if (problem) return explainStorageProblem(problem)
   // Only one tab can hold the local database; a second one says so and goes no further.
   if (!(await holdSingleTab())) {
     document.body.classList.add('vk-second-tab')

@@ -7,6 +7,7 @@ import { lang } from '@/core/i18n'
 import type { AnyRecord } from '@/core/persistedState'
 import * as store from '@/core/store'
 import { showToast } from '@/core/ui/toast'
+import { settleCounters } from '@/enrolment/counters'
 import { groupList, prepareSellableRows, SELLABLE_ROWS_SQL, type GroupRow } from './domain/sellable'
 import type { ItemRow } from './domain/types'
 import type { PosScope } from './posScope'
@@ -66,6 +67,7 @@ export const masterData = {
         }
         iAPI.VKpos = reply as AnyRecord
         store.setJSON('VKpos', reply)
+        settleCounters(iAPI.VKpos)
         cb?.(iAPI.VKpos)
       },
       (reply, status) => {

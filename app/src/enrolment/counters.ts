@@ -1,0 +1,55 @@
+// Document counters across a new enrolment. Joining clears the shop-bound keys, counters
+// included; a device that comes back as the same point of sale of the same shop must not start
+// its numbers again, or its next receipts carry numbers the server already holds with other
+// content and are refused for ever. So the counters are put aside before the keys go, and given
+// back when `pos.get_pos_id` names the same point of sale.
+import { iAPI } from '@/core/iAPI'
+import type { AnyRecord, CounterMap } from '@/core/persistedState'
+import * as store from '@/core/store'
+import type { SeqKey } from '@/core/store'
+
+/** The counters that clearing the shop-bound keys removes. */
+const CLEARED: readonly SeqKey[] = ['VKSALEseq', 'VKRETURNseq', 'VKIRseq', 'VKICseq', 'VKIAseq']
+
+interface Kept {
+  pos: { id: unknown; company_id: unknown }
+  seq: Partial<Record<SeqKey, CounterMap>>
+}
+
+export function samePos(a: AnyRecord | undefined, b: AnyRecord | undefined): boolean {
+  return (
+    a?.id != null &&
+    a?.company_id != null &&
+    String(a.id) === String(b?.id) &&
+    String(a.company_id) === String(b?.company_id)
+  )
+}
+
+/** The higher count of each day. */
+export function mergeCounters(a: CounterMap = {}, b: CounterMap = {}): CounterMap {
+  const merged: CounterMap = { ...a }
+  for (const [day, seq] of Object.entries(b)) merged[day] = Math.max(merged[day] ?? 0, seq)
+  return merged
+}
+
+/** Puts this point of sale's counters aside; then clears the shop-bound keys. */
+export function enrolAnew(): void {
+  const pos = iAPI.VKpos
+  if (pos?.id != null) {
+    const seq = Object.fromEntries(CLEARED.map((key) => [key, iAPI[key]]))
+    store.setJSON('VKrejoin', { pos: { id: pos.id, company_id: pos.company_id }, seq })
+  }
+  iAPI.clear_store()
+}
+
+/** With the record `pos.get_pos_id` answered: the counters back for the same point of sale. */
+export function settleCounters(pos: AnyRecord): void {
+  const kept = store.getJSON<Kept>('VKrejoin')
+  if (!kept) return
+  store.remove('VKrejoin')
+  for (const key of CLEARED) {
+    const counters = samePos(kept.pos, pos) ? mergeCounters(kept.seq?.[key], iAPI[key]) : {}
+    iAPI[key] = counters
+    if (Object.keys(counters).length > 0) store.setJSON(key, counters)
+  }
+}
