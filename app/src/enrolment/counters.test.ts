@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { iAPI } from '@/core/iAPI'
-import * as store from '@/core/store'
+import * as store from '@/core/storage/store'
 import { enrolAnew, mergeCounters, settleCounters } from './counters'
 
 const pos = { id: 4, company_id: 9, location_id: 2 }

@@ -4,9 +4,9 @@
 // content and are refused for ever. So the counters are put aside before the keys go, and given
 // back when `pos.get_pos_id` names the same point of sale.
 import { iAPI } from '@/core/iAPI'
-import type { AnyRecord, CounterMap } from '@/core/persistedState'
-import * as store from '@/core/store'
-import type { SeqKey } from '@/core/store'
+import type { AnyRecord, CounterMap } from '@/core/storage/persistedState'
+import * as store from '@/core/storage/store'
+import type { SeqKey } from '@/core/storage/store'
 
 /** The counters that clearing the shop-bound keys removes. */
 const CLEARED: readonly SeqKey[] = ['VKSALEseq', 'VKRETURNseq', 'VKIRseq', 'VKICseq', 'VKIAseq']

@@ -1,13 +1,13 @@
 // Joining a shop: by a join code made on a device of that shop (`joinCompanyCtrl`), or by asking
 // the server on a PC of the shop's network to accept the device (`joinPCCtrl`). A failed join
 // leaves the device where it was: its server address and mode change only with a success.
-import type { Reply } from '@/core/api'
+import type { Reply } from '@/core/api/client'
 import { iAPI, replyMessage } from '@/core/iAPI'
-import { lang } from '@/core/i18n'
+import { lang } from '@/core/i18n/lang'
 import { platform } from '@/core/platform'
-import { rootCtrl } from '@/core/root'
-import { go } from '@/core/router'
-import * as store from '@/core/store'
+import { rootCtrl } from '@/core/shell/root'
+import { go } from '@/core/shell/router'
+import * as store from '@/core/storage/store'
 import { openPopup } from '@/core/ui/popup'
 import { showToast } from '@/core/ui/toast'
 import { enrolAnew } from './counters'

@@ -1,8 +1,8 @@
 // What ties a device to its shop until it is done: receipts that wait for upload and open bills
 // with items. Joining another shop and leaving this one wait until both are gone, since after
 // them the receipts would go to the other shop, or to none.
-import { iDB } from '@/core/database'
-import * as store from '@/core/store'
+import { iDB } from '@/core/storage/database'
+import * as store from '@/core/storage/store'
 import { isMainLine } from '@/selling/domain/lineNumbers'
 
 export type UnfinishedWork = 'receipts' | 'bills' | 'unreadable'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createClient, newHeaders, NOT_SENT_IN_CLEAR, type ClientState } from './api'
+import { createClient, newHeaders, NOT_SENT_IN_CLEAR, type ClientState } from './client'
 import { debugEntries } from './debugLog'
 
 interface Sent {
