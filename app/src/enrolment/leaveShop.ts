@@ -19,11 +19,11 @@ const SHOP_KEYS: readonly Key[] = [...SIGNED_IN_KEYS, 'VKpos', 'base_url', 'useI
 /** Leaves the shop, or says what keeps the device in it and answers that. */
 export async function leaveShop(): Promise<UnfinishedWork | undefined> {
   const work = await unfinishedWork()
+  void menuController.close()
   if (work) {
     void showToast('warning', lang('ผิดพลาด'), lang(UNFINISHED_MESSAGE[work]), 6000)
     return work
   }
-  void menuController.close()
   // The session ends at the server as at sign-out, while the token is still there to name it.
   iAPI.post('pos.logout', { f_amt: 0 }, undefined, () => {})
   iAPI.setToken('')
