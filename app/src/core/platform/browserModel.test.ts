@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { modelFrom } from './browserModel'
+import { modelFrom, readBrowserModel } from './browserModel'
 
 describe('the model a browser tells', () => {
   it.each([
@@ -18,5 +18,15 @@ describe('the model a browser tells', () => {
     ['curl/8.0', {}, ''],
   ])('%s with %j: %j', (ua, hints, model) => {
     expect(modelFrom(ua, hints)).toBe(model)
+  })
+})
+
+describe('asking the browser', () => {
+  it('does not wait for an answer that never comes', async () => {
+    const nav = {
+      userAgent: 'Mozilla/5.0 (Linux; Android 10; K)',
+      userAgentData: { getHighEntropyValues: () => new Promise<never>(() => {}) },
+    }
+    expect(await readBrowserModel(nav, 20)).toBe('Android')
   })
 })

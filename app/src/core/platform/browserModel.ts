@@ -21,10 +21,13 @@ export function modelFrom(userAgent: string, hints: ModelHints = {}): string {
   return kind === 'Macintosh' ? 'Mac' : (kind ?? '')
 }
 
-export async function readBrowserModel(nav: NavigatorWithHints): Promise<string> {
+/** Asks the browser once; an answer that does not come at once leaves the kind alone. */
+export async function readBrowserModel(nav: NavigatorWithHints, waitMs = 500): Promise<string> {
   let hints: ModelHints = {}
   try {
-    hints = (await nav.userAgentData?.getHighEntropyValues?.(['model', 'platform'])) ?? {}
+    const asked = nav.userAgentData?.getHighEntropyValues?.(['model', 'platform'])
+    const late = new Promise<ModelHints>((resolve) => setTimeout(() => resolve({}), waitMs))
+    hints = (await Promise.race([asked ?? {}, late])) ?? {}
   } catch {
     hints = {}
   }
