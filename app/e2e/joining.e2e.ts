@@ -69,13 +69,18 @@ describe('joining a shop by code', () => {
     const { page: b } = await suite.openContext()
     await b.goto(server.url)
     await waitForState(b, '/home')
+    // The cloud fails in itself: the alternative server is asked, and serves the device after.
+    await b.route('**/api/v2.1/index.php/pos.join_by_code', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"msg":"down"}' }),
+    )
     await joinWithCode(b, code)
     await expect.poll(() => toastText(b)).toContain('Save complete')
     await waitForState(b, '/signin')
     await expect.poll(async () => (await storedPos(b)).company_id).toBe(posA.company_id)
     const posB = await storedPos(b)
     expect(posB.id).not.toBe(posA.id)
-    expect((await storedKeys(b)).VKmode).toBe('cloud')
+    const keysB = await storedKeys(b)
+    expect([keysB.VKmode, keysB.base_url]).toEqual(['cloud', `${server.url}/api/index.php/`])
 
     await signIn(b, 'admin', INITIAL_PASSWORD)
     await b.waitForFunction(() => location.hash.startsWith('#/main/pos/'))
@@ -185,6 +190,17 @@ describe('joining a PC server, refused on this side', () => {
       .poll(() => toastText(page))
       .toBe('Error This is not an address of a PC: type its IP address, as 192.168.1.224')
     expect(sent).toHaveLength(0)
+    expect(await storedKeys(page)).toEqual(before)
+
+    // A PC that does not answer: the failure is shown and the device keeps its server and mode.
+    await clearToasts(page)
+    await page.getByTestId('pc-address').locator('input').fill('127.0.0.1:1')
+    await page.getByTestId('ok').click()
+    await expect
+      .poll(() => toastText(page))
+      .toBe('การเชื่อมต่อผิดพลาด No answer from the server: check the address and the network.')
+    expect(sent).toHaveLength(1)
+    expect(currentState(page)).toBe('/join_pc')
     expect(await storedKeys(page)).toEqual(before)
   })
 })

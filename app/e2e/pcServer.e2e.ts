@@ -85,6 +85,10 @@ describe('a shop server on the shop’s own PC', () => {
     await expect
       .poll(async () => (await localRows(page, tables))[0]?.n, { timeout: 20000 })
       .toBe(32)
+    // The app stays on the phone: its service worker is registered for the PC's address.
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL),
+    ).toBe(`https://127.0.0.1:${port}/sw.js`)
 
     await page.getByTestId('join-pc').click()
     await waitForState(page, '/join_pc')

@@ -49,7 +49,9 @@ async function refusedForWork(): Promise<boolean> {
 }
 
 function failed(reply: Reply): void {
-  void showToast('error', lang('การเชื่อมต่อผิดพลาด'), replyMessage(reply), 4000)
+  const message =
+    replyMessage(reply) || lang('No answer from the server: check the address and the network.')
+  void showToast('error', lang('การเชื่อมต่อผิดพลาด'), message, 4000)
 }
 
 /** OK on the join-by-code screen; resolves when the join is over. */
