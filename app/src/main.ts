@@ -20,10 +20,9 @@ import { iDB } from './core/storage/database'
 import { createSchema } from './core/storage/db/createSchema'
 import { holdSingleTab } from './core/storage/db/singleTab'
 import { debug } from './core/api/debugLog'
-import './core/services'
 import { lang } from './core/i18n/lang'
 import { iAPI } from './core/iAPI'
-import type { AnyRecord } from './core/storage/persistedState'
+import type { ServerRecord } from './core/storage/persistedState'
 import * as store from './core/storage/store'
 import { platform } from './core/platform'
 import { keepAppOnDevice } from './core/platform/serviceWorker'
@@ -45,8 +44,8 @@ useLocalConfigReader((done) => {
   iDB.i_query('SELECT * FROM a_company', [], (tx, companies) =>
     iDB.i_query('SELECT * FROM a_code', [], (tx2, codes) =>
       done(
-        iDB.i_done(tx, companies) as unknown as AnyRecord[],
-        iDB.i_done(tx2, codes) as unknown as AnyRecord[],
+        iDB.i_done(tx, companies) as unknown as ServerRecord[],
+        iDB.i_done(tx2, codes) as unknown as ServerRecord[],
       ),
     ),
   )

@@ -4,11 +4,11 @@
 import { vi } from 'vitest'
 import type { Component } from 'vue'
 import { today } from '@/core/domain/numbers'
-import { iAPI } from '@/core/services'
+import { iAPI } from '@/core/iAPI'
 import * as store from '@/core/storage/store'
 import type { PopupButton, PopupHandle, PopupSpec } from '@/core/ui/popup'
 import type { ToastKind } from '@/core/ui/toast'
-import { createPosCtrl, type PosApi, type PosCtrl, type PosEnv } from './posCtrl'
+import { createPosCtrl, type PosCtrl, type PosEnv } from './posCtrl'
 import type { ItemRow } from './domain/types'
 
 export interface ShownPopup {
@@ -67,7 +67,7 @@ export function aPosScreen(
     return handle()
   }
   const env: PosEnv = {
-    api: iAPI as unknown as PosApi,
+    api: iAPI,
     shell: {
       get online() {
         return online

@@ -2,7 +2,7 @@
 // is entered, and the payment tab's, built afresh at each visit. The views, the popup bodies
 // and the payment dialog reach the running controller through `usePos`.
 import { iDB } from '@/core/storage/database'
-import { iAPI } from '@/core/services'
+import { iAPI } from '@/core/iAPI'
 import { lang } from '@/core/i18n/lang'
 import { platform } from '@/core/platform'
 import { root, rootCtrl } from '@/core/shell/root'
@@ -18,12 +18,11 @@ import Discount from '@/pages/popup/discount.vue'
 import InputAmount from '@/pages/popup/inputAmount.vue'
 import LineAction from '@/pages/popup/lineAction.vue'
 import ServicePrice from '@/pages/popup/servicePrice.vue'
-import { masterData } from './masterData'
 import { createPosCtrl, type PosCtrl, type PosEnv } from './posCtrl'
 
 function posEnv(): PosEnv {
   return {
-    api: iAPI as unknown as PosEnv['api'],
+    api: iAPI,
     shell: {
       get online() {
         return root.online
@@ -56,7 +55,7 @@ function posEnv(): PosEnv {
         // Before the tables exist nothing is stored.
         () => done([]),
       ),
-    buildItems: masterData.build_items,
+    buildItems: iAPI.pos.build_items,
     popup: openPopup,
     toast: (kind, title, message, ms) => void showToast(kind, title, message, ms),
     t: lang,
