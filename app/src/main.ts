@@ -22,7 +22,6 @@ import { holdSingleTab } from './core/storage/db/singleTab'
 import { debug } from './core/api/debugLog'
 import { lang } from './core/i18n/lang'
 import { iAPI } from './core/iAPI'
-import type { ServerRecord } from './core/storage/persistedState'
 import * as store from './core/storage/store'
 import { platform } from './core/platform'
 import { keepAppOnDevice } from './core/platform/serviceWorker'
@@ -43,10 +42,7 @@ onSessionEnded(endSession)
 useLocalConfigReader((done) => {
   iDB.i_query('SELECT * FROM a_company', [], (tx, companies) =>
     iDB.i_query('SELECT * FROM a_code', [], (tx2, codes) =>
-      done(
-        iDB.i_done(tx, companies) as unknown as ServerRecord[],
-        iDB.i_done(tx2, codes) as unknown as ServerRecord[],
-      ),
+      done(iDB.i_done(tx, companies), iDB.i_done(tx2, codes)),
     ),
   )
 })

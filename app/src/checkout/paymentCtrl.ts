@@ -14,8 +14,6 @@ import {
 import type { Bill, Line } from '../selling/domain/types'
 import type { PosCtrl, PosShell } from '../selling/posCtrl'
 
-type AnyRecord = Record<string, unknown>
-
 export type DiscountChoice = 'value' | 'percent' | 'cancel'
 
 export interface PaymentEnv {
@@ -74,13 +72,13 @@ export function createPaymentCtrl(env: PaymentEnv) {
   function discountPopup(title: string, onOk: (data: DiscountData) => boolean | void) {
     const data = reactive<DiscountData>({ discount_amt: '', discount_type: 'value' })
     return shell.popupTemplate(
-      data as unknown as AnyRecord,
+      data,
       t(title),
       undefined,
       env.pages.discount,
       { text: t('ตกลง'), onTap: () => onOk(data) },
       { text: t('ยกเลิก') },
-      pos.scope as unknown as AnyRecord,
+      pos.scope,
     )
   }
 
@@ -108,7 +106,7 @@ export function createPaymentCtrl(env: PaymentEnv) {
           },
         },
         { text: t('ยกเลิก') },
-        pos.scope as unknown as AnyRecord,
+        pos.scope,
       )
     },
 
@@ -128,7 +126,7 @@ export function createPaymentCtrl(env: PaymentEnv) {
           },
         },
         { text: t('ยกเลิก') },
-        pos.scope as unknown as AnyRecord,
+        pos.scope,
       )
     },
 

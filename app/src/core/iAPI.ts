@@ -2,15 +2,7 @@
 // addresses, the mirrors of the persisted keys, the helpers every screen uses, and the services
 // of selling and checkout, each created with what it works on passed in. `iAPI`, `iDB` and the
 // member names below are the names the app's parts know each other by; they stay as they are.
-import {
-  createClient,
-  newHeaders,
-  type Client,
-  type ClientState,
-  type Fields,
-  type OnFailure,
-  type OnSuccess,
-} from './api/client'
+import { createClient, newHeaders, type ClientState } from './api/client'
 import { replyMessage } from './api/replyMessage'
 import { endsSession, sessionEnded } from './api/session'
 import { date, decimalNumber, number, type Amount } from './domain/numbers'
@@ -31,28 +23,19 @@ import type { PosScope } from '@/selling/posScope'
 const state = createSharedState(store.getText('base_url') || settings.cloud_url)
 
 const clientState: ClientState = {
-  base_url: state.base_url,
+  // Requests go to the `base_url` of the shared state in force when each one starts.
+  get base_url() {
+    return state.base_url
+  },
   headers: newHeaders(store.getText('VKuuid') ?? ''),
   log: { api: '', data: undefined },
 }
-const http = createClient(clientState, {
+const client = createClient(clientState, {
   timeoutMs: settings.requestTimeoutMs,
   onFailure: (endpoint, status, reply) => {
     if (endsSession(endpoint, status, clientState.headers.token !== '')) sessionEnded(reply)
   },
 })
-
-/** The client every service uses: each request goes to the `base_url` in force when it starts. */
-const client: Client = {
-  get(endpoint: string, fields?: Fields, ok?: OnSuccess, fail?: OnFailure): void {
-    clientState.base_url = state.base_url
-    http.get(endpoint, fields, ok, fail)
-  },
-  post(endpoint: string, fields?: Fields, ok?: OnSuccess, fail?: OnFailure): void {
-    clientState.base_url = state.base_url
-    http.post(endpoint, fields, ok, fail)
-  },
-}
 
 /** The selling screen registers its state here (`iAPI.pos.scope`) when it starts. */
 const pos = { scope: undefined as PosScope | undefined }
@@ -98,7 +81,6 @@ const members = {
   /** Sets the API base in memory and in the store. */
   setBaseUrl(url: string): void {
     state.base_url = url
-    clientState.base_url = url
     store.setText('base_url', url)
   },
   /** Sets the session token of later requests, in memory and in the store. */
@@ -123,7 +105,6 @@ const members = {
 
   get_conf(): void {
     persisted.get_conf(state)
-    clientState.base_url = state.base_url
     clientState.headers.token = store.getText('VKtoken') ?? ''
   },
   clear_store: persisted.clear_store,

@@ -45,7 +45,7 @@ export const root = reactive({
   d_last_sync: store.getText('d_last_sync') ?? '',
   lang_font: langFont(),
   currentPopup: null as PopupHandle | null,
-  popupData: {} as ServerRecord,
+  popupData: {} as object,
   modal: null as HTMLIonModalElement | null,
 })
 
@@ -209,13 +209,13 @@ export const rootCtrl = {
    * Both buttons false: no buttons at all, closed only by `popupHide`.
    */
   popupTemplate(
-    data: ServerRecord | undefined,
+    data: object | undefined,
     title: string | undefined,
     text: string | undefined,
     page: Component | undefined,
     ok: PopupButton | false | undefined,
     cancel: PopupButton | false | undefined,
-    scope?: ServerRecord,
+    scope?: object,
   ): PopupHandle {
     root.popupData = data ?? {}
     const buttons: PopupButton[] = []
@@ -236,7 +236,7 @@ export const rootCtrl = {
     if (root.currentPopup) closePopup(root.currentPopup.id)
   },
 
-  async modalTempplate(page: Component, scope: ServerRecord): Promise<HTMLIonModalElement> {
+  async modalTempplate(page: Component, scope: object): Promise<HTMLIonModalElement> {
     const modal = await modalController.create({
       component: markRaw(page) as ModalOptions['component'],
       componentProps: { scope },
