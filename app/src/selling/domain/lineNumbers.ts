@@ -19,6 +19,15 @@ export function isSubLine(lineNo: number): boolean {
   return lineNo % 10 !== 0
 }
 
+export type LineKind = 'item' | 'sub' | 'bill-discount' | 'rounding'
+
+/** What a line is, by its number (the payment screen draws each kind its own way). */
+export function lineKind(line: Pick<Line, 'i_line_no'>): LineKind {
+  if (line.i_line_no === BILL_DISCOUNT_LINE) return 'bill-discount'
+  if (line.i_line_no === ROUNDING_LINE) return 'rounding'
+  return isMainLine(line.i_line_no) ? 'item' : 'sub'
+}
+
 /** 10 more than the highest main line, 10 on a bill without one. */
 export function nextMainLineNo(lines: readonly Line[]): number {
   let highest = 0
