@@ -20,7 +20,6 @@ import { iDB } from './core/storage/database'
 import { createSchema } from './core/storage/db/createSchema'
 import { holdSingleTab } from './core/storage/db/singleTab'
 import { debug } from './core/api/debugLog'
-import { lang } from './core/i18n/lang'
 import { iAPI } from './core/iAPI'
 import * as store from './core/storage/store'
 import { platform } from './core/platform'
@@ -31,9 +30,6 @@ import { router } from './core/shell/router'
 import { startUp } from './core/shell/startup'
 
 const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router)
-app.config.globalProperties.t = lang
-app.config.globalProperties.root = root
-app.config.globalProperties.rootCtrl = rootCtrl
 
 takeOverBackButton(router)
 
@@ -76,14 +72,6 @@ void router.isReady().then(async () => {
       }),
   })
 })
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    t: typeof lang
-    root: typeof root
-    rootCtrl: typeof rootCtrl
-  }
-}
 
 // A handle for support and browser tests: the shell state and the service object.
 declare global {

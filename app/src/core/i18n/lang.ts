@@ -40,3 +40,6 @@ export function lang(text: string): string {
   const catalogue = i18n.catalogues[i18n.current]
   return catalogue ? translate(catalogue, text) : text
 }
+
+/** `lang` under the short name the screens' templates use. */
+export const t = lang
