@@ -127,5 +127,3 @@ function compose<T extends object, M extends object>(target: T, more: M): T & M 
 }
 
 export const iAPI = compose(state, members)
-
-export type IApi = typeof iAPI

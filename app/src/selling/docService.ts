@@ -347,5 +347,3 @@ export function createDocService(deps: DocServiceDeps) {
   }
   return docService
 }
-
-export type DocService = ReturnType<typeof createDocService>

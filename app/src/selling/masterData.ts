@@ -166,5 +166,3 @@ export function createMasterData(deps: MasterDataDeps) {
     },
   }
 }
-
-export type MasterData = ReturnType<typeof createMasterData>

@@ -5,7 +5,7 @@ import { translate, type Catalogue } from '../domain/i18n'
 import { debug } from '../api/debugLog'
 
 export type LangCode = 'en' | 'th' | 'mm'
-export const LANGUAGES: readonly LangCode[] = ['en', 'th', 'mm']
+const LANGUAGES: readonly LangCode[] = ['en', 'th', 'mm']
 
 const loaders: Record<LangCode, () => Promise<{ default: Catalogue }>> = {
   en: () => import('../../i18n/en.json'),

@@ -50,9 +50,7 @@ export const root = reactive({
 })
 
 /** Reads the company and code rows from the local tables (offline configuration). */
-export type LocalConfigReader = (
-  done: (companies: ServerRecord[], codes: ServerRecord[]) => void,
-) => void
+type LocalConfigReader = (done: (companies: ServerRecord[], codes: ServerRecord[]) => void) => void
 let readLocalConfig: LocalConfigReader | undefined
 
 export function useLocalConfigReader(reader: LocalConfigReader): void {
@@ -87,7 +85,7 @@ function parseSetting(value: unknown): ServerRecord {
 }
 
 /** `ConfigData` from code rows: later rows win, "true"/"false" become booleans. */
-export function configFromCodes(rows: ServerRecord[]): ConfigCodes {
+function configFromCodes(rows: ServerRecord[]): ConfigCodes {
   const map: ConfigCodes = {}
   for (const row of rows) {
     const code = { ...row }

@@ -48,7 +48,7 @@ export function todaysBills(stored: unknown, day: string): Bill[] {
 }
 
 /** A phone number as the bill takes it: exactly ten digits, else none. */
-export function phoneNumber(typed: unknown): string | undefined {
+function phoneNumber(typed: unknown): string | undefined {
   const digits = String(typed ?? '').replace(/[^0-9]/g, '')
   return digits.length === 10 ? digits : undefined
 }

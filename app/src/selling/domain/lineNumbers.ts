@@ -4,7 +4,7 @@ import type { Line } from './types'
 
 export const BILL_DISCOUNT_LINE = 9900
 export const ROUNDING_LINE = 9910
-export const MAX_SUB_LINES = 9
+const MAX_SUB_LINES = 9
 
 /** The group of a line: its number divided by ten, rounded down. */
 export function lineGroup(lineNo: number): number {
