@@ -24,7 +24,7 @@ import { iAPI } from './core/iAPI'
 import * as store from './core/storage/store'
 import { platform } from './core/platform'
 import { keepAppOnDevice } from './core/platform/serviceWorker'
-import { endSession, root, rootCtrl, setOnline, useLocalConfigReader } from './core/shell/root'
+import { endSession, root, rootCtrl, setOnline } from './core/shell/root'
 import { onSessionEnded } from './core/api/session'
 import { router } from './core/shell/router'
 import { startUp } from './core/shell/startup'
@@ -34,14 +34,6 @@ const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }
 takeOverBackButton(router)
 
 onSessionEnded(endSession)
-
-useLocalConfigReader((done) => {
-  iDB.i_query('SELECT * FROM a_company', [], (tx, companies) =>
-    iDB.i_query('SELECT * FROM a_code', [], (tx2, codes) =>
-      done(iDB.i_done(tx, companies), iDB.i_done(tx2, codes)),
-    ),
-  )
-})
 
 void router.isReady().then(async () => {
   await platform.ready()

@@ -8,6 +8,7 @@ import { lang } from '../i18n/lang'
 import { langFont } from '../i18n/language'
 import { analytics } from '../platform/analytics'
 import { go, mainPosState, router } from './router'
+import { iDB } from '../storage/database'
 import * as store from '../storage/store'
 import { SIGNED_IN_KEYS } from '../storage/store'
 import type { ServerRecord } from '../storage/persistedState'
@@ -50,11 +51,12 @@ export const root = reactive({
 })
 
 /** Reads the company and code rows from the local tables (offline configuration). */
-type LocalConfigReader = (done: (companies: ServerRecord[], codes: ServerRecord[]) => void) => void
-let readLocalConfig: LocalConfigReader | undefined
-
-export function useLocalConfigReader(reader: LocalConfigReader): void {
-  readLocalConfig = reader
+function readLocalConfig(done: (companies: ServerRecord[], codes: ServerRecord[]) => void): void {
+  iDB.i_query('SELECT * FROM a_company', [], (tx, companies) =>
+    iDB.i_query('SELECT * FROM a_code', [], (tx2, codes) =>
+      done(iDB.i_done(tx, companies), iDB.i_done(tx2, codes)),
+    ),
+  )
 }
 
 const OFFLINE = 'ไม่สามารถใช้งานขณะออฟไลน์'
@@ -169,7 +171,7 @@ export const rootCtrl = {
 
   initConfig(): void {
     const readLocal = () =>
-      readLocalConfig?.((companies, codes) => {
+      readLocalConfig((companies, codes) => {
         applyCompany(companies[0])
         applyCodes(codes)
       })
