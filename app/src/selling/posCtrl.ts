@@ -1,7 +1,8 @@
 // `posCtrl`: the selling screen's controller. It owns the screen's state (registered with the
 // service as `iAPI.pos.scope`) and wires the screen's controls to order building, the promotion
 // pass, the totals and receipt saving. Everything outside comes in through `PosEnv`, so the
-// controller runs the same over the real services and over plain fakes.
+// controller runs the same over the real services and over plain fakes. Operation names such as
+// `EditAmount` and `showConfirm` are fixed by the protocol the screens are written against.
 import { reactive, type Component } from 'vue'
 import { nowText, number, toNumber } from '../core/domain/numbers'
 import type { PopupButton, PopupHandle, PopupOptions } from '../core/ui/popup'

@@ -110,6 +110,8 @@ function applyCodes(rows: unknown): void {
   iAPI.ConfigData = configFromCodes(rows as ServerRecord[])
 }
 
+// The operation names, misspellings included (`singoutConfirm`, `modalTempplate`), are fixed by
+// the protocol the screens are written against: keep them as they are.
 export const rootCtrl = {
   mainGo(state: string): void {
     if (!root.online) return warn(OFFLINE)
