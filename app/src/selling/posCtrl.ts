@@ -5,7 +5,7 @@
 // `EditAmount` and `showConfirm` are fixed by the protocol the screens are written against.
 import { reactive, type Component } from 'vue'
 import { nowText, number, toNumber } from '../core/domain/numbers'
-import type { PopupButton, PopupHandle, PopupOptions } from '../core/ui/popup'
+import type { PopupHandle, PopupOptions, PopupTemplate } from '../core/ui/popup'
 import type { ToastKind } from '../core/ui/toast'
 import { todaysBills } from './domain/document'
 import * as order from './domain/order'
@@ -69,15 +69,7 @@ export interface PosShell {
   hideLoading(): void
   analyticsPage(name: string): void
   analyticsEvent(category: string, action: string): void
-  popupTemplate(
-    data: object | undefined,
-    title: string | undefined,
-    text: string | undefined,
-    page: Component | undefined,
-    ok: PopupButton | false | undefined,
-    cancel: PopupButton | false | undefined,
-    scope?: object,
-  ): PopupHandle
+  popupTemplate: PopupTemplate
   modalTempplate(page: Component, scope: object): unknown
   closeModal(): void
 }

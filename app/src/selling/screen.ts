@@ -18,28 +18,34 @@ import Discount from '@/pages/popup/discount.vue'
 import InputAmount from '@/pages/popup/inputAmount.vue'
 import LineAction from '@/pages/popup/lineAction.vue'
 import ServicePrice from '@/pages/popup/servicePrice.vue'
-import { createPosCtrl, type PosCtrl, type PosEnv } from './posCtrl'
+import { createPosCtrl, type PosCtrl, type PosEnv, type PosShell } from './posCtrl'
+
+/** The root shell as the selling screen and its payment tab use it. */
+const shell: PosShell = {
+  get online() {
+    return root.online
+  },
+  get today() {
+    return root.today
+  },
+  setPOS: rootCtrl.setPOS,
+  initConfig: rootCtrl.initConfig,
+  showLoading: rootCtrl.showLoading,
+  hideLoading: rootCtrl.hideLoading,
+  analyticsPage: rootCtrl.analyticsPage,
+  analyticsEvent: (category, action) => rootCtrl.analyticsEvent(category, action),
+  popupTemplate: rootCtrl.popupTemplate,
+  modalTempplate: (page, scope) => void rootCtrl.modalTempplate(page, scope),
+  closeModal: rootCtrl.closeModal,
+}
+
+const toast: PosEnv['toast'] = (kind, title, message, ms) =>
+  void showToast(kind, title, message, ms)
 
 function posEnv(): PosEnv {
   return {
     api: iAPI,
-    shell: {
-      get online() {
-        return root.online
-      },
-      get today() {
-        return root.today
-      },
-      setPOS: rootCtrl.setPOS,
-      initConfig: rootCtrl.initConfig,
-      showLoading: rootCtrl.showLoading,
-      hideLoading: rootCtrl.hideLoading,
-      analyticsPage: rootCtrl.analyticsPage,
-      analyticsEvent: (category, action) => rootCtrl.analyticsEvent(category, action),
-      popupTemplate: rootCtrl.popupTemplate,
-      modalTempplate: (page, scope) => void rootCtrl.modalTempplate(page, scope),
-      closeModal: rootCtrl.closeModal,
-    },
+    shell,
     store: {
       getText: store.getText,
       setText: store.setText,
@@ -57,7 +63,7 @@ function posEnv(): PosEnv {
       ),
     buildItems: iAPI.pos.build_items,
     popup: openPopup,
-    toast: (kind, title, message, ms) => void showToast(kind, title, message, ms),
+    toast,
     t: lang,
     ready: () => platform.ready(),
     go: (state) => void go(state),
@@ -89,17 +95,10 @@ export function newPaymentCtrl(): PaymentCtrl {
   const pos = usePos()
   return createPaymentCtrl({
     pos,
-    promo: {
-      dtl_discount: (bill, line, amount, type) => iAPI.promo.dtl_discount(bill, line, amount, type),
-      final_discount: (bill, amount, type) => iAPI.promo.final_discount(bill, amount, type),
-    },
-    saveDocs: () => iAPI.doc.save_docs(),
-    shell: {
-      popupTemplate: rootCtrl.popupTemplate,
-      analyticsEvent: (category, action) => rootCtrl.analyticsEvent(category, action),
-      analyticsPage: rootCtrl.analyticsPage,
-    },
-    toast: (kind, title, message, ms) => void showToast(kind, title, message, ms),
+    promo: iAPI.promo,
+    saveDocs: iAPI.doc.save_docs,
+    shell,
+    toast,
     t: lang,
     pages: { customerPhone: CustomerPhone, lineAction: LineAction, discount: Discount },
   })

@@ -19,6 +19,7 @@ import {
   openPopup,
   type PopupButton,
   type PopupHandle,
+  type PopupTemplate,
 } from '../ui/popup'
 import { showToast } from '../ui/toast'
 import { allGroup } from '@/selling/domain/sellable'
@@ -108,6 +109,23 @@ function applyCompany(company: ServerRecord | undefined): void {
 function applyCodes(rows: unknown): void {
   if (!Array.isArray(rows)) return
   iAPI.ConfigData = configFromCodes(rows as ServerRecord[])
+}
+
+/** Opens a popup. Both buttons false: no buttons at all, closed only by `popupHide`. */
+const popupTemplate: PopupTemplate = (data, title, text, page, ok, cancel, scope) => {
+  root.popupData = data ?? {}
+  const buttons: PopupButton[] = []
+  if (cancel !== false) buttons.push(cancel ?? { text: lang('ยกเลิก') })
+  if (ok !== false) buttons.push({ ...(ok ?? { text: lang('ตกลง') }), bold: true })
+  const handle = openPopup({
+    title: title ?? '',
+    text,
+    body: text ? undefined : page && markRaw(page),
+    props: { scope: scope ?? root, data: root.popupData },
+    buttons,
+  })
+  root.currentPopup = handle
+  return handle
 }
 
 // The operation names, misspellings included (`singoutConfirm`, `modalTempplate`), are fixed by
@@ -206,33 +224,7 @@ export const rootCtrl = {
     root.VKemployee.c_setting = setting
   },
 
-  /**
-   * Opens a popup: data record, title, body text, body page, OK button, cancel button, scope.
-   * Both buttons false: no buttons at all, closed only by `popupHide`.
-   */
-  popupTemplate(
-    data: object | undefined,
-    title: string | undefined,
-    text: string | undefined,
-    page: Component | undefined,
-    ok: PopupButton | false | undefined,
-    cancel: PopupButton | false | undefined,
-    scope?: object,
-  ): PopupHandle {
-    root.popupData = data ?? {}
-    const buttons: PopupButton[] = []
-    if (cancel !== false) buttons.push(cancel ?? { text: lang('ยกเลิก') })
-    if (ok !== false) buttons.push({ ...(ok ?? { text: lang('ตกลง') }), bold: true })
-    const handle = openPopup({
-      title: title ?? '',
-      text,
-      body: text ? undefined : page && markRaw(page),
-      props: { scope: scope ?? root, data: root.popupData },
-      buttons,
-    })
-    root.currentPopup = handle
-    return handle
-  },
+  popupTemplate,
 
   popupHide(): void {
     if (root.currentPopup) closePopup(root.currentPopup.id)

@@ -24,6 +24,20 @@ export interface OpenPopup extends PopupOptions {
   id: number
 }
 
+/**
+ * The root shell's `popupTemplate`: data record, title, body text, body page, OK button, cancel
+ * button, scope. The body binds to the scope and the data record.
+ */
+export type PopupTemplate = (
+  data: object | undefined,
+  title: string | undefined,
+  text: string | undefined,
+  page: Component | undefined,
+  ok: PopupButton | false | undefined,
+  cancel: PopupButton | false | undefined,
+  scope?: object,
+) => PopupHandle
+
 export interface PopupHandle {
   readonly id: number
   close(): void
