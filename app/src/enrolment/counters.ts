@@ -3,8 +3,12 @@
 // its numbers again, or its next receipts carry numbers the server already holds with other
 // content and are refused for ever. So the counters are put aside before the keys go, and given
 // back when `pos.get_pos_id` names the same point of sale.
-import { iAPI } from '@/core/iAPI'
-import type { AnyRecord, CounterMap } from '@/core/storage/persistedState'
+import {
+  clear_store,
+  type CounterMap,
+  type Mirrors,
+  type ServerRecord,
+} from '@/core/storage/persistedState'
 import * as store from '@/core/storage/store'
 import type { SeqKey } from '@/core/storage/store'
 
@@ -16,7 +20,7 @@ interface Kept {
   seq: Partial<Record<SeqKey, CounterMap>>
 }
 
-export function samePos(a: AnyRecord | undefined, b: AnyRecord | undefined): boolean {
+export function samePos(a: ServerRecord | undefined, b: ServerRecord | undefined): boolean {
   return (
     a?.id != null &&
     a?.company_id != null &&
@@ -33,23 +37,23 @@ export function mergeCounters(a: CounterMap = {}, b: CounterMap = {}): CounterMa
 }
 
 /** Puts this point of sale's counters aside; then clears the shop-bound keys. */
-export function enrolAnew(): void {
-  const pos = iAPI.VKpos
+export function enrolAnew(mirrors: Mirrors): void {
+  const pos = mirrors.VKpos
   if (pos?.id != null) {
-    const seq = Object.fromEntries(CLEARED.map((key) => [key, iAPI[key]]))
+    const seq = Object.fromEntries(CLEARED.map((key) => [key, mirrors[key]]))
     store.setJSON('VKrejoin', { pos: { id: pos.id, company_id: pos.company_id }, seq })
   }
-  iAPI.clear_store()
+  clear_store()
 }
 
 /** With the record `pos.get_pos_id` answered: the counters back for the same point of sale. */
-export function settleCounters(pos: AnyRecord): void {
+export function settleCounters(mirrors: Mirrors, pos: ServerRecord): void {
   const kept = store.getJSON<Kept>('VKrejoin')
   if (!kept) return
   store.remove('VKrejoin')
   for (const key of CLEARED) {
-    const counters = samePos(kept.pos, pos) ? mergeCounters(kept.seq?.[key], iAPI[key]) : {}
-    iAPI[key] = counters
+    const counters = samePos(kept.pos, pos) ? mergeCounters(kept.seq?.[key], mirrors[key]) : {}
+    mirrors[key] = counters
     if (Object.keys(counters).length > 0) store.setJSON(key, counters)
   }
 }

@@ -2,7 +2,8 @@
 // the server on a PC of the shop's network to accept the device (`joinPCCtrl`). A failed join
 // leaves the device where it was: its server address and mode change only with a success.
 import type { Reply } from '@/core/api/client'
-import { iAPI, replyMessage } from '@/core/iAPI'
+import { iAPI } from '@/core/iAPI'
+import { replyMessage } from '@/core/api/replyMessage'
 import { lang } from '@/core/i18n/lang'
 import { platform } from '@/core/platform'
 import { rootCtrl } from '@/core/shell/root'
@@ -76,7 +77,7 @@ export async function joinByCode(code: string): Promise<void> {
   }
   iAPI.setBaseUrl(base)
   void showToast('success', '', lang('บันทึกเรียบร้อย'), 4000)
-  enrolAnew()
+  enrolAnew(iAPI)
   // A shop joined by code is a cloud shop, whatever the device was before.
   store.setText('VKmode', 'cloud')
   store.remove('VKjoinRequest')
@@ -113,7 +114,7 @@ export async function joinPc(typed: string): Promise<void> {
   }
   rootCtrl.analyticsEvent('Join PC', 'pos.join success')
   iAPI.setBaseUrl(base)
-  enrolAnew()
+  enrolAnew(iAPI)
   store.setText('VKmode', 'local')
   const request = (answer.reply as { id?: unknown } | undefined)?.id
   if (request != null) store.setText('VKjoinRequest', String(request))

@@ -4,7 +4,6 @@
 import { menuController } from '@ionic/vue'
 import { iAPI } from '@/core/iAPI'
 import { lang } from '@/core/i18n/lang'
-import { root } from '@/core/shell/root'
 import { go } from '@/core/shell/router'
 import * as store from '@/core/storage/store'
 import { SIGNED_IN_KEYS, type Key } from '@/core/storage/store'
@@ -27,16 +26,13 @@ export async function leaveShop(): Promise<UnfinishedWork | undefined> {
   // The session ends at the server as at sign-out, while the token is still there to name it.
   iAPI.post('pos.logout', { f_amt: 0 }, undefined, () => {})
   iAPI.setToken('')
-  enrolAnew()
+  enrolAnew(iAPI)
   for (const key of SHOP_KEYS) store.remove(key)
   store.setText('VKmode', 'cloud')
   iAPI.VKpos = {}
   iAPI.VKemployee = {}
   iAPI.VKcompany = {}
   iAPI.base_url = iAPI.cloud_url
-  root.VKpos = {}
-  root.VKemployee = {}
-  root.VKcompany = {}
   if (iAPI.doc) iAPI.doc.cur_hdr = {}
   void go('home')
   return undefined
