@@ -20,6 +20,7 @@ import type { PromoService } from '@/checkout/promoService'
 import type { DocService } from '@/selling/docService'
 import type { ItemCache, MasterData } from '@/selling/masterData'
 import type { PosScope } from '@/selling/posScope'
+import type { InvService } from '@/stock/invService'
 
 const client = {
   state: {
@@ -118,6 +119,7 @@ export const iAPI = Object.assign(mirrors, {
   doc: undefined as unknown as DocService,
   item: undefined as unknown as ItemCache,
   promo: undefined as unknown as PromoService,
+  inv: undefined as unknown as InvService,
 })
 
 export type IApi = typeof iAPI

@@ -5,6 +5,7 @@ import { iDB } from '@/core/database'
 import { debug } from '@/core/debugLog'
 import type { Row } from '@/core/db/driver'
 import { today } from '@/core/domain/numbers'
+import { isRefusal } from '@/core/domain/replies'
 import * as store from '@/core/store'
 import type { SeqKey } from '@/core/store'
 import { renumberSale, setSeq, takeSeq, type CounterChange } from './domain/numbering'
@@ -35,11 +36,6 @@ import type { PosScope } from './posScope'
 
 type Done<T = void> = (value: T) => void
 type Failed = (reply?: unknown, status?: number) => void
-
-/** The server looked at the document and will never keep it as sent. */
-function isRefusal(status: number | undefined): boolean {
-  return status === 400 || status === 409 || status === 413 || status === 422
-}
 
 /** Receipts whose upload is under way. */
 const uploading = new Set<string>()
