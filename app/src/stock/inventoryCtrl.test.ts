@@ -34,7 +34,7 @@ function aRow(id: number, fields: Partial<CatalogueRow> = {}): CatalogueRow {
 interface Sent {
   endpoint: string
   doc: StockDocument
-  ok(): void
+  ok(reply?: unknown): void
   fail(reply: unknown, status: number): void
 }
 
