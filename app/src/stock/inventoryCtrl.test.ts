@@ -39,7 +39,7 @@ interface Sent {
 }
 
 /** A stock screen over a fake server holding four rows, answering only when told. */
-function aStockScreen(options: { online?: boolean } = {}) {
+async function aStockScreen(options: { online?: boolean } = {}) {
   const counters: Partial<Record<StockDocType, CounterMap>> = {}
   const sent: Sent[] = []
   const popups: PopupSpec[] = []
@@ -84,8 +84,9 @@ function aStockScreen(options: { online?: boolean } = {}) {
     toast: (_kind, _title, message) => void toasts.push(message),
     t: (text) => text,
     padPage: { name: 'StockPad' },
+    ready: async () => {},
   })
-  ctrl.start()
+  await ctrl.start()
   /** Opens the pad of the row at `index` and presses the keys (separated by blanks). */
   const pad = (index: number, keys: string) => {
     ctrl.openPad(ctrl.state.rows[index])
@@ -110,8 +111,8 @@ function aStockScreen(options: { online?: boolean } = {}) {
 }
 
 describe('stock documents', () => {
-  it('receives 5 of the second and 2 of the fourth row: lines 20 and 40, the day number, the employee', () => {
-    const screen = aStockScreen()
+  it('receives 5 of the second and 2 of the fourth row: lines 20 and 40, the day number, the employee', async () => {
+    const screen = await aStockScreen()
     screen.pad(1, '5 ok')
     screen.pad(3, '2 ok')
     screen.ctrl.save()
@@ -151,7 +152,7 @@ describe('stock documents', () => {
   })
 
   it('counts from on hand; reopening the pad and closing it keeps the count; unchanged rows stay out', async () => {
-    const screen = aStockScreen()
+    const screen = await aStockScreen()
     await screen.setMode('IC')
     expect(screen.ctrl.state.rows.map((r) => r.f_quantity)).toEqual(['12', '12', '12', '12'])
     const data = screen.pad(2, 'c 1 0 ok')
@@ -167,7 +168,7 @@ describe('stock documents', () => {
   })
 
   it('adjusts by a signed quantity with the reason "none"', async () => {
-    const screen = aStockScreen()
+    const screen = await aStockScreen()
     await screen.setMode('IA')
     screen.pad(0, '3 - ok')
     screen.ctrl.save()
@@ -178,8 +179,8 @@ describe('stock documents', () => {
     })
   })
 
-  it('sends the same document again after no answer or a server error; a refusal or an edit takes a new number', () => {
-    const screen = aStockScreen()
+  it('sends the same document again after no answer or a server error; a refusal or an edit takes a new number', async () => {
+    const screen = await aStockScreen()
     screen.pad(0, '5 ok')
     screen.ctrl.save()
     screen.sent[0].fail(undefined, 0)
@@ -209,12 +210,12 @@ describe('stock documents', () => {
   })
 
   it('sends nothing offline, without entries, or in the balance mode', async () => {
-    const offline = aStockScreen({ online: false })
+    const offline = await aStockScreen({ online: false })
     offline.pad(0, '5 ok')
     offline.ctrl.save()
     expect(offline.sent).toEqual([])
 
-    const screen = aStockScreen()
+    const screen = await aStockScreen()
     screen.ctrl.save()
     await screen.setMode('IB')
     expect(screen.ctrl.openPad(screen.ctrl.state.rows[0])).toBeUndefined()
@@ -223,7 +224,7 @@ describe('stock documents', () => {
   })
 
   it('asks before a mode change drops entries, and keeps them when told no', async () => {
-    const screen = aStockScreen()
+    const screen = await aStockScreen()
     await screen.setMode('IC')
     await screen.setMode('IR')
     expect(screen.confirms).toEqual([])
@@ -237,8 +238,8 @@ describe('stock documents', () => {
     expect([screen.ctrl.state.mode, screen.ctrl.state.rows[0].f_quantity]).toEqual(['IA', ''])
   })
 
-  it('opens the pad of the one row a scanned code names', () => {
-    const screen = aStockScreen()
+  it('opens the pad of the one row a scanned code names', async () => {
+    const screen = await aStockScreen()
     screen.ctrl.codeArrived(' 8850004 ')
     expect(screen.ctrl.state.search).toBe('8850004')
     expect(screen.ctrl.shown.value.map((r) => r._key)).toEqual(['4-2'])

@@ -59,6 +59,8 @@ export interface InventoryEnv {
   toast(kind: ToastKind, title: string, message: string, ms: number): void
   t(text: string): string
   padPage: Component
+  /** Resolves when the device platform is ready and the app has started. */
+  ready(): Promise<void>
 }
 
 /** What the pad's body receives as `data`. */
@@ -137,8 +139,10 @@ export function createInventoryCtrl(env: InventoryEnv) {
     state,
     shown,
 
-    start(): void {
+    async start(): Promise<void> {
       shell.analyticsPage('Inventory IR')
+      // A screen restored by a reload is built before the app's start-up has read the session.
+      await env.ready()
       loadGroups()
       loadRows()
     },

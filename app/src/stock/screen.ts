@@ -2,6 +2,7 @@
 // entered; its view reaches it through `useInventory`.
 import { iAPI } from '@/core/services'
 import { lang } from '@/core/i18n'
+import { platform } from '@/core/platform'
 import { root, rootCtrl } from '@/core/root'
 import { confirmPopup, openPopup } from '@/core/ui/popup'
 import { showToast } from '@/core/ui/toast'
@@ -40,8 +41,9 @@ export function startInventory(): InventoryCtrl {
     toast: (kind, title, message, ms) => void showToast(kind, title, message, ms),
     t: lang,
     padPage: StockPad,
+    ready: () => platform.ready(),
   })
-  active.start()
+  void active.start()
   return active
 }
 
