@@ -1,9 +1,9 @@
 // The stock screen's controller over the real services, built afresh each time the screen is
 // entered; its view reaches it through `useInventory`.
 import { iAPI } from '@/core/services'
-import { lang } from '@/core/i18n'
+import { lang } from '@/core/i18n/lang'
 import { platform } from '@/core/platform'
-import { root, rootCtrl } from '@/core/root'
+import { root, rootCtrl } from '@/core/shell/root'
 import { confirmPopup, openPopup } from '@/core/ui/popup'
 import { showToast } from '@/core/ui/toast'
 import StockPad from '@/pages/popup/stockPad.vue'
