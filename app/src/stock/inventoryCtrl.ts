@@ -2,7 +2,7 @@
 // search, opens the quantity pad, and saves the mode's document to the server. A document that
 // got no answer (or a server error) is sent again as it was, under the same number, so the
 // server books it once; a new number is taken after a refusal or when the entries changed.
-import { computed, reactive, type Component } from 'vue'
+import { computed, markRaw, reactive, type Component } from 'vue'
 import { isRefusal } from '../core/domain/replies'
 import type { PopupHandle, PopupSpec } from '../core/ui/popup'
 import type { ToastKind } from '../core/ui/toast'
@@ -12,10 +12,11 @@ import type { Id } from '../selling/domain/types'
 import {
   hasEntries,
   makesDocument,
-  resetEntries,
   stockLines,
   stockRows,
+  stockIndex,
   stockView,
+  withEntriesReset,
   type StockDocType,
   type StockDocument,
   type StockHeader,
@@ -79,23 +80,36 @@ export function createInventoryCtrl(env: InventoryEnv) {
   const state = reactive({
     mode: 'IR' as StockMode,
     rows: [] as StockRow[],
+    index: stockIndex([]),
     groups: [] as GroupRow[],
     group: ALL_GROUP_ID as Id,
     search: '',
     load: 'loading' as LoadState,
     saving: false,
   })
+  /**
+   * The rows are never changed in place: every change gives a new list of plain rows, so a
+   * catalogue of thousands is filtered without reactive wrappers around each row. Entries keep
+   * every row in its place, so the filter's index holds until the rows are delivered anew.
+   */
+  const setRows = (rows: StockRow[]) => {
+    state.rows = markRaw(rows)
+  }
+  const deliveredRows = (rows: StockRow[]) => {
+    state.index = markRaw(stockIndex(rows))
+    setRows(rows)
+  }
   /** The document sent last without an answer that settled it, with the lines it was made of. */
   let unsettled: { mode: StockMode; lines: string; doc: StockDocument } | undefined
 
-  const shown = computed(() => stockView(state.rows, state.group, state.search))
+  const shown = computed(() => stockView(state.rows, state.index, state.group, state.search))
 
   function loadRows(): void {
     env.get(
       'item.location_item_data',
       (reply) => {
         const delivered = Array.isArray(reply) ? (reply as CatalogueRow[]) : []
-        state.rows = stockRows(delivered, state.mode)
+        deliveredRows(stockRows(delivered, state.mode))
         state.load = 'loaded'
       },
       // The list stays as it was.
@@ -117,7 +131,7 @@ export function createInventoryCtrl(env: InventoryEnv) {
 
   function applyMode(mode: StockMode): void {
     state.mode = mode
-    resetEntries(state.rows, mode)
+    setRows(withEntriesReset(state.rows, mode))
     shell.analyticsPage(`Inventory ${mode}`)
   }
 
@@ -173,7 +187,8 @@ export function createInventoryCtrl(env: InventoryEnv) {
         press(key: PadKey) {
           if (key === 'close') return handle.close()
           if (key === 'ok') {
-            row.f_quantity = padResult(data.text)
+            const entered = { ...row, f_quantity: padResult(data.text) }
+            setRows(state.rows.map((other) => (other._key === row._key ? entered : other)))
             return handle.close()
           }
           data.text = padKey(data.text, key, mode)
@@ -214,7 +229,7 @@ export function createInventoryCtrl(env: InventoryEnv) {
           state.saving = false
           shell.hideLoading()
           // The entries are booked: none may go out again while the rows reload.
-          resetEntries(state.rows, mode)
+          setRows(withEntriesReset(state.rows, mode))
           loadRows()
           env.toast('success', '', t('บันทึกเรียบร้อย'), 2000)
         },

@@ -3,10 +3,11 @@ import type { CatalogueRow } from '../../backoffice/domain/catalogueRow'
 import { ALL_GROUP_ID } from '../../selling/domain/sellable'
 import {
   hasEntries,
-  resetEntries,
+  withEntriesReset,
   stockHeader,
   stockLines,
   stockRows,
+  stockIndex,
   stockView,
   type StockMode,
 } from './stockDoc'
@@ -100,12 +101,12 @@ describe('stock lines', () => {
 
   it('starts a count at the quantities on hand and every other mode at nothing', () => {
     const rows = entered('IR', ['5', undefined, undefined, undefined], [12, -2, 0.5, 0])
-    resetEntries(rows, 'IC')
-    expect(rows.map((r) => r.f_quantity)).toEqual(['12', '-2', '0.5', '0'])
-    expect(hasEntries(rows, 'IC')).toBe(false)
-    resetEntries(rows, 'IA')
-    expect(rows.map((r) => r.f_quantity)).toEqual(['', '', '', ''])
-    expect(hasEntries(rows, 'IB')).toBe(false)
+    const counting = withEntriesReset(rows, 'IC')
+    expect(counting.map((r) => r.f_quantity)).toEqual(['12', '-2', '0.5', '0'])
+    expect(hasEntries(counting, 'IC')).toBe(false)
+    const adjusting = withEntriesReset(counting, 'IA')
+    expect(adjusting.map((r) => r.f_quantity)).toEqual(['', '', '', ''])
+    expect(hasEntries(adjusting, 'IB')).toBe(false)
   })
 })
 
@@ -141,7 +142,9 @@ describe('rows shown', () => {
     ],
     'IR',
   )
-  const keys = (group: number, search: string) => stockView(rows, group, search).map((r) => r._key)
+  const index = stockIndex(rows)
+  const keys = (group: number, search: string) =>
+    stockView(rows, index, group, search).map((r) => r._key)
 
   it.each([
     [ALL_GROUP_ID, '', ['1-1', '1-2', '2-1', '3-1']],

@@ -58,9 +58,9 @@ export function stockRows(delivered: readonly CatalogueRow[], mode: StockMode): 
   })
 }
 
-/** The entries of a new mode: nothing entered, or in a count the quantities on hand. */
-export function resetEntries(rows: StockRow[], mode: StockMode): void {
-  for (const row of rows) row.f_quantity = mode === 'IC' ? onHandText(row) : ''
+/** The rows with the entries of a new mode: nothing entered, or in a count the quantities on hand. */
+export function withEntriesReset(rows: readonly StockRow[], mode: StockMode): StockRow[] {
+  return rows.map((row) => ({ ...row, f_quantity: mode === 'IC' ? onHandText(row) : '' }))
 }
 
 /** A row is sent when something was entered: a count that differs from on hand, else not 0. */
@@ -74,17 +74,49 @@ export function hasEntries(rows: readonly StockRow[], mode: StockMode): boolean 
   return rows.some((row) => qualifies(row, mode))
 }
 
-/** The rows shown: of the chosen group (every row under "All") whose search text holds the
- * typed text, ignoring case, ordered by the item's identifier. */
-export function stockView(rows: readonly StockRow[], group: Id, search: string): StockRow[] {
+/**
+ * What the filter reads of the rows, as compact columns in the order the rows are shown: by
+ * the item's identifier, an item's units in the order they came (the server delivers them so).
+ * A filter over thousands of rows then reads a few small arrays instead of every row record.
+ * It stays valid while the rows keep their positions (entries change, rows do not move).
+ */
+export interface StockIndex {
+  /** Positions of the rows, in the order shown. */
+  order: Int32Array
+  search: string[]
+  group: Float64Array
+}
+
+export function stockIndex(rows: readonly StockRow[]): StockIndex {
+  const positions = rows.map((_, i) => i)
+  positions.sort((a, b) => Number(rows[a].id) - Number(rows[b].id) || a - b)
+  return {
+    order: Int32Array.from(positions),
+    search: positions.map((i) => rows[i]._search),
+    group: Float64Array.from(positions, (i) => Number(rows[i].item_group_id)),
+  }
+}
+
+/**
+ * The rows shown: of the chosen group (every row under "All") whose search text holds the
+ * typed text, ignoring case, ordered by the item's identifier.
+ */
+export function stockView(
+  rows: readonly StockRow[],
+  index: StockIndex,
+  group: Id,
+  search: string,
+): StockRow[] {
   const typed = search.trim().toLowerCase()
-  const shown = rows.filter(
-    (row) =>
-      allGroup(Number(row.item_group_id), Number(group)) &&
-      (typed === '' || row._search.includes(typed)),
-  )
-  // Stable: an item's units keep the order the server gave them.
-  return shown.sort((a, b) => Number(a.id) - Number(b.id))
+  const chosen = Number(group)
+  const everyGroup = allGroup(undefined, chosen)
+  const shown: StockRow[] = []
+  for (let k = 0; k < index.order.length; k++) {
+    if (!everyGroup && index.group[k] !== chosen) continue
+    if (typed !== '' && !index.search[k].includes(typed)) continue
+    shown.push(rows[index.order[k]])
+  }
+  return shown
 }
 
 /** The device's record as stock documents use it. */
