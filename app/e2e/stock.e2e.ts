@@ -138,7 +138,13 @@ describe('stock documents', () => {
     await aShopSelling(page, server)
     const hat = await rowOf(page, server, HAT)
     await openStock(page)
-    await enter(page, hat, '5')
+    // A scanner types the barcode into the search box and ends with Enter: the row's pad opens.
+    const search = page.getByTestId('stock-search').locator('input')
+    await search.click()
+    await page.keyboard.type(hat.c_upc)
+    await page.keyboard.press('Enter')
+    await page.getByTestId('pad-5').click()
+    await page.getByTestId('pad-ok').click()
     const sent: string[] = []
     page.on('request', (request) => {
       if (request.url().includes('stock.save_doc')) sent.push(request.url())
