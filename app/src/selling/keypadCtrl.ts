@@ -2,7 +2,7 @@
 // (order, choose among items of one code, pay, warn) and keeps its display in the screen's
 // state (`cashOutput`), so the payment dialog and receipt saving read the amount tendered.
 import type { Component } from 'vue'
-import type { PopupHandle, PopupSpec } from '../core/ui/popup'
+import type { PopupHandle, PopupOptions } from '../core/ui/popup'
 import type { ToastKind } from '../core/ui/toast'
 import {
   EMPTY_KEYPAD,
@@ -24,7 +24,7 @@ export interface KeypadEnv {
   scope: PosScope
   orderItem(source: string, item: ItemRow, amount: number): Line | undefined
   showConfirm(source: 'cash-register'): boolean
-  popup(spec: PopupSpec): PopupHandle
+  popup(spec: PopupOptions): PopupHandle
   toast(kind: ToastKind, title: string, message: string, ms: number): void
   t(text: string): string
   /** The chooser's body: lists the items and calls `choose` with the one tapped. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CatalogueRow } from '../backoffice/domain/catalogueRow'
-import type { PopupSpec } from '../core/ui/popup'
+import type { PopupOptions } from '../core/ui/popup'
 import { takeSeq, type CounterMap } from '../selling/domain/numbering'
 import type { StockDocType, StockDocument, StockMode } from './domain/stockDoc'
 import type { PadKey } from './domain/stockPad'
@@ -42,7 +42,7 @@ interface Sent {
 async function aStockScreen(options: { online?: boolean } = {}) {
   const counters: Partial<Record<StockDocType, CounterMap>> = {}
   const sent: Sent[] = []
-  const popups: PopupSpec[] = []
+  const popups: PopupOptions[] = []
   const errors: [string, unknown][] = []
   const toasts: string[] = []
   const confirms: string[] = []

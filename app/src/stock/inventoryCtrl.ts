@@ -4,7 +4,7 @@
 // server books it once; a new number is taken after a refusal or when the entries changed.
 import { computed, markRaw, reactive, type Component } from 'vue'
 import { isRefusal } from '../core/domain/replies'
-import type { PopupHandle, PopupSpec } from '../core/ui/popup'
+import type { PopupHandle, PopupOptions } from '../core/ui/popup'
 import type { ToastKind } from '../core/ui/toast'
 import type { CatalogueRow } from '../backoffice/domain/catalogueRow'
 import { ALL_GROUP_ID, groupList, type GroupRow } from '../selling/domain/sellable'
@@ -53,7 +53,7 @@ export interface InventoryEnv {
     hideLoading(): void
     analyticsPage(name: string): void
   }
-  popup(spec: PopupSpec): PopupHandle
+  popup(spec: PopupOptions): PopupHandle
   confirm(title: string, text: string, cancel: string, ok: string): Promise<boolean>
   /** The error popup with the reply's `msg`. */
   errorPopup(title: string, reply: unknown): void

@@ -1,6 +1,6 @@
 // The stock screen's controller over the real services, built afresh each time the screen is
 // entered; its view reaches it through `useInventory`.
-import { iAPI } from '@/core/services'
+import { iAPI } from '@/core/iAPI'
 import { lang } from '@/core/i18n/lang'
 import { platform } from '@/core/platform'
 import { root, rootCtrl } from '@/core/shell/root'
