@@ -86,7 +86,7 @@ export function createItemCtrl(env: ItemEnv, screen: ItemScreen) {
   }
   /** A refusal with the server's message; no message means no answer came. */
   function refused(reply: unknown): void {
-    warn(env.message(reply) || 'ไม่ได้เชื่อมต่อเครือข่าย')
+    warn(env.message(reply) || 'ไม่มีคำตอบจากเซิร์ฟเวอร์')
   }
 
   function loadRows(done?: () => void): void {

@@ -68,7 +68,7 @@ export function createMasterListCtrl(kind: MasterKind, env: MasterListEnv) {
   }
 
   function refused(reply: unknown): void {
-    const text = env.message(reply) || 'ไม่ได้เชื่อมต่อเครือข่าย'
+    const text = env.message(reply) || 'ไม่มีคำตอบจากเซิร์ฟเวอร์'
     env.toast('warning', env.t('ผิดพลาด'), env.t(text), 2000)
     load()
   }

@@ -1,7 +1,7 @@
 // The back office's screen controllers over the real services: each screen builds its own when
 // it is entered.
-import { replyMessage } from '@/core/iAPI'
-import { iAPI } from '@/core/services'
+import { replyMessage } from '@/core/api/replyMessage'
+import { iAPI } from '@/core/iAPI'
 import { lang } from '@/core/i18n/lang'
 import { platform } from '@/core/platform'
 import { root, rootCtrl } from '@/core/shell/root'

@@ -1,5 +1,5 @@
-// The device services the app uses, behind one module. On the web they come from the
-// browser; a native wrapper can replace any of them with `usePlatform`.
+// The device services the app uses, behind one module. On the web they come from the browser.
+import { readBrowserModel } from './browserModel'
 
 export interface Platform {
   /** Resolves when the device services can be used. */
@@ -17,15 +17,18 @@ export interface Platform {
   styleDevice(): void
 }
 
-const web: Platform = {
-  ready: () =>
-    document.readyState === 'loading'
-      ? new Promise((resolve) =>
-          document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
-        )
-      : Promise.resolve(),
+let browserModel = ''
+
+export const platform: Platform = {
+  ready: async () => {
+    if (document.readyState === 'loading')
+      await new Promise<void>((resolve) =>
+        document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+      )
+    browserModel = await readBrowserModel(navigator)
+  },
   deviceId: async () => undefined,
-  deviceModel: () => '',
+  deviceModel: () => browserModel,
   online: () => navigator.onLine,
   onNetworkChange(listener) {
     const up = () => listener(true)
@@ -39,20 +42,4 @@ const web: Platform = {
   },
   preferredLanguage: async () => navigator.languages?.[0] ?? navigator.language,
   styleDevice: () => {},
-}
-
-let current: Platform = web
-
-export function usePlatform(platform: Partial<Platform>): void {
-  current = { ...current, ...platform }
-}
-
-export const platform: Platform = {
-  ready: () => current.ready(),
-  deviceId: () => current.deviceId(),
-  deviceModel: () => current.deviceModel(),
-  online: () => current.online(),
-  onNetworkChange: (l) => current.onNetworkChange(l),
-  preferredLanguage: () => current.preferredLanguage(),
-  styleDevice: () => current.styleDevice(),
 }

@@ -1,6 +1,7 @@
 // The persisted key-value store (localStorage): every key the app keeps across restarts.
 // Records and lists are stored as JSON text, plain texts as they are. A JSON value that does not
-// parse reads as absent, so start-up never stops on it.
+// parse reads as absent, so start-up never stops on it. The key names are fixed by the protocol:
+// devices keep them across versions.
 
 export const SEQ_KEYS = [
   'VKSALEseq',
@@ -15,7 +16,7 @@ export type SeqKey = (typeof SEQ_KEYS)[number]
 
 /** Keys holding JSON records or lists. */
 export type JsonKey =
-  SeqKey | 'VKemployee' | 'VKuser' | 'VKcompany' | 'VKpos' | 'VKdocs' | 'VKTutorNoti'
+  SeqKey | 'VKemployee' | 'VKuser' | 'VKcompany' | 'VKpos' | 'VKdocs' | 'VKTutorNoti' | 'VKrejoin'
 
 /** Keys holding plain texts. */
 export type TextKey =
@@ -32,6 +33,7 @@ export type TextKey =
   | 'reverse'
   | 'useIn'
   | 'VKtoken'
+  | 'VKjoinRequest'
 
 export type Key = JsonKey | TextKey
 
