@@ -155,6 +155,20 @@ describe('loading and showing the list', () => {
     expect(prepareCatalogueRows({ msg: 'no list' })).toEqual([])
   })
 
+  it("keeps one row per item, the row of the item's own unit", () => {
+    const socks = { id: 4, base_uofm_id: 2, c_name: 'ถุงเท้า' }
+    const rows = prepareCatalogueRows([
+      { ...socks, uofm_id: 6, price_list_id: 61, f_price: 99 },
+      { ...socks, uofm_id: 2, price_list_id: 21, f_price: 39 },
+      { id: 5, base_uofm_id: 9, uofm_id: 3, price_list_id: 31 },
+      { id: 5, base_uofm_id: 9, uofm_id: 7, price_list_id: 71 },
+    ])
+    expect(rows.map((r) => [r.id, r.uofm_id, r.price_list_id, r.f_price])).toEqual([
+      [4, 2, 21, 39],
+      [5, 3, 31, 0],
+    ])
+  })
+
   const rows = prepareCatalogueRows([
     { id: 1, c_code: 'FS001', c_upc: '885301', c_name: 'Shirt', item_group_id: 7 },
     { id: 2, c_code: 'FS002', c_upc: '885302', c_name: 'เสื้อเชิ้ต', item_group_id: 8 },

@@ -39,7 +39,8 @@ type AnyRecord = Record<string, unknown>
 
 const text = (value: unknown): string =>
   value === null || value === undefined ? '' : String(value)
-const id = (value: unknown): number => {
+/** A number from a reply's field; 0 when it holds none. */
+const numberOf = (value: unknown): number => {
   const n = Number(value)
   return Number.isFinite(n) ? n : 0
 }
@@ -48,25 +49,41 @@ function searchText(row: Pick<CatalogueRow, 'c_code' | 'c_upc' | 'c_name'>): str
   return `${row.c_code}\n${row.c_upc}\n${row.c_name}`.toLowerCase()
 }
 
-/** The rows of a load: prices as numbers, pictures decoded and marked "active", by `id`. */
+/**
+ * One row per item: the server answers a row per item and unit (the stock screen counts each
+ * unit); the catalogue edits the item with the row of its own unit (`base_uofm_id`), else its
+ * first one.
+ */
+function oneRowPerItem(rows: readonly AnyRecord[]): AnyRecord[] {
+  const chosen = new Map<unknown, AnyRecord>()
+  for (const row of rows) {
+    const key = numberOf(row.id)
+    const held = chosen.get(key)
+    const own = numberOf(row.uofm_id) === numberOf(row.base_uofm_id)
+    if (!held || (own && numberOf(held.uofm_id) !== numberOf(held.base_uofm_id)))
+      chosen.set(key, row)
+  }
+  return [...chosen.values()]
+}
+
+/** The rows of a load: one per item, prices as numbers, pictures marked "active", by `id`. */
 export function prepareCatalogueRows(reply: unknown): CatalogueRow[] {
   if (!Array.isArray(reply)) return []
-  return (reply as AnyRecord[])
-    .filter((row) => row && typeof row === 'object')
+  return oneRowPerItem((reply as AnyRecord[]).filter((row) => row && typeof row === 'object'))
     .map((source) => {
       const row: CatalogueRow = {
         ...source,
-        id: id(source.id),
-        item_id: id(source.item_id),
-        item_location_id: id(source.item_location_id),
-        price_list_id: id(source.price_list_id),
+        id: numberOf(source.id),
+        item_id: numberOf(source.item_id),
+        item_location_id: numberOf(source.item_location_id),
+        price_list_id: numberOf(source.price_list_id),
         c_code: text(source.c_code),
         c_name: text(source.c_name),
         c_upc: text(source.c_upc),
         c_desc: text(source.c_desc),
-        f_price: Number(source.f_price),
-        uofm_id: id(source.uofm_id),
-        item_group_id: id(source.item_group_id),
+        f_price: numberOf(source.f_price),
+        uofm_id: numberOf(source.uofm_id),
+        item_group_id: numberOf(source.item_group_id),
         item_type: text(source.item_type),
         c_img_url_list: pictureList(source.c_img_url_list)
           .filter((p) => p && typeof p.url === 'string')
@@ -86,7 +103,7 @@ export function newCatalogueRow(units: readonly { id?: unknown }[]): CatalogueRo
     c_upc: '',
     c_desc: '',
     f_price: 0,
-    uofm_id: units.length ? id(units[0]!.id) : 0,
+    uofm_id: units.length ? numberOf(units[0]!.id) : 0,
     item_group_id: 0,
     item_type: 'Sale-Inventory',
     c_img_url_list: [],
@@ -100,8 +117,8 @@ export function editableCopy(row: CatalogueRow): CatalogueRow {
 
 /** The form's group for an item: its own group while that group is active, else "All". */
 export function presetGroup(row: CatalogueRow, groups: readonly { id?: unknown }[]): number {
-  const own = id(row.item_group_id)
-  return own > 0 && groups.some((g) => id(g.id) === own) ? own : ALL_GROUP_ID
+  const own = numberOf(row.item_group_id)
+  return own > 0 && groups.some((g) => numberOf(g.id) === own) ? own : ALL_GROUP_ID
 }
 
 /**
@@ -186,7 +203,7 @@ export function itemRecord(row: CatalogueRow, groupChoice: number): AnyRecord {
   record.c_upc = text(row.c_upc).trim()
   record.f_price = Number(row.f_price)
   record.item_group_id = groupChoice === ALL_GROUP_ID ? 0 : groupChoice
-  record.uofm_id = id(row.uofm_id)
+  record.uofm_id = numberOf(row.uofm_id)
   record.c_img_url_list = JSON.stringify(keptPictures(row.c_img_url_list))
   return record
 }
@@ -199,9 +216,9 @@ export type DeleteEndpoint = 'item' | 'item_location' | 'price_list'
  */
 export function deleteSteps(row: CatalogueRow): { endpoint: DeleteEndpoint; id: number }[] {
   const steps: { endpoint: DeleteEndpoint; id: number }[] = [
-    { endpoint: 'item', id: id(row.item_id) },
-    { endpoint: 'item_location', id: id(row.item_location_id) },
-    { endpoint: 'price_list', id: id(row.price_list_id) },
+    { endpoint: 'item', id: numberOf(row.item_id) },
+    { endpoint: 'item_location', id: numberOf(row.item_location_id) },
+    { endpoint: 'price_list', id: numberOf(row.price_list_id) },
   ]
   return steps.filter((step) => step.id > 0)
 }
