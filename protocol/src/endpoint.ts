@@ -19,6 +19,8 @@ export interface EndpointSpec {
   query?: TSchema
   /** A multipart upload: the handler reads the parts itself. */
   multipart?: boolean
+  /** The reply is plain text, not JSON. */
+  replyText?: boolean
 }
 
 declare const replyType: unique symbol

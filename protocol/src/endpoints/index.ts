@@ -12,6 +12,10 @@ import * as staff from './staff'
 // it by its address and receives its reply type.
 
 export { config, device, documents, masterData, pictures, shop, staff }
+export { CompanyQuery, IdParams } from './config'
+export { UploadedHeader, UploadedLine } from './documents'
+export { DOWNLOAD_TABLES, type LocationData } from './masterData'
+export type { Registered, SampleEntry, Seeded } from './shop'
 
 export const ENDPOINTS = {
   device,

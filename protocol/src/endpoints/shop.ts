@@ -10,6 +10,7 @@ export const schema = endpoint<string>()({
   method: 'GET',
   path: 'db.schema',
   session: false,
+  replyText: true,
 })
 
 /** A sample shop: `c_desc` is the JSON text of `{ company_id, name }`. */

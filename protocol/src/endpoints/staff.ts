@@ -1,6 +1,6 @@
 import Type from 'typebox'
 import { endpoint } from '../endpoint'
-import { IntegerText, JsonObjectText, Optional, Text } from '../forms'
+import { IdText, IntegerText, JsonObjectText, Optional, Text } from '../forms'
 import type { EmployeeRecord } from '../records'
 import { IdParams } from './config'
 
@@ -33,7 +33,7 @@ export const editEmployee = endpoint<EmployeeRecord>()({
   method: 'POST',
   path: 'edit_employee',
   session: true,
-  body: Type.Object({ id: Optional(Text()), e_status: Optional(Text()), ...EmployeeFields }),
+  body: Type.Object({ id: Optional(IdText()), e_status: Optional(Text()), ...EmployeeFields }),
 })
 
 /** Settings and status of an employee (`e_status` "delete" deletes). */

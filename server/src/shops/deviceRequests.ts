@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/tables'
-import { bindDevice } from './devices'
+import { activePos, bindDevice, joiningBinding, type DeviceInfo } from './devices'
 import { firstLocation } from './company'
 
 // Requests of devices that asked this server to join (`pos.join`). They wait until someone at
@@ -95,4 +95,34 @@ export async function refuseRequest(db: Kysely<Database>, id: number): Promise<v
     .set({ status: 'refused', decided_ms: Date.now() })
     .where('id', '=', id)
     .execute()
+}
+
+/**
+ * A device asks this server to join (`pos.join`): its request waits here, one per device (a
+ * second ask updates the waiting one). A device that already belongs to a shop is joined.
+ */
+export async function fileJoinRequest(
+  db: Kysely<Database>,
+  device: { uuid: string; address: string },
+  info: DeviceInfo,
+): Promise<{ status: 'joined' } | { id: number; status: 'pending' }> {
+  if (await activePos(db, device.uuid)) return { status: 'joined' }
+  const { c_name, c_setting, c_type } = joiningBinding(info)
+  const values = { c_name, c_setting, c_type, address: device.address, created_ms: Date.now() }
+  const pending = await db
+    .selectFrom('srv_device_request')
+    .select('id')
+    .where('uuid', '=', device.uuid)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  if (pending) {
+    await db.updateTable('srv_device_request').set(values).where('id', '=', pending.id).execute()
+    return { id: pending.id, status: 'pending' }
+  }
+  const row = await db
+    .insertInto('srv_device_request')
+    .values({ ...values, uuid: device.uuid, status: 'pending' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, status: 'pending' }
 }

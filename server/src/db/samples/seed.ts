@@ -1,9 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
-import type {
-  PriceTier,
-  PromoCondition,
-  PromoReward,
-} from '../../../../app/src/selling/domain/types'
+import type { PriceTier, PromoCondition, PromoReward } from '@vorka/protocol'
 import type { Database } from '../tables'
 import { createCompany } from '../../shops/company'
 import { isUniqueViolation } from '../errors'

@@ -1,65 +1,22 @@
-import type { Kysely } from 'kysely'
-import { badRequest, conflict, forbidden, notFound } from '../http/errors'
-import { isUniqueViolation } from './errors'
-import { checkId, parseId, parseNumber, type FormRecord } from '../http/fields'
+import type { Kysely, Selectable } from 'kysely'
+import { isId, MAX_ID, tableDef } from '@vorka/protocol'
+import { conflict, forbidden, invalid, notFound } from '../errors'
+import { isUniqueViolation } from '../db/errors'
+import { loose, type Row } from '../db/loose'
+import type { Database } from '../db/tables'
 import { nowText } from '../time'
-import type { Database } from './tables'
-import { tableDef, type ColumnDef } from './schema'
 
-// Records arriving as forms, turned into rows of a schema table: only the schema's own column
-// names are used, every value is converted by its column's declared type, and every identifier
-// is checked against the caller's shop.
-
-export type Value = string | number | null
-export type Row = Record<string, Value>
-
-/** The database seen table by table, for code that handles any table of the schema by name. */
-export type LooseDb = Kysely<Record<string, Row>>
-export const loose = (db: Kysely<Database>): LooseDb => db as unknown as LooseDb
-
-function isIdColumn(column: ColumnDef): boolean {
-  return column.name === 'id' || column.name.endsWith('_id')
-}
-
-export function coerceValue(column: ColumnDef, raw: string): Value {
-  switch (column.kind) {
-    case 'integer':
-      return (
-        (isIdColumn(column) ? parseId(raw, column.name) : parseNumber(raw, column.name)) ?? null
-      )
-    case 'decimal':
-      return parseNumber(raw, column.name) ?? null
-    case 'date':
-    case 'datetime':
-      return raw === '' ? null : raw
-    default:
-      return raw
-  }
-}
-
-/** The record's fields that are columns of the table, converted; other fields are left out. */
-export function coerceRecord(table: string, record: FormRecord, skip: readonly string[] = []): Row {
-  const row: Row = {}
-  for (const column of tableDef(table).columns) {
-    if (skip.includes(column.name) || !(column.name in record)) continue
-    const raw = record[column.name]
-    if (typeof raw !== 'string') throw badRequest(`${column.name} must be a single value`)
-    row[column.name] = coerceValue(column, raw)
-  }
-  return row
-}
+// Records of the schema tables a shop owns, made and changed by the generic record endpoints:
+// every identifier is checked against the caller's shop.
 
 export function hasColumn(table: string, name: string): boolean {
   return tableDef(table).columns.some((c) => c.name === name)
 }
 
-/** A record's `company_id` may be empty, 0 (filled in from the session) or the caller's own. */
-export function assertOwnCompany(record: FormRecord, companyId: number): void {
-  const raw = record.company_id
-  if (raw === undefined) return
-  if (typeof raw !== 'string') throw badRequest('company_id must be a single value')
-  const value = parseId(raw, 'company_id')
-  if (value !== undefined && value !== 0 && value !== companyId) {
+/** A record's `company_id` may be absent, empty, 0 (filled in from the session) or the caller's own. */
+export function assertOwnCompany(row: Row, companyId: number): void {
+  const value = row.company_id
+  if (value != null && value !== 0 && value !== companyId) {
     throw forbidden('This record belongs to another shop')
   }
 }
@@ -89,7 +46,7 @@ export async function assertReferencesOwned(
       const value = row[column]
       if (typeof value !== 'number' || value === 0) continue
       // Also columns that are no identifiers by name (`i_from`, `i_parent`).
-      checkId(value, column)
+      if (!isId(value)) throw invalid(`${column} must be a record number up to ${MAX_ID}`)
       if (!wanted.has(table)) wanted.set(table, new Set())
       wanted.get(table)!.add(value)
     }
@@ -113,6 +70,9 @@ export async function assertReferencesOwned(
   }
 }
 
+/** The tables of the generic record endpoints. */
+export type RecordTable = 'a_item' | 'a_item_group' | 'a_uofm' | 'a_item_location' | 'a_price_list'
+
 export interface UpsertOptions {
   /** Values an insert starts from, before the record's own (e.g. the device's location). */
   defaults?: Row
@@ -126,28 +86,28 @@ export interface UpsertOptions {
  * Creates the record when it has no `id` (or 0), else changes the caller's record with that
  * `id`; answers the stored row. A record of another shop is refused as if it did not exist.
  */
-export async function upsertShopRecord(
+export async function upsertShopRecord<T extends RecordTable>(
   db: Kysely<Database>,
-  table: string,
+  table: T,
   companyId: number,
-  record: FormRecord,
+  record: Row,
   options: UpsertOptions = {},
-): Promise<Row> {
+): Promise<Selectable<Database[T]>> {
   assertOwnCompany(record, companyId)
-  const idRaw = record.id
-  if (idRaw !== undefined && typeof idRaw !== 'string')
-    throw badRequest('id must be a single value')
-  const id = idRaw === undefined ? undefined : parseId(idRaw, 'id')
-  const values = coerceRecord(table, record, ['id', 'company_id', ...(options.ignore ?? [])])
+  const id = typeof record.id === 'number' ? record.id : undefined
+  const skip = new Set(['id', 'company_id', ...(options.ignore ?? [])])
+  const values: Row = Object.fromEntries(Object.entries(record).filter(([c]) => !skip.has(c)))
   const extra = Object.fromEntries((options.selfReferences ?? []).map((c) => [c, table]))
   await assertReferencesOwned(db, companyId, [values], extra)
   const now = nowText()
   if (hasColumn(table, 'd_update')) values.d_update = now
+  // Any table of the schema by name, here one of the record tables.
+  const name: string = table
   const work = db.transaction().execute(async (trx) => {
     const t = loose(trx)
     if (id !== undefined && id > 0) {
       const existing = await t
-        .selectFrom(table)
+        .selectFrom(name)
         .select('id')
         .where('id', '=', id)
         .where('company_id', '=', companyId)
@@ -155,19 +115,21 @@ export async function upsertShopRecord(
       if (!existing)
         throw notFound(`${table.replace(/^a_/, '')} ${id} is not a record of this shop`)
       if (Object.keys(values).length > 0) {
-        await t.updateTable(table).set(values).where('id', '=', id).execute()
+        await t.updateTable(name).set(values).where('id', '=', id).execute()
       }
-      return t.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+      return t.selectFrom(name).selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     }
     const row: Row = { ...options.defaults, ...values, company_id: companyId }
     if (hasColumn(table, 'd_create') && row.d_create == null) row.d_create = now
     if (hasColumn(table, 'e_status') && (row.e_status == null || row.e_status === '')) {
       row.e_status = 'active'
     }
-    const inserted = await t.insertInto(table).values(row).returning('id').executeTakeFirstOrThrow()
-    return t.selectFrom(table).selectAll().where('id', '=', inserted.id!).executeTakeFirstOrThrow()
+    const inserted = await t.insertInto(name).values(row).returning('id').executeTakeFirstOrThrow()
+    return t.selectFrom(name).selectAll().where('id', '=', inserted.id!).executeTakeFirstOrThrow()
   })
-  return work.catch((error: unknown) => {
+  // The row as stored, read back from its own table.
+  const stored = work as Promise<unknown> as Promise<Selectable<Database[T]>>
+  return stored.catch((error: unknown) => {
     // A unique key of the table (one stock row per item and unit at a location).
     if (isUniqueViolation(error))
       throw conflict(`This ${table.replace(/^a_/, '')} record exists already`)
