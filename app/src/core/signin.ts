@@ -5,7 +5,7 @@ import { iAPI } from './iAPI'
 import type { AnyRecord } from './persistedState'
 import * as store from './store'
 
-export const NOT_ALLOWED = 'This POS is not allowed, Contact your admin.'
+export { NOT_ALLOWED } from '@vorka/protocol'
 
 function login(
   c_name: string,

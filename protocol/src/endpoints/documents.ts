@@ -8,13 +8,20 @@ import { CompanyQuery, IdParams } from './config'
 // Documents: receipts, voids and stock documents as devices upload them; cash entries; a day's
 // documents.
 
+// Columns the server sets itself are taken as any text and left out (a device sends its own
+// row numbers in them).
+
 /** A document header as uploaded: the columns of `a_doc_hdr`, its JSON members as texts. */
 export const UploadedHeader = tableForm('a_doc_hdr', {
+  id: Optional(Text()),
   d_doc_date: Optional(DateText()),
   d_date: Optional(DateText()),
 })
 /** A document line as uploaded: the columns of `a_doc_dtl`. */
-export const UploadedLine = tableForm('a_doc_dtl')
+export const UploadedLine = tableForm('a_doc_dtl', {
+  id: Optional(Text()),
+  doc_hdr_id: Optional(Text()),
+})
 
 /**
  * Stores a document with all its lines and books it. The same document sent again is answered

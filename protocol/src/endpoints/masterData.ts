@@ -1,5 +1,5 @@
 import { endpoint } from '../endpoint'
-import { IdText, JsonListText, NumberText, Optional, tableForm } from '../forms'
+import { IdText, JsonListText, NumberText, Optional, Text, tableForm } from '../forms'
 import type { CatalogueRow, SellableRow } from '../records'
 import type {
   CodeRow,
@@ -98,7 +98,8 @@ export const saveStockRow = endpoint<ItemLocationRow>()({
   method: 'POST',
   path: 'item_location',
   session: true,
-  body: tableForm('a_item_location'),
+  // Stock on hand is not taken from the record.
+  body: tableForm('a_item_location', { i_available: Optional(Text()) }),
 })
 
 export const savePrice = endpoint<PriceListRow>()({
@@ -119,7 +120,10 @@ export const saveCatalogueRow = endpoint<CatalogueRow>()({
   method: 'POST',
   path: 'item.location_item_data',
   session: true,
+  // The shop and base unit are not taken from the row: the unit is `uofm_id`.
   body: tableForm('a_item', {
+    company_id: Optional(Text()),
+    base_uofm_id: Optional(Text()),
     c_img_url_list: Optional(JsonListText()),
     uofm_id: Optional(IdText()),
     f_price: Optional(NumberText()),

@@ -7,7 +7,7 @@ import type { Migration } from './index'
 // row (else the first) keeps the sum of them all, since every movement was booked into one of
 // them. Then the key is made unique.
 
-const KEY = ['company_id', 'location_id', 'item_id', 'uofm_id'] as const
+type Key = Record<'company_id' | 'location_id' | 'item_id' | 'uofm_id', number>
 
 interface StockRow {
   id: number
@@ -16,7 +16,7 @@ interface StockRow {
 }
 
 export const oneStockRowPerKey: Migration = async (db) => {
-  const doubled = await sql<Record<(typeof KEY)[number], number>>`
+  const doubled = await sql<Key>`
     select company_id, location_id, item_id, uofm_id from a_item_location
     where company_id is not null and location_id is not null
       and item_id is not null and uofm_id is not null
