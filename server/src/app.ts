@@ -60,6 +60,7 @@ async function assemble(settings: ResolvedOptions, store: Db): Promise<FastifyIn
   })
 
   await app.register(storePlugin, { store, settings })
+  if (store.migrated.length > 0) app.log.info({ migrations: store.migrated }, 'database migrated')
 
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(

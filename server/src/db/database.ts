@@ -14,6 +14,8 @@ export type Dialect = 'sqlite' | 'postgres'
 export interface Db {
   db: Kysely<Database>
   dialect: Dialect
+  /** The migrations this opening ran, in order (none when the schema was up to date). */
+  migrated: string[]
   close(): Promise<void>
 }
 
@@ -32,8 +34,8 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
 export async function openDatabase(options: OpenOptions): Promise<Db> {
   const db = options.databaseUrl ? openPostgres(options.databaseUrl) : openSqlite(options.dataDir)
   try {
-    if (db.dialect === 'postgres') await migrateAlone(db)
-    else await migrate(db.db, db.dialect)
+    db.migrated =
+      db.dialect === 'postgres' ? await migrateAlone(db) : await migrate(db.db, db.dialect)
   } catch (error) {
     await db.close()
     throw error
@@ -62,11 +64,11 @@ const SCHEMA_LOCK = 4_578_010_203
  * EXISTS of the same table at the same moment fail in one of them; so the schema is migrated by
  * one process at a time, and the next finds nothing left to do.
  */
-async function migrateAlone(handle: Db): Promise<void> {
-  await handle.db.connection().execute(async (connection) => {
+async function migrateAlone(handle: Db): Promise<string[]> {
+  return handle.db.connection().execute(async (connection) => {
     await sql`select pg_advisory_lock(${SCHEMA_LOCK})`.execute(connection)
     try {
-      await migrate(connection, handle.dialect)
+      return await migrate(connection, handle.dialect)
     } finally {
       await sql`select pg_advisory_unlock(${SCHEMA_LOCK})`.execute(connection)
     }
@@ -82,11 +84,11 @@ function openSqlite(dataDir: string): Db {
   file.pragma('synchronous = FULL')
   file.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  return { db, dialect: 'sqlite', migrated: [], close: () => db.destroy() }
 }
 
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, max: 10 })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return { db, dialect: 'postgres', close: () => db.destroy() }
+  return { db, dialect: 'postgres', migrated: [], close: () => db.destroy() }
 }
