@@ -1,5 +1,5 @@
 // First: the back-button watch must hear history steps before the router does.
-import { takeOverBackButton } from './core/backButton'
+import { takeOverBackButton } from './core/shell/backButton'
 import { IonicVue } from '@ionic/vue'
 import { createApp } from 'vue'
 
@@ -16,41 +16,24 @@ import '@fontsource/noto-sans-myanmar/400.css'
 import './theme.css'
 
 import App from './App.vue'
-import { iDB } from './core/database'
-import { createSchema } from './core/db/createSchema'
-import { holdSingleTab } from './core/db/singleTab'
-import { debug } from './core/debugLog'
-import './core/services'
-import { lang } from './core/i18n'
+import { iDB } from './core/storage/database'
+import { createSchema } from './core/storage/db/createSchema'
+import { holdSingleTab } from './core/storage/db/singleTab'
+import { debug } from './core/api/debugLog'
 import { iAPI } from './core/iAPI'
-import type { AnyRecord } from './core/persistedState'
-import * as store from './core/store'
+import * as store from './core/storage/store'
 import { platform } from './core/platform'
 import { keepAppOnDevice } from './core/platform/serviceWorker'
-import { endSession, root, rootCtrl, setOnline, useLocalConfigReader } from './core/root'
-import { onSessionEnded } from './core/session'
-import { router } from './core/router'
-import { startUp } from './core/startup'
+import { endSession, root, rootCtrl, setOnline } from './core/shell/root'
+import { onSessionEnded } from './core/api/session'
+import { router } from './core/shell/router'
+import { startUp } from './core/shell/startup'
 
 const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router)
-app.config.globalProperties.t = lang
-app.config.globalProperties.root = root
-app.config.globalProperties.rootCtrl = rootCtrl
 
 takeOverBackButton(router)
 
 onSessionEnded(endSession)
-
-useLocalConfigReader((done) => {
-  iDB.i_query('SELECT * FROM a_company', [], (tx, companies) =>
-    iDB.i_query('SELECT * FROM a_code', [], (tx2, codes) =>
-      done(
-        iDB.i_done(tx, companies) as unknown as AnyRecord[],
-        iDB.i_done(tx2, codes) as unknown as AnyRecord[],
-      ),
-    ),
-  )
-})
 
 void router.isReady().then(async () => {
   await platform.ready()
@@ -81,14 +64,6 @@ void router.isReady().then(async () => {
       }),
   })
 })
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    t: typeof lang
-    root: typeof root
-    rootCtrl: typeof rootCtrl
-  }
-}
 
 // A handle for support and browser tests: the shell state and the service object.
 declare global {

@@ -1,7 +1,7 @@
 // Builders shared by the local database tests.
 import { schemaText as schema } from '@vorka/protocol'
-import type { Connect } from '../../../src/core/db/driver'
-import { createIDB, type IDB } from '../../../src/core/db/iDB'
+import type { Connect } from '../../../../src/core/storage/db/driver'
+import { createIDB, type IDB } from '../../../../src/core/storage/db/iDB'
 
 export const schemaText = `${schema()}\n`
 

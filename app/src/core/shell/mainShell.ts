@@ -1,10 +1,10 @@
 // The main shell (`mainCtrl`): side menu entries and the end-of-day upload.
 import { reactive } from 'vue'
-import { date } from './domain/numbers'
-import { iAPI } from './iAPI'
-import { lang } from './i18n'
+import { date } from '../domain/numbers'
+import { iAPI } from '../iAPI'
+import { lang } from '../i18n/lang'
 import { root, rootCtrl } from './root'
-import * as store from './store'
+import * as store from '../storage/store'
 
 export const mainShell = reactive({
   VKmode: store.getText('VKmode') ?? 'cloud',
@@ -19,8 +19,6 @@ export function enterMainShell(): void {
   rootCtrl.setPOS()
 }
 
-type SyncDoc = (done: () => void) => void
-
 /** End of the day: uploads the waiting receipts. */
 export function syncToCloud(): void {
   if (rootCtrl.checkOffline()) return
@@ -28,13 +26,10 @@ export function syncToCloud(): void {
   const stamp = date(new Date(), 'dd/MM/yyyy HH:mm')
   root.d_last_sync = stamp
   store.setText('d_last_sync', stamp)
-  const sync = (iAPI as { doc?: { sync_doc?: SyncDoc } }).doc?.sync_doc
-  const done = () => {
+  iAPI.doc.sync_doc(() => {
     rootCtrl.hideLoading()
     rootCtrl.showLoading(lang('อัพโหลดเรียบร้อย'), false, 3000)
-  }
-  if (sync) sync(done)
-  else done()
+  })
 }
 
 /** The employee's name as the side menu shows it. */
