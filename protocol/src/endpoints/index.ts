@@ -1,4 +1,11 @@
-import { pathMatcher, type AddressOf, type EndpointSpec, type ReplyOf } from '../endpoint'
+import type { TSchema } from 'typebox'
+import {
+  pathMatcher,
+  type AddressOf,
+  type BodyOf,
+  type EndpointSpec,
+  type ReplyOf,
+} from '../endpoint'
 import * as config from './config'
 import * as device from './device'
 import * as documents from './documents'
@@ -54,6 +61,27 @@ export type EndpointAt<M extends 'GET' | 'POST', A extends string> =
     : never
 /** The reply of a request: the reply type of the endpoint at `A`. */
 export type ReplyAt<M extends 'GET' | 'POST', A extends string> = ReplyOf<EndpointAt<M, A>>
+
+/** A value a caller may put in a form field: it is sent as its text. */
+export type FieldValue = string | number | boolean | null | undefined
+/** What a caller gives for a form of shape `T` (the server's view: texts, records, lists). */
+export type FormInput<T> = T extends string
+  ? FieldValue
+  : T extends readonly (infer E)[]
+    ? readonly FormInput<E>[]
+    : T extends object
+      ? { [K in keyof T as string extends K ? never : K]?: FormInput<T[K]> }
+      : never
+/**
+ * The fields of a request to `A`, as the endpoint reads them. A record of a schema table takes
+ * any of its columns (and what else the caller keeps in it, which the server leaves out).
+ */
+export type FieldsAt<M extends 'GET' | 'POST', A extends string> =
+  EndpointAt<M, A> extends infer E extends EndpointSpec
+    ? E['body'] extends TSchema
+      ? FormInput<BodyOf<E>>
+      : Record<string, unknown>
+    : never
 
 const matchers = ENDPOINT_LIST.map((spec) => ({
   spec,

@@ -36,7 +36,12 @@ export const register = endpoint<Registered>()({
   method: 'POST',
   path: 'user_plan.register',
   session: false,
-  body: Type.Object({ c_name: Optional(Text()), c_setting: Optional(JsonObjectText()) }),
+  body: Type.Object({
+    c_name: Optional(Text()),
+    c_setting: Optional(JsonObjectText()),
+    /** Sent by the app's creation screen; a new shop is made either way. */
+    force: Optional(Text()),
+  }),
 })
 
 export interface Seeded {

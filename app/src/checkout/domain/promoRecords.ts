@@ -1,6 +1,6 @@
 // Promotion records as the server sends them, read into the engine's working form, and the
 // item marks that tell the item views which promotion an item takes part in.
-import { idKey, itemMarkKey, promotionMarks } from '@vorka/protocol'
+import { idKey, itemMarkKey, promotionMarks, type PromotionRow } from '@vorka/protocol'
 import { toNumber } from '../../core/domain/numbers'
 import type {
   Id,
@@ -11,8 +11,14 @@ import type {
   Promotion,
 } from '../../selling/domain/types'
 
-/** A promotion as delivered: `id` may be text, the condition and reward are JSON texts. */
-export type PromotionRecord = Omit<Promotion, 'id' | 'c_must_do' | 'c_will_get'> & {
+/**
+ * A promotion as delivered (`PromotionRow`), or kept: `id` may be text, the condition and
+ * reward are JSON texts or already read.
+ */
+export type PromotionRecord = PromotionRow | KeptPromotion
+
+/** A promotion as the app keeps it before it is read: the members may be read already. */
+export type KeptPromotion = Omit<Promotion, 'id' | 'c_must_do' | 'c_will_get'> & {
   id: Id
   c_must_do: string | PromoCondition
   c_will_get: string | PromoReward | PriceTier[]
@@ -57,6 +63,9 @@ export function readPromotion(record: PromotionRecord): Promotion | undefined {
   return {
     ...record,
     id: toNumber(record.id),
+    e_status: record.e_status,
+    // A record without a kind is inert, as one of an unknown kind.
+    c_fn_name: record.c_fn_name ?? '',
     c_must_do: mustDo as PromoCondition,
     c_will_get: willGet as PromoReward | PriceTier[],
   }

@@ -32,8 +32,8 @@ export const ALL_GROUP_ID = -99
 
 export interface GroupRow {
   id: Id
-  c_name: string
-  e_status?: string
+  c_name: string | null
+  e_status?: string | null
   [column: string]: unknown
 }
 

@@ -109,15 +109,15 @@ export interface Payment {
 /** A promotion as loaded: `id` a number, the JSON members parsed. */
 export interface Promotion {
   id: number
-  company_id?: Id
-  location_id?: Id
-  c_code?: string
+  company_id?: Id | null
+  location_id?: Id | null
+  c_code?: string | null
   c_fn_name: string
   c_must_do: PromoCondition
   c_will_get: PromoReward | PriceTier[]
-  d_start?: string
-  d_end?: string
-  d_update?: string
+  d_start?: string | null
+  d_end?: string | null
+  d_update?: string | null
   e_status: string
 }
 
