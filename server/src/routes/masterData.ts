@@ -1,5 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { formNumber, masterData } from '@vorka/protocol'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { formNumber, masterData, type TableForm } from '@vorka/protocol'
+import type { Caller } from '../auth/sessions'
 import { assertCompanyQuery, callerOf } from '../http/context'
 import { route } from '../http/route'
 import { rowFromForm } from '../http/rows'
@@ -11,7 +12,7 @@ import {
   sellableRows,
   shopRows,
 } from '../shops/catalogue'
-import { upsertShopRecord } from '../shops/records'
+import { upsertShopRecord, type RecordTable, type UpsertOptions } from '../shops/records'
 
 // Master data: the download for offline selling, the item lists, groups and units, promotions,
 // and the catalogue records of the back office.
@@ -42,48 +43,33 @@ export const masterDataRoutes: FastifyPluginAsync = async (api) => {
   route(api, masterData.saveItem, async (req) =>
     saveItem(db, callerOf(req).companyId, rowFromForm('a_item', req.body)),
   )
-  route(api, masterData.saveGroup, async (req) =>
-    upsertShopRecord(
-      db,
-      'a_item_group',
-      callerOf(req).companyId,
-      rowFromForm('a_item_group', req.body),
-      {
-        selfReferences: ['i_parent'],
-      },
-    ),
+  // The generic records: a table of the schema, with what an insert starts from.
+  const record =
+    <T extends RecordTable>(table: T, options: (caller: Caller) => UpsertOptions = () => ({})) =>
+    async (req: FastifyRequest & { body: TableForm }) => {
+      const caller = callerOf(req)
+      const row = rowFromForm(table, req.body)
+      return upsertShopRecord(db, table, caller.companyId, row, options(caller))
+    }
+  const selfParent = () => ({ selfReferences: ['i_parent'] })
+  route(api, masterData.saveGroup, record('a_item_group', selfParent))
+  route(api, masterData.saveUnit, record('a_uofm', selfParent))
+  // Stock on hand changes only through documents, which leave a stock card behind.
+  route(
+    api,
+    masterData.saveStockRow,
+    record('a_item_location', (caller) => ({
+      defaults: { location_id: caller.locationId, i_available: 0 },
+      ignore: ['i_available'],
+    })),
   )
-  route(api, masterData.saveUnit, async (req) =>
-    upsertShopRecord(db, 'a_uofm', callerOf(req).companyId, rowFromForm('a_uofm', req.body), {
-      selfReferences: ['i_parent'],
-    }),
+  route(
+    api,
+    masterData.savePrice,
+    record('a_price_list', (caller) => ({
+      defaults: { location_id: caller.locationId, i_seq: 1, f_quantity: 1 },
+    })),
   )
-  route(api, masterData.saveStockRow, async (req) => {
-    const caller = callerOf(req)
-    // Stock on hand changes only through documents, which leave a stock card behind.
-    return upsertShopRecord(
-      db,
-      'a_item_location',
-      caller.companyId,
-      rowFromForm('a_item_location', req.body),
-      {
-        defaults: { location_id: caller.locationId, i_available: 0 },
-        ignore: ['i_available'],
-      },
-    )
-  })
-  route(api, masterData.savePrice, async (req) => {
-    const caller = callerOf(req)
-    return upsertShopRecord(
-      db,
-      'a_price_list',
-      caller.companyId,
-      rowFromForm('a_price_list', req.body),
-      {
-        defaults: { location_id: caller.locationId, i_seq: 1, f_quantity: 1 },
-      },
-    )
-  })
 
   route(api, masterData.catalogue, async (req) => {
     const caller = callerOf(req)

@@ -17,7 +17,7 @@ import { loose, type Row } from '../db/loose'
 import type { Database, Item } from '../db/tables'
 import { conflict, invalid, notFound } from '../errors'
 import { nowText } from '../time'
-import { assertReferencesOwned, hasColumn, upsertShopRecord } from './records'
+import { assertReferencesOwned, findShopRecord, hasColumn, upsertShopRecord } from './records'
 import { addStockRow, findStockRow } from './stock'
 
 // The catalogue as the back office sees it (one row per item, with its price and its stock at
@@ -242,14 +242,7 @@ export async function saveCatalogueRow(
   return db.transaction().execute(async (trx) => {
     let item: Item
     if (id > 0) {
-      const found = await trx
-        .selectFrom('a_item')
-        .selectAll()
-        .where('id', '=', id)
-        .where('company_id', '=', caller.companyId)
-        .executeTakeFirst()
-      if (!found) throw notFound(`item ${id} is not a record of this shop`)
-      item = found
+      item = await findShopRecord(trx, 'a_item', caller.companyId, id, 'item')
     } else {
       item = await trx
         .insertInto('a_item')

@@ -12,8 +12,8 @@ import type { Dialect } from '../db/database'
 import type { Row, Value } from '../db/loose'
 import type { Database, DocDtl, DocHdr } from '../db/tables'
 import { isUniqueViolation } from '../db/errors'
-import { conflict, invalid, notFound } from '../errors'
-import { assertOwnCompany, assertReferencesOwned } from './records'
+import { conflict, invalid } from '../errors'
+import { assertOwnCompany, assertReferencesOwned, findShopRecord } from './records'
 import { moveStock, type Movement } from './stock'
 
 // Documents as devices upload them (`stock.save_doc`): the header and all its lines are stored
@@ -348,13 +348,7 @@ export async function changeDocumentStatus(
   status: string,
 ) {
   if (!STATUSES.has(status)) throw invalid(`e_status must be one of ${[...STATUSES].join(', ')}`)
-  const doc = await db
-    .selectFrom('a_doc_hdr')
-    .selectAll()
-    .where('id', '=', id)
-    .where('company_id', '=', caller.companyId)
-    .executeTakeFirst()
-  if (!doc) throw notFound(`document ${id} is not a record of this shop`)
+  const doc = await findShopRecord(db, 'a_doc_hdr', caller.companyId, id, 'document')
   if (doc.e_status === status) return doc
   if (doc.doc_type === 'SALE' && status === 'cancel') {
     throw conflict(`Sale ${doc.c_doc_no} is voided by sending its RETURN document`)

@@ -9,8 +9,9 @@ import {
 import { hashPassword } from '../auth/passwords'
 import type { Caller } from '../auth/sessions'
 import type { Database, Employee, EmployeeUpdate } from '../db/tables'
-import { conflict, forbidden, invalid, notFound } from '../errors'
+import { conflict, forbidden, invalid } from '../errors'
 import { nowText } from '../time'
+import { findShopRecord } from './records'
 
 // Employees as the shop keeps them, and their rights.
 
@@ -67,16 +68,8 @@ function assertMayGrant(caller: Caller, level: number): void {
   if (level > caller.level) throw forbidden('You cannot give a level above your own')
 }
 
-async function findEmployee(db: Kysely<Database>, caller: Caller, id: number): Promise<Employee> {
-  const employee = await db
-    .selectFrom('a_employee')
-    .selectAll()
-    .where('id', '=', id)
-    .where('company_id', '=', caller.companyId)
-    .executeTakeFirst()
-  if (!employee) throw notFound(`employee ${id} is not a record of this shop`)
-  return employee
-}
+const findEmployee = (db: Kysely<Database>, caller: Caller, id: number): Promise<Employee> =>
+  findShopRecord(db, 'a_employee', caller.companyId, id, 'employee')
 
 /** Others need level 50; an Admin is only the Admin's to change. */
 function assertMayChange(caller: Caller, target: Employee, verb: 'change' | 'delete'): void {

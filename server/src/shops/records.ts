@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely'
+import type { Kysely, Selectable, Transaction } from 'kysely'
 import { isId, MAX_ID, tableDef } from '@vorka/protocol'
 import { conflict, forbidden, invalid, notFound } from '../errors'
 import { isUniqueViolation } from '../db/errors'
@@ -70,6 +70,33 @@ export async function assertReferencesOwned(
   }
 }
 
+type Executor = Kysely<Database> | Transaction<Database>
+
+/** Tables whose rows belong to one shop (`company_id`). */
+export type OwnedTable = RecordTable | 'a_promotion' | 'a_doc_hdr' | 'a_employee' | 'a_code'
+
+/**
+ * The shop's row of a table with that number; a row of another shop is refused as if it did not
+ * exist ("employee 12 is not a record of this shop").
+ */
+export async function findShopRecord<T extends OwnedTable>(
+  db: Executor,
+  table: T,
+  companyId: number,
+  id: number,
+  name: string,
+): Promise<Selectable<Database[T]>> {
+  const tableName: string = table
+  const row = await loose(db)
+    .selectFrom(tableName)
+    .selectAll()
+    .where('id', '=', id)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst()
+  if (!row) throw notFound(`${name} ${id} is not a record of this shop`)
+  return row as unknown as Selectable<Database[T]>
+}
+
 /** The tables of the generic record endpoints. */
 export type RecordTable = 'a_item' | 'a_item_group' | 'a_uofm' | 'a_item_location' | 'a_price_list'
 
@@ -106,14 +133,7 @@ export async function upsertShopRecord<T extends RecordTable>(
   const work = db.transaction().execute(async (trx) => {
     const t = loose(trx)
     if (id !== undefined && id > 0) {
-      const existing = await t
-        .selectFrom(name)
-        .select('id')
-        .where('id', '=', id)
-        .where('company_id', '=', companyId)
-        .executeTakeFirst()
-      if (!existing)
-        throw notFound(`${table.replace(/^a_/, '')} ${id} is not a record of this shop`)
+      await findShopRecord(trx, table, companyId, id, table.replace(/^a_/, ''))
       if (Object.keys(values).length > 0) {
         await t.updateTable(name).set(values).where('id', '=', id).execute()
       }
