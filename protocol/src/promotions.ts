@@ -29,16 +29,6 @@ export interface PriceTier {
   f_price: number | string
 }
 
-/** The rule kinds, named by a record's `c_fn_name`. */
-export const PROMOTION_KINDS = [
-  'buyXpiece_FreeYpiece',
-  'buyXbaht_FreeYpiece',
-  'buyXpiece_DiscountYPercent',
-  'buyXpiece_DiscountYbaht',
-  'price_list',
-  'blank_discount',
-] as const
-
 const NUMERIC_TEXT = /^\s*-?(\d+\.?\d*|\.\d+)\s*$/
 
 /**

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { Generated, Selectable, Updateable } from 'kysely'
 import Type, { type Static } from 'typebox'
 import { SHARED_ROWS, type RowOf, type SharedTable } from '@vorka/protocol'
 
@@ -83,5 +83,4 @@ export type Employee = Selectable<Database['a_employee']>
 export type Item = Selectable<Database['a_item']>
 export type DocHdr = Selectable<Database['a_doc_hdr']>
 export type DocDtl = Selectable<Database['a_doc_dtl']>
-export type NewDocHdr = Insertable<Database['a_doc_hdr']>
 export type EmployeeUpdate = Updateable<Database['a_employee']>
