@@ -1,7 +1,7 @@
 // `iAPI`, the shared service object, composed here in one place: the server client and its
 // addresses, the mirrors of the persisted keys, the helpers every screen uses, and the services
-// of selling and checkout, each created with what it works on passed in. `iAPI`, `iDB` and the
-// member names below are the names the app's parts know each other by; they stay as they are.
+// of selling and checkout, each created with what it works on passed in. `iAPI` and its member
+// names below are fixed by the protocol the app's parts are written against; keep them.
 import { createClient, newHeaders, type ClientState } from './api/client'
 import { replyMessage } from './api/replyMessage'
 import { endsSession, sessionEnded } from './api/session'

@@ -10,7 +10,13 @@ import type { ToastKind } from '../core/ui/toast'
 import { todaysBills } from './domain/document'
 import * as order from './domain/order'
 import { emptyPayment, fillPayment, type Receipt, type StoredReceipt } from './domain/receipt'
-import { DEFAULT_PREDICATE, isDescending, type GroupRow } from './domain/sellable'
+import {
+  DEFAULT_PREDICATE,
+  isDescending,
+  itemView,
+  type GroupRow,
+  type ItemViewOptions,
+} from './domain/sellable'
 import type { Bill, ItemRow, Line, Payment, ReceiptHeader, ReceiptLine } from './domain/types'
 import { createPosScope, type PosScope } from './posScope'
 
@@ -519,6 +525,17 @@ export function createPosCtrl(env: PosEnv) {
 
     isSort(choice: SortChoice): boolean {
       return scope.predicate === choice.predicate && scope.reverse === choice.descending
+    },
+
+    /** The items a view shows under the chosen group, search and sort. */
+    shownItems(view: ItemViewOptions['view']): ItemRow[] {
+      return itemView(scope.pos_item_list, {
+        view,
+        group: scope.cur_group?.id,
+        search: scope.search,
+        predicate: scope.predicate,
+        descending: scope.reverse,
+      })
     },
 
     chooseGroup(group: GroupRow | undefined): void {
