@@ -56,7 +56,11 @@ export function route<E extends EndpointSpec>(
     api.route({
       method: endpoint.method,
       url: `/${path}`,
-      schema: { body: endpoint.body, params: endpoint.params, querystring: endpoint.query },
+      schema: {
+        ...(endpoint.body && { body: endpoint.body }),
+        ...(endpoint.params && { params: endpoint.params }),
+        ...(endpoint.query && { querystring: endpoint.query }),
+      },
       config: { session: endpoint.session },
       // A POST without fields has no body at all; its form is the empty record.
       preValidation: async (req) => {
