@@ -70,12 +70,12 @@ export type FormInput<T> = T extends string
   : T extends readonly (infer E)[]
     ? readonly FormInput<E>[]
     : T extends object
-      ? { [K in keyof T as string extends K ? never : K]?: FormInput<T[K]> }
+      ? string extends keyof T
+        ? // A record of a schema table: any of its columns, and what else the caller keeps in it.
+          object & { [K in keyof T as string extends K ? never : K]?: FormInput<T[K]> }
+        : { [K in keyof T]?: FormInput<T[K]> }
       : never
-/**
- * The fields of a request to `A`, as the endpoint reads them. A record of a schema table takes
- * any of its columns (and what else the caller keeps in it, which the server leaves out).
- */
+/** The fields of a request to `A`, as the endpoint reads them. */
 export type FieldsAt<M extends 'GET' | 'POST', A extends string> =
   EndpointAt<M, A> extends infer E extends EndpointSpec
     ? E['body'] extends TSchema
