@@ -18,14 +18,14 @@ export function createCatalogueService(api: ServerCalls) {
         'item.location_item_data',
         undefined,
         (reply) => ok(prepareCatalogueRows(reply)),
-        (reply, status) => fail?.(reply, status),
+        fail,
       )
     },
     /** Creates the item (no `id`) or changes it, with its price and stock at the location. */
-    save_item: recordPost<Record<string, unknown>>(api, 'item.location_item_data'),
-    edit_item: recordPost<Record<string, unknown>>(api, 'item'),
-    edit_item_location: recordPost<Record<string, unknown>>(api, 'item_location'),
-    edit_item_price: recordPost<Record<string, unknown>>(api, 'price_list'),
+    save_item: recordPost(api, 'item.location_item_data'),
+    edit_item: recordPost(api, 'item'),
+    edit_item_location: recordPost(api, 'item_location'),
+    edit_item_price: recordPost(api, 'price_list'),
   }
 }
 

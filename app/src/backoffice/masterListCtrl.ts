@@ -17,7 +17,7 @@ import type { Fail } from './masterServices'
 /** The load and the save of one kind of record. */
 export interface MasterService {
   load(ok: (records: MasterRecord[]) => void, fail?: Fail): void
-  save(record: MasterRecord, ok?: (reply: MasterRecord) => void, fail?: Fail): void
+  save(record: MasterRecord, ok?: () => void, fail?: Fail): void
 }
 
 export interface MasterListEnv {

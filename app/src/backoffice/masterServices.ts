@@ -1,53 +1,46 @@
 // The group and unit parts of the service (`iAPI.group`, `iAPI.unit`): the reads the item,
 // stock and history screens use, and the saves of the group and unit screens. A save tells its
 // caller of a refusal too, so a screen never shows a refused change as made.
+import type { AddressFor, ItemGroupRow, ReplyAt, UofmRow } from '@vorka/protocol'
+import type { Client, OnFailure } from '@/core/api/client'
 import type { MasterRecord } from './domain/masterLists'
 
-type Ok<T> = (reply: T) => void
-export type Fail = (reply?: unknown, status?: number) => void
+export type Fail = OnFailure
 
 /** The server client's two calls. */
-export interface ServerCalls {
-  get(endpoint: string, fields: undefined, ok: Ok<unknown>, fail: Fail): void
-  post(endpoint: string, fields: Record<string, unknown>, ok: Ok<unknown>, fail: Fail): void
-}
+export type ServerCalls = Pick<Client, 'get' | 'post'>
 
-/** A save of one record to `endpoint`: the reply (the stored record) or the refusal. */
-export type RecordPost<T = MasterRecord> = (
-  record: Record<string, unknown>,
-  ok?: Ok<T>,
+/** A save of one record to the address `A`: the stored record, or the refusal. */
+export type RecordPost<A extends AddressFor<'POST'>> = (
+  record: object,
+  ok?: (reply: ReplyAt<'POST', A>) => void,
   fail?: Fail,
 ) => void
 
-export function recordPost<T = MasterRecord>(api: ServerCalls, endpoint: string): RecordPost<T> {
-  return (record, ok, fail) =>
-    api.post(
-      endpoint,
-      record,
-      (reply) => ok?.(reply as T),
-      (reply, status) => fail?.(reply, status),
-    )
+export function recordPost<A extends AddressFor<'POST'>>(
+  api: ServerCalls,
+  endpoint: A,
+): RecordPost<A> {
+  // A record of the form's own shape: the server checks each field against its table.
+  return (record, ok, fail) => api.post(endpoint, record as never, ok, fail)
 }
-
-const listOf = (reply: unknown): MasterRecord[] =>
-  Array.isArray(reply) ? (reply as MasterRecord[]) : []
 
 export function createGroupService(api: ServerCalls) {
   const edit_group = recordPost(api, 'item_group')
   const service = {
     /** The last group list loaded. */
-    list: [] as MasterRecord[],
+    list: [] as ItemGroupRow[],
 
     /** Hands the caller a copy of the list it keeps. */
-    get_groups(ok?: Ok<MasterRecord[]>, fail?: Fail): void {
+    get_groups(ok?: (groups: MasterRecord[]) => void, fail?: Fail): void {
       api.get(
         'item_group',
         undefined,
         (reply) => {
-          service.list = listOf(reply).map((group) => ({ ...group }))
+          service.list = (Array.isArray(reply) ? reply : []).map((group) => ({ ...group }))
           ok?.(service.list.map((group) => ({ ...group })))
         },
-        (reply, status) => fail?.(reply, status),
+        fail,
       )
     },
     /** A group without `id` is added, one with it changed. */
@@ -63,18 +56,18 @@ export function createUnitService(api: ServerCalls) {
   const edit_unit = recordPost(api, 'uofm')
   const service = {
     /** Every unit loaded so far, by `id` (added or replaced, never removed). */
-    index: {} as Record<string, MasterRecord>,
+    index: {} as Record<string, UofmRow>,
 
-    get_units(ok?: Ok<MasterRecord[]>, fail?: Fail): void {
+    get_units(ok?: (units: MasterRecord[]) => void, fail?: Fail): void {
       api.get(
         'uofm',
         undefined,
         (reply) => {
-          const units = listOf(reply)
+          const units = Array.isArray(reply) ? reply : []
           for (const unit of units) service.index[String(unit.id)] = unit
           ok?.(units)
         },
-        (reply, status) => fail?.(reply, status),
+        fail,
       )
     },
     edit_unit,

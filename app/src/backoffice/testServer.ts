@@ -1,9 +1,10 @@
 // A plain fake of the shop server for the back office's controller tests: answers by endpoint,
-// records every request, and can hold an answer back to show what happens meanwhile.
+// records every request, and can hold an answer back (it never comes) to show what happens meanwhile.
 import type { Fail, ServerCalls } from './masterServices'
 
+type Fields = Record<string, unknown> | undefined
 export type Answer = { ok: unknown } | { fail: unknown; status?: number } | 'hold'
-export type Route = (fields: Record<string, unknown> | undefined) => Answer
+export type Route = (fields: Fields) => Answer
 
 export interface Sent {
   method: 'get' | 'post'
@@ -13,35 +14,33 @@ export interface Sent {
 
 export function aFakeServer(routes: Record<string, Route>) {
   const sent: Sent[] = []
-  const held: (() => void)[] = []
   const answer = (
     method: 'get' | 'post',
     endpoint: string,
-    fields: Record<string, unknown> | undefined,
-    ok: (reply: unknown) => void,
-    fail: Fail,
+    fields: Fields,
+    ok: ((reply: unknown) => void) | undefined,
+    fail: Fail | undefined,
   ) => {
     sent.push({ method, endpoint, ...(fields ? { fields } : {}) })
     const route = routes[`${method.toUpperCase()} ${endpoint}`]
-    const reply: Answer = route ? route(fields) : { fail: { msg: `no route ${endpoint}` } }
-    const deliver = () =>
-      'ok' in (reply as object)
-        ? ok((reply as { ok: unknown }).ok)
-        : fail((reply as { fail: unknown }).fail, (reply as { status?: number }).status ?? 500)
-    if (reply === 'hold') held.push(() => ok({}))
-    else void Promise.resolve().then(deliver)
+    const reply = route ? route(fields) : { fail: { msg: `no route ${endpoint}` } }
+    if (reply === 'hold') return
+    void Promise.resolve().then(() =>
+      'ok' in reply ? ok?.(reply.ok) : fail?.(reply.fail, reply.status ?? 500),
+    )
   }
-  const api: ServerCalls = {
-    get: (endpoint, fields, ok, fail) => answer('get', endpoint, fields, ok, fail),
-    post: (endpoint, fields, ok, fail) => answer('post', endpoint, fields, ok, fail),
-  }
+  // The fake answers any address; the replies are the routes' own.
+  const api = {
+    get: (endpoint: string, fields: Fields, ok?: (reply: unknown) => void, fail?: Fail) =>
+      answer('get', endpoint, fields, ok, fail),
+    post: (endpoint: string, fields: Fields, ok?: (reply: unknown) => void, fail?: Fail) =>
+      answer('post', endpoint, fields, ok, fail),
+  } as unknown as ServerCalls
   return {
     api,
     sent,
     /** The POSTs sent, as "endpoint" texts. */
     posts: () => sent.filter((s) => s.method === 'post').map((s) => s.endpoint),
-    /** Lets the held answers through (as successes). */
-    release: () => held.splice(0).forEach((go) => go()),
   }
 }
 

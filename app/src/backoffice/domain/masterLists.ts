@@ -7,18 +7,18 @@ export type MasterKind = 'group' | 'unit'
 /** A group (`a_item_group`) or unit (`a_uofm`) record; `id` is absent for a new one. */
 export interface MasterRecord {
   id?: number | string
-  company_id?: number | string
-  c_code?: string
+  company_id?: number | string | null
+  c_code?: string | null
   /** The group's name. */
-  c_name?: string
+  c_name?: string | null
   /** The unit's name. */
-  c_desc?: string
+  c_desc?: string | null
   /** Pieces in one unit. */
   f_factor?: number | string | null
-  i_parent?: number
-  d_create?: string
-  d_update?: string
-  e_status?: string
+  i_parent?: number | null
+  d_create?: string | null
+  d_update?: string | null
+  e_status?: string | null
   [field: string]: unknown
 }
 
