@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page, Request } from 'playwright-core'
+import { MAX_PICTURE_BYTES } from '@vorka/protocol'
 import { describe, expect, it } from 'vitest'
 import { currentState, setNetwork, useBrowserSuite, type RunningServer } from './harness'
 import { callApi, clearToasts, openMenu, toastText, waitForState } from './flows'
@@ -104,7 +105,7 @@ describe('items', () => {
     const photo = withExif(await noisyJpeg(page, 4000, 3000), 6)
     expect(jpegFacts(photo)).toMatchObject({ width: 4000, height: 3000, exif: true, gps: true })
     // Larger than the server takes: only the re-encoded picture can be stored.
-    expect(photo.length).toBeGreaterThan(5 * 1024 * 1024)
+    expect(photo.length).toBeGreaterThan(MAX_PICTURE_BYTES)
     const sent = recordRequests(page)
 
     await openItems(page)

@@ -1,3 +1,4 @@
+import { ITEM_PICTURE_NAME, PROFILE_PICTURE_NAME } from '@vorka/protocol'
 import { describe, expect, it } from 'vitest'
 import { fitWithin, isJpegName, pictureAddress, pictureName } from './pictureNames'
 
@@ -13,6 +14,8 @@ describe('stored picture names and addresses', () => {
     ['profile', { company_id: 12, location_id: null, id: '' }, 'p1200' + '1767312000123.jpg'],
   ] as const)('%s picture of %j', (kind, owner, name) => {
     expect(pictureName(kind, owner, NOW)).toBe(name)
+    // The server stores only names of these forms.
+    expect(name).toMatch(kind === 'item' ? ITEM_PICTURE_NAME : PROFILE_PICTURE_NAME)
   })
 
   it('records an item picture under the picture base, a profile picture under its shop', () => {
