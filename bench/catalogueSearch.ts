@@ -1,8 +1,9 @@
-// The back office's item list searched by code, barcode and name, in Chromium, on a shop of
-// 2,000 items and on one of 20,000: the time from a key to the frame that shows the rows, and
-// the rows the page holds. The search is one pass over the rows and the list draws only what is
-// in sight, so ten times the items should cost at most about ten times the time (aim: ≤ 12), with
-// as many row elements in the page at both sizes.
+// The back office's item list searched by code, barcode and name, on 2,000 items and on 20,000:
+// first the search itself over the rows as the list holds them, then the screen in Chromium
+// against the real server, from a key to the frame that shows the rows, with the row elements
+// the page holds. The search is one pass over the rows and the list draws only what is in sight,
+// so ten times the items should cost at most about ten times the time (aim: ≤ 12), with as many
+// row elements in the page at both sizes.
 //
 //   npx tsx bench/catalogueSearch.ts
 import { spawnSync } from 'node:child_process'
@@ -14,6 +15,12 @@ import { buildApp } from '../server/src/app'
 import { launchBrowser, repoRoot } from '../app/e2e/harness'
 import { aShopSelling } from '../app/e2e/posSteps'
 import { addBenchItems } from '../scripts/benchItems'
+import {
+  catalogueIndex,
+  catalogueView,
+  prepareCatalogueRows,
+} from '../app/src/backoffice/domain/catalogue'
+import { ALL_GROUP_ID } from '../app/src/selling/domain/sellable'
 
 const SIZES = [2000, 20000]
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 9)
@@ -22,6 +29,41 @@ const QUERIES = ['สินค้าวัดผล 12', 'b1', '990000001', 'zzz
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+
+/** Microseconds of one round of the searches over `count` rows as the list holds them. */
+function timeFilter(count: number): number {
+  const rows = prepareCatalogueRows(
+    Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      c_code: `B${i}`,
+      c_upc: `99${String(i).padStart(10, '0')}`,
+      c_name: `สินค้าวัดผล ${i}`,
+      f_price: 20 + (i % 300),
+      item_group_id: i % 7,
+      c_img_url_list: '[]',
+      e_status: 'active',
+    })),
+  )
+  const index = catalogueIndex(rows)
+  const round = () => {
+    let shown = 0
+    for (const query of QUERIES) shown += catalogueView(rows, index, ALL_GROUP_ID, query).length
+    shown += catalogueView(rows, index, 3, 'b1').length
+    return shown
+  }
+  for (let i = 0; i < 20; i++) round()
+  const samples: number[] = []
+  for (let s = 0; s < 15; s++) {
+    let runs = 0
+    const started = performance.now()
+    while (performance.now() - started < 20) {
+      round()
+      runs++
+    }
+    samples.push(((performance.now() - started) * 1000) / runs)
+  }
+  return median(samples)
+}
 
 /** Milliseconds from typing `query` to the frame after the list changed. */
 function timeSearch(page: Page, query: string): Promise<number> {
@@ -87,13 +129,21 @@ async function main(): Promise<void> {
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  const filter = SIZES.map((size) => ({ size, us: timeFilter(size) }))
+  console.log(
+    `item list search over the rows (${QUERIES.length + 1} searches a round), median of 15 samples`,
+  )
+  for (const f of filter) console.log(`  ${f.size} rows: ${f.us.toFixed(0)} µs`)
+  console.log(
+    `  ${filter[1]!.size} ÷ ${filter[0]!.size} = ${(filter[1]!.us / filter[0]!.us).toFixed(2)}  (aim: at most 12)`,
+  )
   const browser = await launchBrowser()
   try {
     const results = []
     for (const size of SIZES) results.push(await measure(browser, url, server, size))
     const [small, large] = results as [(typeof results)[0], (typeof results)[0]]
     console.log(
-      `item list search, Chromium; mean of ${QUERIES.length} searches, median of ${ROUNDS} rounds`,
+      `the item list screen searched, Chromium; mean of ${QUERIES.length} searches, median of ${ROUNDS} rounds`,
     )
     for (const r of results) {
       console.log(

@@ -6,6 +6,7 @@ import type { ConfigCodes } from '@/core/domain/numbers'
 import type { ToastKind } from '@/core/ui/toast'
 import { ALL_GROUP_ID, groupList, type GroupRow } from '@/selling/domain/sellable'
 import {
+  catalogueIndex,
   catalogueView,
   deleteSteps,
   editableCopy,
@@ -14,7 +15,7 @@ import {
   presetGroup,
   saveProblem,
   toggledMark,
-  type CatalogueRow,
+  type CatalogueItem,
   type PictureEntry,
 } from './domain/catalogue'
 import { defaultGroup, defaultUnit, shownRecords, type MasterRecord } from './domain/masterLists'
@@ -59,7 +60,7 @@ export function createItemCtrl(env: ItemEnv, screen: ItemScreen) {
   const { item, shell } = env
   const state = reactive({
     /** The catalogue rows, by `id`; not deeply reactive (20,000 rows are searched at each key). */
-    rows: markRaw([]) as CatalogueRow[],
+    rows: markRaw([]) as CatalogueItem[],
     /** A load of the rows has answered, so an empty list means the shop has no items. */
     loaded: false,
     /** The group drop-down: "All" and the active groups, by `id`. */
@@ -70,15 +71,16 @@ export function createItemCtrl(env: ItemEnv, screen: ItemScreen) {
     search: '',
     choice: item.group_choice,
     /** The form's row. */
-    row: undefined as CatalogueRow | undefined,
+    row: undefined as CatalogueItem | undefined,
     saving: false,
     deleting: false,
     /** Pictures being uploaded; the form's OK waits for them. */
     uploads: 0,
   })
 
+  const index = computed(() => markRaw(catalogueIndex(state.rows)))
   const visible = computed(() =>
-    catalogueView(state.rows, state.choice.item_group_id, state.search),
+    catalogueView(state.rows, index.value, state.choice.item_group_id, state.search),
   )
 
   function warn(text: string, ms = 2000): void {
@@ -126,7 +128,7 @@ export function createItemCtrl(env: ItemEnv, screen: ItemScreen) {
    * A shop without units or groups gets "อื่นๆ" of each before its first item is saved, so the
    * item is stored with them. Only after a load that answered: a failed load proves nothing.
    */
-  function ensureDefaults(row: CatalogueRow, next: () => void, fail: (reply: unknown) => void) {
+  function ensureDefaults(row: CatalogueItem, next: () => void, fail: (reply: unknown) => void) {
     const withGroup = () => {
       if (!state.groupsLoaded || realGroups().length > 0) return next()
       env.group.add_default_group(
@@ -176,7 +178,7 @@ export function createItemCtrl(env: ItemEnv, screen: ItemScreen) {
       env.go('main.item_add')
     },
 
-    edit(row: CatalogueRow): void {
+    edit(row: CatalogueItem): void {
       item.current_row = editableCopy(row)
       env.go('main.item_add')
     },
@@ -186,7 +188,7 @@ export function createItemCtrl(env: ItemEnv, screen: ItemScreen) {
       env.go('main.item')
     },
 
-    async remove(row: CatalogueRow): Promise<void> {
+    async remove(row: CatalogueItem): Promise<void> {
       if (state.deleting || !(await env.confirmDelete())) return
       if (shell.checkOffline()) return
       state.deleting = true

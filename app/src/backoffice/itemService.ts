@@ -2,18 +2,18 @@
 // location, the item being edited and the group chosen (handed from the list to the form), and
 // the saves and marks of an item's records.
 import { ALL_GROUP_ID } from '@/selling/domain/sellable'
-import { prepareCatalogueRows, type CatalogueRow } from './domain/catalogue'
+import { prepareCatalogueRows, type CatalogueItem } from './domain/catalogue'
 import { recordPost, type Fail, type ServerCalls } from './masterServices'
 
 export function createCatalogueService(api: ServerCalls) {
   return {
     /** The row the form edits: a new row, or a copy of the list's row. */
-    current_row: undefined as CatalogueRow | undefined,
+    current_row: undefined as CatalogueItem | undefined,
     /** The group chosen in the list's or the form's drop-down; -99 is "All". */
     group_choice: { item_group_id: ALL_GROUP_ID },
 
     /** The catalogue rows, ready for the list. */
-    location_item_data(ok: (rows: CatalogueRow[]) => void, fail?: Fail): void {
+    location_item_data(ok: (rows: CatalogueItem[]) => void, fail?: Fail): void {
       api.get(
         'item.location_item_data',
         undefined,

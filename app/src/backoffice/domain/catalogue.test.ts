@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ConfigCodes } from '@/core/domain/numbers'
 import { ALL_GROUP_ID } from '@/selling/domain/sellable'
 import {
+  catalogueIndex,
   catalogueView,
   deleteSteps,
   editableCopy,
@@ -11,10 +12,10 @@ import {
   presetGroup,
   saveProblem,
   toggledMark,
-  type CatalogueRow,
+  type CatalogueItem,
 } from './catalogue'
 
-function aRow(fields: Partial<CatalogueRow> = {}): CatalogueRow {
+function aRow(fields: Partial<CatalogueItem> = {}): CatalogueItem {
   return {
     id: 1,
     item_id: 1,
@@ -45,13 +46,13 @@ describe('the save checks, first failure wins', () => {
     aRow({ id: 4, item_id: 4, c_code: '', c_upc: '8853000004' }),
     aRow({ id: 5, item_id: 5, c_code: 'GONE', c_upc: '8853000005', e_status: 'delete' }),
   ]
-  const fresh = (fields: Partial<CatalogueRow>) => ({
+  const fresh = (fields: Partial<CatalogueItem>) => ({
     ...newCatalogueRow([]),
     c_name: 'ใหม่',
     c_upc: '999',
     ...fields,
   })
-  it.each<[string, CatalogueRow, ConfigCodes, string | undefined]>([
+  it.each<[string, CatalogueItem, ConfigCodes, string | undefined]>([
     [
       'everything empty: the barcode first',
       fresh({ c_upc: '', c_name: '', f_price: '' }),
@@ -173,9 +174,11 @@ describe('loading and showing the list', () => {
     { id: 1, c_code: 'FS001', c_upc: '885301', c_name: 'Shirt', item_group_id: 7 },
     { id: 2, c_code: 'FS002', c_upc: '885302', c_name: 'เสื้อเชิ้ต', item_group_id: 8 },
     { id: 3, c_code: 'AC1', c_upc: '999001', c_name: 'Socks', item_group_id: 7 },
+    { id: 4, c_code: 'B12', c_upc: '12', c_name: 'Cap 12', item_group_id: 8 },
   ])
+  const index = catalogueIndex(rows)
   it.each<[string, number, string, number[]]>([
-    ['All, no search', ALL_GROUP_ID, '', [1, 2, 3]],
+    ['All, no search', ALL_GROUP_ID, '', [1, 2, 3, 4]],
     ['one group', 7, '', [1, 3]],
     ['a group with no items', 99, '', []],
     ['by code, any case', ALL_GROUP_ID, 'fs00', [1, 2]],
@@ -183,8 +186,13 @@ describe('loading and showing the list', () => {
     ['by name', ALL_GROUP_ID, 'เชิ้ต', [2]],
     ['by name, any case, blanks around', ALL_GROUP_ID, '  SOCKS ', [3]],
     ['group and search together', 7, 'fs', [1]],
+    // "12" is in the last row's code, barcode and name: the row comes once.
+    ['a row matching three times, the last row', ALL_GROUP_ID, '12', [4]],
+    ['matches in rows one after the other', ALL_GROUP_ID, 's', [1, 2, 3]],
+    ['no text spans two rows', ALL_GROUP_ID, 'shirt\nfs002', []],
+    ['nothing', ALL_GROUP_ID, 'zzz', []],
   ])('%s', (_case, group, search, ids) => {
-    expect(catalogueView(rows, group, search).map((r) => r.id)).toEqual(ids)
+    expect(catalogueView(rows, index, group, search).map((r) => r.id)).toEqual(ids)
   })
 })
 

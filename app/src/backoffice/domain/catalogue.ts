@@ -1,7 +1,7 @@
 // The item catalogue of the back office: the rows as the list shows them, the form's checks
 // before a save, the record a save sends, the picture strip, and the records a deletion marks.
-import type { ConfigCodes } from '@/core/domain/numbers'
-import { ALL_GROUP_ID, pictureList } from '@/selling/domain/sellable'
+import type { ConfigCodes } from '../../core/domain/numbers'
+import { ALL_GROUP_ID, pictureList } from '../../selling/domain/sellable'
 
 /** A picture of the form: "active" it was the item's, "insert" added now, "delete" to go. */
 export type PictureMark = 'active' | 'insert' | 'delete'
@@ -11,8 +11,11 @@ export interface PictureEntry {
   mark: PictureMark
 }
 
-/** One item of the device's location, as `item.location_item_data` answers it. */
-export interface CatalogueRow {
+/**
+ * One item of the device's location as the list and the form hold it: a catalogue row of
+ * `item.location_item_data` (`CatalogueRow`) with numbers read and its pictures marked.
+ */
+export interface CatalogueItem {
   /** Absent for an item not stored yet. */
   id?: number
   item_id?: number
@@ -45,7 +48,7 @@ const numberOf = (value: unknown): number => {
   return Number.isFinite(n) ? n : 0
 }
 
-function searchText(row: Pick<CatalogueRow, 'c_code' | 'c_upc' | 'c_name'>): string {
+function searchText(row: Pick<CatalogueItem, 'c_code' | 'c_upc' | 'c_name'>): string {
   return `${row.c_code}\n${row.c_upc}\n${row.c_name}`.toLowerCase()
 }
 
@@ -67,11 +70,11 @@ function oneRowPerItem(rows: readonly AnyRecord[]): AnyRecord[] {
 }
 
 /** The rows of a load: one per item, prices as numbers, pictures marked "active", by `id`. */
-export function prepareCatalogueRows(reply: unknown): CatalogueRow[] {
+export function prepareCatalogueRows(reply: unknown): CatalogueItem[] {
   if (!Array.isArray(reply)) return []
   return oneRowPerItem((reply as AnyRecord[]).filter((row) => row && typeof row === 'object'))
     .map((source) => {
-      const row: CatalogueRow = {
+      const row: CatalogueItem = {
         ...source,
         id: numberOf(source.id),
         item_id: numberOf(source.item_id),
@@ -96,7 +99,7 @@ export function prepareCatalogueRows(reply: unknown): CatalogueRow[] {
 }
 
 /** A new item: sold and stocked, price 0, the first unit of the drop-down (0 without one). */
-export function newCatalogueRow(units: readonly { id?: unknown }[]): CatalogueRow {
+export function newCatalogueRow(units: readonly { id?: unknown }[]): CatalogueItem {
   return {
     c_code: '',
     c_name: '',
@@ -111,33 +114,80 @@ export function newCatalogueRow(units: readonly { id?: unknown }[]): CatalogueRo
 }
 
 /** A row for the form to edit, apart from the list's own (so Cancel leaves the list as it was). */
-export function editableCopy(row: CatalogueRow): CatalogueRow {
+export function editableCopy(row: CatalogueItem): CatalogueItem {
   return { ...row, c_img_url_list: row.c_img_url_list.map((p) => ({ ...p })) }
 }
 
 /** The form's group for an item: its own group while that group is active, else "All". */
-export function presetGroup(row: CatalogueRow, groups: readonly { id?: unknown }[]): number {
+export function presetGroup(row: CatalogueItem, groups: readonly { id?: unknown }[]): number {
   const own = numberOf(row.item_group_id)
   return own > 0 && groups.some((g) => numberOf(g.id) === own) ? own : ALL_GROUP_ID
 }
 
 /**
+ * What the search reads of the rows: their search texts in one text, each row's text starting
+ * at its place in `starts` (the rows' order), and their groups. A search is then a few scans of
+ * one text by the engine's own `indexOf`, not a call per row: 20,000 rows cost ten times 2,000.
+ */
+export interface CatalogueIndex {
+  text: string
+  starts: Int32Array
+  groups: Float64Array
+}
+
+/** Between two rows' texts: no typed text holds it, so no match spans two rows. */
+const ROW_END = '\u0000'
+
+export function catalogueIndex(rows: readonly CatalogueItem[]): CatalogueIndex {
+  const starts = new Int32Array(rows.length + 1)
+  const parts: string[] = []
+  let at = 0
+  rows.forEach((row, i) => {
+    starts[i] = at
+    const part = (row._find ?? searchText(row)) + ROW_END
+    parts.push(part)
+    at += part.length
+  })
+  starts[rows.length] = at
+  return {
+    text: parts.join(''),
+    starts,
+    groups: Float64Array.from(rows, (row) => row.item_group_id),
+  }
+}
+
+/** The row whose text holds the place `at`: the last start at or before it, from `low` on. */
+function rowAt(starts: Int32Array, at: number, low: number): number {
+  let high = starts.length - 2
+  while (low < high) {
+    const middle = (low + high + 1) >> 1
+    if (starts[middle]! <= at) low = middle
+    else high = middle - 1
+  }
+  return low
+}
+
+/**
  * The list as shown: every row with the group "All", else the group's rows; with a search text,
- * the rows whose code, barcode or name hold it (any case).
+ * the rows whose code, barcode or name hold it (any case). `index` is `catalogueIndex(rows)`.
  */
 export function catalogueView(
-  rows: readonly CatalogueRow[],
+  rows: readonly CatalogueItem[],
+  index: CatalogueIndex,
   group: number,
   search: string,
-): CatalogueRow[] {
-  const wanted = search.trim().toLowerCase()
+): CatalogueItem[] {
+  const wanted = search.trim().toLowerCase().replaceAll(ROW_END, '')
   const all = group === ALL_GROUP_ID
-  if (all && !wanted) return rows as CatalogueRow[]
-  const out: CatalogueRow[] = []
-  for (const row of rows) {
-    if (!all && row.item_group_id !== group) continue
-    if (wanted && !(row._find ?? searchText(row)).includes(wanted)) continue
-    out.push(row)
+  if (!wanted)
+    return all ? (rows as CatalogueItem[]) : rows.filter((_, i) => index.groups[i] === group)
+  const out: CatalogueItem[] = []
+  let row = 0
+  let found = index.text.indexOf(wanted)
+  while (found >= 0) {
+    row = rowAt(index.starts, found, row)
+    if (all || index.groups[row] === group) out.push(rows[row]!)
+    found = index.text.indexOf(wanted, index.starts[row + 1])
   }
   return out
 }
@@ -152,7 +202,7 @@ export function keptPictures(pictures: readonly PictureEntry[]): { url: string }
   return pictures.filter((p) => p.mark !== 'delete').map((p) => ({ url: p.url }))
 }
 
-function isEmptyPrice(price: CatalogueRow['f_price']): boolean {
+function isEmptyPrice(price: CatalogueItem['f_price']): boolean {
   if (price === null || price === undefined) return true
   if (typeof price === 'string' && price.trim() === '') return true
   return !Number.isFinite(Number(price))
@@ -169,8 +219,8 @@ export function barcodesUnique(config: ConfigCodes | undefined): boolean {
  * without a code has the same empty one). A duplicate is an active row of another item.
  */
 export function saveProblem(
-  row: CatalogueRow,
-  rows: readonly CatalogueRow[],
+  row: CatalogueItem,
+  rows: readonly CatalogueItem[],
   config: ConfigCodes | undefined,
 ): string | undefined {
   const barcode = text(row.c_upc).trim()
@@ -194,7 +244,7 @@ export function saveProblem(
  * The item record a save sends: every field of the row but the working ones, code and barcode
  * trimmed, the group choice (0 for "All"), the unit (0 for none) and the kept pictures as JSON.
  */
-export function itemRecord(row: CatalogueRow, groupChoice: number): AnyRecord {
+export function itemRecord(row: CatalogueItem, groupChoice: number): AnyRecord {
   const record: AnyRecord = {}
   for (const [field, value] of Object.entries(row)) {
     if (!field.startsWith('_')) record[field] = value
@@ -214,7 +264,7 @@ export type DeleteEndpoint = 'item' | 'item_location' | 'price_list'
  * What deleting a row marks, in order: the item, its stock record, its price record. A record
  * the row does not have (id 0) is left out: sending it would make a new record, not mark one.
  */
-export function deleteSteps(row: CatalogueRow): { endpoint: DeleteEndpoint; id: number }[] {
+export function deleteSteps(row: CatalogueItem): { endpoint: DeleteEndpoint; id: number }[] {
   const steps: { endpoint: DeleteEndpoint; id: number }[] = [
     { endpoint: 'item', id: numberOf(row.item_id) },
     { endpoint: 'item_location', id: numberOf(row.item_location_id) },

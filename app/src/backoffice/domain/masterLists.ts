@@ -1,6 +1,6 @@
 // Item groups and units: the twin lists of the back office, their records as a save or a
 // deletion sends them, and the default record "อื่นๆ" a shop without any gets.
-import { nowText } from '@/core/domain/numbers'
+import { nowText } from '../../core/domain/numbers'
 
 export type MasterKind = 'group' | 'unit'
 
