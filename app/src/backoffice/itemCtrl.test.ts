@@ -172,13 +172,18 @@ describe('the item form', () => {
     )
   })
 
-  it('sends nothing offline', async () => {
+  it('sends nothing offline, neither the item nor a picture', async () => {
     const shop = aShop({}, { online: false })
     const form = await shop.open('form')
     Object.assign(form.state.row!, { c_name: 'ใหม่', c_upc: '123' })
     form.save()
+    form.addPicture()
     await settle()
-    expect([shop.server.posts(), shop.toasts]).toEqual([[], ['offline']])
+    expect([shop.server.posts(), shop.uploads, shop.toasts]).toEqual([
+      [],
+      [],
+      ['offline', 'offline'],
+    ])
   })
 })
 

@@ -258,7 +258,7 @@ export function createItemCtrl(env: ItemEnv, screen: ItemScreen) {
     /** Takes a picture for the item; it joins the strip once it is stored. */
     addPicture(): void {
       const row = state.row
-      if (!row) return
+      if (!row || shell.checkOffline()) return
       void env.pictures.take('item', {
         uploading: () => state.uploads++,
         uploaded: (url) => row.c_img_url_list.push({ url, mark: 'insert' }),
