@@ -273,24 +273,37 @@ export const docService = {
     )
   },
 
-  /** The receipts whose date is `date`, each with its lines as `dtls`, in the order read. */
-  get_doc(date: string, done: Done<StoredReceipt[]>): void {
-    iDB.i_query('SELECT * FROM a_doc_hdr WHERE d_doc_date = ?', [date], (tx, rs) => {
-      const headers = iDB.i_done(tx, rs)
-      if (headers.length === 0) return done([])
-      const receipts: StoredReceipt[] = []
-      let pending = headers.length
-      headers.forEach((hdr, index) => {
-        const attach = (lines: Row[]) => {
-          receipts[index] = {
-            ...(hdr as unknown as ReceiptHeader),
-            dtls: lines as unknown as ReceiptLine[],
-          }
-          if (--pending === 0) done(receipts)
-        }
-        docService.lines_of(String(hdr.c_doc_no), attach, () => attach([]))
-      })
-    })
+  /**
+   * The receipts whose date is `date`, each with its lines as `dtls`, in the order stored. Two
+   * statements whatever the number of receipts: the headers, then all their lines.
+   */
+  get_doc(date: string, done: Done<StoredReceipt[]>, failed?: () => void): void {
+    const fail = failed && (() => failed())
+    iDB.i_query(
+      'SELECT * FROM a_doc_hdr WHERE d_doc_date = ? ORDER BY id',
+      [date],
+      (tx, rs) => {
+        const headers = iDB.i_done(tx, rs) as unknown as ReceiptHeader[]
+        if (headers.length === 0) return done([])
+        iDB.i_query(
+          'SELECT * FROM a_doc_dtl WHERE doc_hdr_id IN ' +
+            '(SELECT c_doc_no FROM a_doc_hdr WHERE d_doc_date = ?) ORDER BY i_line_no, id',
+          [date],
+          (tx2, rs2) => {
+            const byDoc = new Map<string, ReceiptLine[]>()
+            for (const line of iDB.i_done(tx2, rs2) as unknown as ReceiptLine[]) {
+              const key = String(line.doc_hdr_id)
+              const lines = byDoc.get(key)
+              if (lines) lines.push(line)
+              else byDoc.set(key, [line])
+            }
+            done(headers.map((hdr) => ({ ...hdr, dtls: byDoc.get(String(hdr.c_doc_no)) ?? [] })))
+          },
+          fail,
+        )
+      },
+      fail,
+    )
   },
 
   /**

@@ -33,7 +33,10 @@ export const itemCache = {
   /** The sellable rows, one per item and unit. */
   row: [] as ItemRow[],
 
-  /** The shop's active items from the server (the transaction history names items by them). */
+  /**
+   * The shop's active items from the server, as catalogue records. They are handed over only:
+   * the sellable rows above, which selling and the promotions work on, stay as they are.
+   */
   get_items(cb?: (rows: ItemRow[]) => void, failcb?: (reply?: unknown) => void): void {
     iAPI.get(
       'item',
@@ -42,7 +45,6 @@ export const itemCache = {
         const rows = (Array.isArray(reply) ? reply : []).filter(
           (row: AnyRecord) => row?.e_status === 'active',
         ) as ItemRow[]
-        itemCache.row = rows
         cb?.(rows)
       },
       failcb,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { DayDocument } from './documents'
 import { dashboardOf, daySales, productRows, salesCurve } from './dashboard'
 import { aLine, aReceipt, aReturn, SHIRT, SOCKS, freePair } from './reportFixtures'
 
@@ -55,7 +56,7 @@ describe('the dashboard of a day', () => {
       aReceipt({ c_doc_no: 'SE2', e_status: 'post', c_record_status: 'cancel' }, []),
       aReceipt({ c_doc_no: 'SE3', e_status: 'post', c_record_status: null }, []),
     ]
-    const numbers = (docs: { c_doc_no?: unknown }[]) => docs.map((d) => d.c_doc_no)
+    const numbers = (docs: DayDocument[]) => docs.map((d) => d.c_doc_no)
     expect(numbers(daySales(local, 'device').receipts)).toEqual(['SE1', 'SE3'])
     expect(numbers(daySales(local, 'server').receipts)).toEqual(['SE2', 'SE3'])
   })

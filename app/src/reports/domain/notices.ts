@@ -10,7 +10,6 @@ export interface Notice {
   version?: unknown
   status?: unknown
   c_data?: unknown
-  [member: string]: unknown
 }
 
 export const UNREAD = '0000-00-00 00:00:00'
@@ -66,6 +65,6 @@ export function messageCards(notice: Notice | undefined): MessageCard[] {
 }
 
 /** The notice once shown: no badge for it at the next start, until a new version comes. */
-export function shownNotice(notice: Notice): Notice {
+export function shownNotice<N extends Notice>(notice: N): N & { status: 'sending' } {
   return { ...notice, status: 'sending' }
 }
