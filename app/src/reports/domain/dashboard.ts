@@ -211,3 +211,10 @@ export function dashboardOf(documents: readonly DayDocument[], source: DocSource
 
 /** The dashboard of a day without documents, and of a load that failed. */
 export const emptyDashboard = (): Dashboard => dashboardOf([], 'server')
+
+const figureFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 })
+
+/** A box's figure: thousands separators, up to three decimals, no trailing zeros. */
+export function figureText(value: number): string {
+  return figureFormat.format(Number.isFinite(value) ? value : 0)
+}
