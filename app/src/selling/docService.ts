@@ -21,6 +21,7 @@ import {
   type StoredReceipt,
 } from './domain/receipt'
 import { cal_total } from './domain/totals'
+import { readReceiptsOfDay } from './localReceipts'
 import type {
   Bill,
   EmployeeRecord,
@@ -273,37 +274,9 @@ export const docService = {
     )
   },
 
-  /**
-   * The receipts whose date is `date`, each with its lines as `dtls`, in the order stored. Two
-   * statements whatever the number of receipts: the headers, then all their lines.
-   */
+  /** The receipts whose date is `date`, each with its lines as `dtls`, in the order stored. */
   get_doc(date: string, done: Done<StoredReceipt[]>, failed?: () => void): void {
-    const fail = failed && (() => failed())
-    iDB.i_query(
-      'SELECT * FROM a_doc_hdr WHERE d_doc_date = ? ORDER BY id',
-      [date],
-      (tx, rs) => {
-        const headers = iDB.i_done(tx, rs) as unknown as ReceiptHeader[]
-        if (headers.length === 0) return done([])
-        iDB.i_query(
-          'SELECT * FROM a_doc_dtl WHERE doc_hdr_id IN ' +
-            '(SELECT c_doc_no FROM a_doc_hdr WHERE d_doc_date = ?) ORDER BY i_line_no, id',
-          [date],
-          (tx2, rs2) => {
-            const byDoc = new Map<string, ReceiptLine[]>()
-            for (const line of iDB.i_done(tx2, rs2) as unknown as ReceiptLine[]) {
-              const key = String(line.doc_hdr_id)
-              const lines = byDoc.get(key)
-              if (lines) lines.push(line)
-              else byDoc.set(key, [line])
-            }
-            done(headers.map((hdr) => ({ ...hdr, dtls: byDoc.get(String(hdr.c_doc_no)) ?? [] })))
-          },
-          fail,
-        )
-      },
-      fail,
-    )
+    readReceiptsOfDay(iDB, date, done, failed)
   },
 
   /**
