@@ -2,12 +2,13 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { setNetwork, useBrowserSuite, type RunningServer } from './harness'
+import { currentState, setNetwork, useBrowserSuite, type RunningServer } from './harness'
 import { clearToasts, openMenu, toastText, waitForState } from './flows'
 import {
   aShopSelling,
   currentBill,
   itemRow,
+  itemsLoaded,
   localRows,
   openPaymentDialog,
   payCash,
@@ -307,5 +308,17 @@ describe('history and dashboard', () => {
     expect(await visible(page, 'dash-revenue').innerText()).toBe('0')
     expect(await visible(page, 'dash-receipts').innerText()).toBe('0')
     await page.unroute(`**/pos.get_doc/${day}*`)
+
+    // Reopened on the history, the app asks the server with the stored session.
+    await openHistory(page)
+    const refused: string[] = []
+    page.on('response', (r) => {
+      if (r.status() === 401) refused.push(r.url())
+    })
+    await page.reload()
+    await page.waitForFunction(() => location.hash.startsWith('#/main/pos/'))
+    await itemsLoaded(page)
+    expect(refused).toEqual([])
+    expect(currentState(page)).not.toBe('/signin')
   })
 })

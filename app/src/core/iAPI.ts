@@ -24,7 +24,12 @@ import type { PosScope } from '@/selling/posScope'
 const client = {
   state: {
     base_url: store.getText('base_url') || settings.cloud_url,
-    headers: newHeaders(store.getText('VKuuid') ?? ''),
+    // The stored session from the first request on: a screen that opens with the app may ask
+    // before start-up has run, and a request without it would end the session.
+    headers: {
+      ...newHeaders(store.getText('VKuuid') ?? ''),
+      token: store.getText('VKtoken') ?? '',
+    },
     log: { api: '', data: undefined },
   } as ClientState,
 }
