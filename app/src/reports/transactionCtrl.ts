@@ -66,11 +66,10 @@ export function createTransactionCtrl(env: TransactionEnv) {
     history,
     currentRow,
 
-    /** Opening the screen: the lookups are asked for, then today's receipts are read. */
+    /** Opening the screen: the lookups are asked for, then the day's receipts are read. */
     open(): void {
       env.analyticsPage('Transaction')
       env.readLookups((lists) => (state.lists = { ...state.lists, ...lists }))
-      state.selected_date = today(env.now())
       ctrl.doGet()
     },
 
