@@ -1,6 +1,6 @@
 // The report screens' controllers over the real services: the dashboard and notification tabs
 // of the selling screen and the transaction history, each built afresh when its page opens.
-import { iAPI } from '@/core/services'
+import { iAPI } from '@/core/iAPI'
 import { lang } from '@/core/i18n/lang'
 import { root, rootCtrl } from '@/core/shell/root'
 import { iDB } from '@/core/storage/database'
