@@ -10,7 +10,6 @@ import {
   itemRow,
   itemsLoaded,
   localRows,
-  openPaymentDialog,
   payCash,
   popupButton,
   serverCashEntries,
@@ -47,17 +46,17 @@ function serverStock(server: RunningServer, itemId: number): number {
   }
 }
 
-/** Pays the current bill in cash with `cash` handed over, as the keypad's display gives it. */
+/** Pays the current bill on the cash-register keypad: `cash` typed, then CA, then cash. */
 async function payCashTendered(page: Page, cash: string): Promise<void> {
-  await openPaymentDialog(page)
-  await page.evaluate((amount) => {
-    const scope = window.vorka.iAPI.pos.scope!
-    scope.payFrom = 'cash-register'
-    scope.cashOutput = amount
-  }, cash)
+  await page.evaluate(() => localStorage.setItem('VKpage', 'cash_register'))
+  await page.getByTestId('tab-order').click()
+  await waitForState(page, '/main/pos/cash_register')
+  for (const key of `${cash}#`) await page.getByTestId(`key-${key === '#' ? 'ca' : key}`).click()
+  await page.getByTestId('payment-dialog').waitFor()
   await clearToasts(page)
   await page.getByTestId('pay-cash').click()
   await expect.poll(() => toastText(page), { timeout: 15000 }).toContain('Save complete')
+  await page.evaluate(() => localStorage.setItem('VKpage', 'scroll'))
 }
 
 async function allPosted(page: Page): Promise<void> {
@@ -177,6 +176,7 @@ describe('history and dashboard', () => {
     const docs = await serverDocs(page, server, day)
     const sale = docs.find((d) => d.c_doc_no === hats.c_doc_no)!
     expect(sale.e_status).toBe('cancel')
+    expect(JSON.parse(sale.c_note)).toMatchObject({ cash_amt: 200, change_amt: 50 })
     const ret = docs.find((d) => d.doc_type === 'RETURN')!
     expect(JSON.parse(ret.c_note).REF).toBe(hats.c_doc_no)
     // The RETURN carries the sale's lines as they were stored.
