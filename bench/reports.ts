@@ -4,14 +4,12 @@
 // grow no faster than the day (10×).
 //
 //   npx tsx bench/reports.ts
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { schemaText } from '@vorka/protocol'
 import { createIDB, type IDB } from '../app/src/core/storage/db/iDB'
 import { dashboardOf } from '../app/src/reports/domain/dashboard'
 import type { DayDocument, DocLine } from '../app/src/reports/domain/documents'
 import { readReceiptsOfDay } from '../app/src/selling/localReceipts'
 import { nodeConnect } from '../app/test/nodeDriver'
-import { repoRoot } from '../app/e2e/harness'
 import { medianMs, medianMsAsync } from '../scripts/benchTiming'
 
 const DAY = '2024-05-31'
@@ -99,8 +97,10 @@ function query(db: IDB, sql: string): Promise<void> {
 async function historyDatabase(count: number): Promise<IDB> {
   const db = createIDB({ connect: nodeConnect, log: () => {} })
   db.open()
-  const schema = readFileSync(join(repoRoot, 'app/db/schema-only'), 'utf8')
-  for (const statement of schema.split('\n').filter((s) => s.trim())) await query(db, statement)
+  for (const statement of schemaText()
+    .split('\n')
+    .filter((s) => s.trim()))
+    await query(db, statement)
   const headers: Record<string, unknown>[] = []
   const lines: Record<string, unknown>[] = []
   for (const day of ['2024-05-30', DAY]) {

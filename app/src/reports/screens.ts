@@ -9,7 +9,6 @@ import { confirmPopup } from '@/core/ui/popup'
 import { showToast } from '@/core/ui/toast'
 import { usePos } from '@/selling/screen'
 import { createDashboardCtrl, type DashboardCtrl } from './dashboardCtrl'
-import type { DayDocument } from './domain/documents'
 import type { Notice } from './domain/notices'
 import { createNotificationCtrl, type NotificationCtrl } from './notificationCtrl'
 import { createTransactionCtrl, type LookupLists, type TransactionCtrl } from './transactionCtrl'
@@ -38,14 +37,9 @@ function lookupList(
   read(done, fromTables)
 }
 
-function serverList(endpoint: string) {
+function serverList(endpoint: 'item_group' | 'uofm') {
   return (ok: (rows: Row[]) => void, failed: () => void) =>
-    iAPI.get(
-      endpoint,
-      undefined,
-      (reply) => (Array.isArray(reply) ? ok(reply as Row[]) : failed()),
-      failed,
-    )
+    iAPI.get(endpoint, undefined, (reply) => (Array.isArray(reply) ? ok(reply) : failed()), failed)
 }
 
 export function newDashboardCtrl(): DashboardCtrl {
@@ -56,11 +50,10 @@ export function newDashboardCtrl(): DashboardCtrl {
       iAPI.get(
         `pos.get_doc/${day}?c_id=${company()}`,
         undefined,
-        (reply) => (Array.isArray(reply) ? ok(reply as DayDocument[]) : failed()),
+        (reply) => (Array.isArray(reply) ? ok(reply) : failed()),
         () => failed(),
       ),
-    localDocs: (day, ok, failed) =>
-      iAPI.doc.get_doc(day, (receipts) => ok(receipts as unknown as DayDocument[]), failed),
+    localDocs: (day, ok, failed) => iAPI.doc.get_doc(day, ok, failed),
     showLoading: () => rootCtrl.showLoading(),
     hideLoading: rootCtrl.hideLoading,
     analyticsPage: rootCtrl.analyticsPage,
@@ -74,7 +67,7 @@ export function newTransactionCtrl(): TransactionCtrl {
     readDay: (day, ok, failed) => iAPI.doc.get_doc(day, ok, failed),
     readLookups: (got: (lists: LookupLists) => void) => {
       lookupList(
-        (ok, failed) => iAPI.item.get_items((rows) => ok(rows as Row[]), failed),
+        (ok, failed) => iAPI.item.get_items(ok, failed),
         'a_item',
         (items) => got({ items }),
       )
