@@ -1,5 +1,15 @@
+import Type from 'typebox'
 import { endpoint } from '../endpoint'
-import { IdText, JsonListText, NumberText, Optional, Text, tableForm } from '../forms'
+import {
+  IdText,
+  IntegerText,
+  JsonListText,
+  NumberText,
+  Optional,
+  Text,
+  tableForm,
+} from '../forms'
+import { IMPORT_BATCH_ROWS } from '../itemImport'
 import type { CatalogueRow, SellableRow } from '../records'
 import type {
   CodeRow,
@@ -129,5 +139,47 @@ export const saveCatalogueRow = endpoint<CatalogueRow>()({
     f_price: Optional(NumberText()),
     price_list_id: Optional(IdText()),
     item_location_id: Optional(IdText()),
+  }),
+})
+
+/** What a batch of an item import wrote. */
+export interface ImportResult {
+  /** Items made, items changed, rows that changed nothing. */
+  made: number
+  changed: number
+  same: number
+  /** Groups and units made for the rows. */
+  groups: number
+  units: number
+}
+
+const importCell = () => Optional(Text({ maxLength: 1000 }))
+
+/**
+ * One batch of an item import: every row is checked against the shop before anything is
+ * written, and the batch is written whole or not at all. A batch sent again finds its rows
+ * written and changes nothing.
+ */
+export const importItems = endpoint<ImportResult>()({
+  method: 'POST',
+  path: 'item.import',
+  session: true,
+  body: Type.Object({
+    rows: Type.Array(
+      Type.Object({
+        line: IntegerText(),
+        code: importCell(),
+        barcode: importCell(),
+        name: importCell(),
+        group: importCell(),
+        unit: importCell(),
+        price: importCell(),
+        cost: importCell(),
+        on_hand: importCell(),
+      }),
+      { minItems: 1, maxItems: IMPORT_BATCH_ROWS },
+    ),
+    /** "1": groups and units the rows name that the shop lacks are made. */
+    create_missing: Optional(Text()),
   }),
 })
