@@ -64,7 +64,8 @@ describe('import rows', () => {
     ['three decimals of a baht', { price: '1.005' }, ['bad-price']],
     ['a price beyond the column', { price: '100000000' }, ['bad-price']],
     ['a cost that is text', { cost: 'abc' }, ['bad-cost']],
-    ['half a piece on hand', { on_hand: '2.5' }, ['bad-on-hand']],
+    ['on hand to five decimals', { on_hand: '2.12345' }, ['bad-on-hand']],
+    ['on hand in words', { on_hand: 'ten' }, ['bad-on-hand']],
     ['a code of 256 characters', { code: 'x'.repeat(256) }, ['too-long']],
     ['another item’s barcode', { barcode: '8850001000024' }, ['barcode-taken']],
     [

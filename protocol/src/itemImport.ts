@@ -24,9 +24,9 @@ export const IMPORT_BATCH_ROWS = 500
 /** Longest text of a code, barcode, name, group or unit (the columns' size). */
 export const IMPORT_TEXT_MAX = 255
 
-// Prices and costs are DECIMAL(10,2); quantities on hand are whole numbers.
+// Prices and costs are DECIMAL(10,2); stock is kept to four decimals.
 const MONEY_LIMIT = 100_000_000
-const STOCK_LIMIT = 2_000_000_000
+const STOCK_LIMIT = 1_000_000_000
 
 /** Why a row is refused. Texts of the reasons: `IMPORT_REASON_TEXT`. */
 export type ImportReason =
@@ -53,7 +53,7 @@ export const IMPORT_REASON_TEXT: Record<ImportReason['code'], string> = {
   'missing-key': 'A code or a barcode is needed',
   'bad-price': 'The price "{value}" is not an amount',
   'bad-cost': 'The cost "{value}" is not an amount',
-  'bad-on-hand': 'On hand "{value}" is not a whole number',
+  'bad-on-hand': 'On hand "{value}" is not a quantity',
   'too-long': 'The {column} is longer than 255 characters',
   'code-in-file': 'The same code is on row {line}',
   'barcode-in-file': 'The same barcode is on row {line}',
@@ -159,7 +159,7 @@ function money(text: string): number | undefined {
 
 function stock(text: string): number | undefined {
   const n = importNumber(text)
-  return n !== undefined && Number.isInteger(n) && Math.abs(n) < STOCK_LIMIT ? n : undefined
+  return n !== undefined && decimals(text) <= 4 && Math.abs(n) < STOCK_LIMIT ? n : undefined
 }
 
 /** Names compare without surrounding blanks and without case. */

@@ -7,6 +7,7 @@ import { masterDataRoutes } from './masterData'
 import { staffRoutes } from './staff'
 import { documentRoutes } from './documents'
 import { pictureUpload } from './pictures'
+import { promotionRoutes } from './promotions'
 
 // The endpoints, registered once per API prefix, one plugin per family of the protocol's
 // table. Whether an endpoint needs a session is the table's.
@@ -19,4 +20,5 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(staffRoutes)
   await api.register(documentRoutes)
   await api.register(pictureUpload)
+  await api.register(promotionRoutes)
 }

@@ -12,6 +12,7 @@ import {
   sellableRows,
   shopRows,
 } from '../shops/catalogue'
+import { promotionsInForce } from '../shops/promotions'
 import { upsertShopRecord, type RecordTable, type UpsertOptions } from '../shops/records'
 
 // Master data: the download for offline selling, the item lists, groups and units, promotions,
@@ -37,7 +38,7 @@ export const masterDataRoutes: FastifyPluginAsync = async (api) => {
   )
   route(api, masterData.units, async (req) => shopRows(db, 'a_uofm', callerOf(req).companyId))
   route(api, masterData.promotions, async (req) =>
-    shopRows(db, 'a_promotion', callerOf(req).companyId),
+    promotionsInForce(db, callerOf(req).companyId).execute(),
   )
 
   route(api, masterData.saveItem, async (req) =>

@@ -18,6 +18,7 @@ import type { Database, Item } from '../db/tables'
 import { conflict, invalid, notFound } from '../errors'
 import { nowText } from '../time'
 import { assertReferencesOwned, findShopRecord, hasColumn, upsertShopRecord } from './records'
+import { promotionsInForce } from './promotions'
 import { addStockRow, findStockRow } from './stock'
 
 // The items of a shop, one row per item and unit: as the back office and the stock screen see
@@ -26,16 +27,10 @@ import { addStockRow, findStockRow } from './stock'
 
 type Executor = Kysely<Database> | Transaction<Database>
 
-/** Item marks: for each item and unit the last active promotion that names it. */
+/** Item marks: for each item and unit the last promotion in force that names it. */
 async function itemMarks(db: Executor, companyId: number): Promise<Map<string, MarkedPromotion>> {
   const prepared: MarkedPromotion[] = []
-  const promotions = await db
-    .selectFrom('a_promotion')
-    .selectAll()
-    .where('company_id', '=', companyId)
-    .where('e_status', '=', 'active')
-    .orderBy('id')
-    .execute()
+  const promotions = await promotionsInForce(db, companyId).execute()
   for (const promotion of promotions) {
     try {
       const c_must_do = JSON.parse(promotion.c_must_do ?? '{}') as MarkedPromotion['c_must_do']
@@ -425,7 +420,7 @@ export async function saveItem(db: Kysely<Database>, companyId: number, record: 
   return upsertShopRecord(db, 'a_item', companyId, record)
 }
 
-type ListTable = 'a_item' | 'a_item_group' | 'a_uofm' | 'a_promotion'
+type ListTable = 'a_item' | 'a_item_group' | 'a_uofm'
 
 /** All of the shop's rows of a table, in the order they were made. */
 export function shopRows<T extends ListTable>(
