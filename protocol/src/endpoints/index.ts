@@ -22,7 +22,7 @@ import * as staff from './staff'
 export { config, device, documents, masterData, pictures, promotions, shop, staff }
 export { CompanyQuery, IdParams } from './config'
 export { UploadedHeader, UploadedLine } from './documents'
-export { DOWNLOAD_TABLES, type LocationData } from './masterData'
+export { DOWNLOAD_TABLES, type ImportResult, type LocationData } from './masterData'
 export type { Registered, SampleEntry, Seeded } from './shop'
 
 export const ENDPOINTS = {

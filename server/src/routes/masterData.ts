@@ -12,6 +12,7 @@ import {
   sellableRows,
   shopRows,
 } from '../shops/catalogue'
+import { importItems } from '../shops/itemImport'
 import { promotionsInForce } from '../shops/promotions'
 import { upsertShopRecord, type RecordTable, type UpsertOptions } from '../shops/records'
 
@@ -88,6 +89,20 @@ export const masterDataRoutes: FastifyPluginAsync = async (api) => {
       priceListId: formNumber(price_list_id) ?? 0,
       itemLocationId: formNumber(item_location_id) ?? 0,
     })
+  })
+  route(api, masterData.importItems, async (req) => {
+    const rows = req.body.rows.map((row) => ({
+      line: Number(row.line),
+      code: row.code ?? '',
+      barcode: row.barcode ?? '',
+      name: row.name ?? '',
+      group: row.group ?? '',
+      unit: row.unit ?? '',
+      price: row.price ?? '',
+      cost: row.cost ?? '',
+      on_hand: row.on_hand ?? '',
+    }))
+    return importItems(db, api.store.dialect, callerOf(req), rows, req.body.create_missing === '1')
   })
 }
 
