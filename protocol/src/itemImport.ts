@@ -21,6 +21,43 @@ export type ImportRow = { [C in ItemCsvColumn]: string } & { line: number }
 /** Rows a batch of `item.import` carries at most. */
 export const IMPORT_BATCH_ROWS = 500
 
+/**
+ * The rows of a batch from the JSON text `item.import` carries them in (a form of thousands of
+ * fields decodes many times slower than one text): a list of 1 to `IMPORT_BATCH_ROWS` rows,
+ * each with its `line` and texts of the columns (a number is taken as its text, a missing cell
+ * as empty). Answers what is wrong with the text instead when it is not that.
+ */
+export function importRowsOf(text: string): ImportRow[] | string {
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch {
+    return 'rows must be the JSON text of a list'
+  }
+  if (!Array.isArray(list)) return 'rows must be the JSON text of a list'
+  if (list.length === 0 || list.length > IMPORT_BATCH_ROWS)
+    return `rows must hold 1 to ${IMPORT_BATCH_ROWS} rows`
+  const rows: ImportRow[] = []
+  for (const [index, entry] of list.entries()) {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry))
+      return `rows[${index}] must be a record`
+    const source = entry as Record<string, unknown>
+    const line = source.line
+    if (typeof line !== 'number' || !Number.isSafeInteger(line) || line < 1)
+      return `rows[${index}].line must be a line number`
+    const row = { line } as ImportRow
+    for (const column of ITEM_CSV_COLUMNS) {
+      const cell = source[column] ?? ''
+      if (typeof cell !== 'string' && typeof cell !== 'number')
+        return `rows[${index}].${column} must be a text`
+      if (String(cell).length > 1000) return `rows[${index}].${column} is too long`
+      row[column] = String(cell)
+    }
+    rows.push(row)
+  }
+  return rows
+}
+
 /** Longest text of a code, barcode, name, group or unit (the columns' size). */
 export const IMPORT_TEXT_MAX = 255
 

@@ -22,7 +22,11 @@ describe.each(dialects())('item import (%s)', (dialect) => {
     ...fields,
   })
   const send = (shop: Shop, rows: ImportRow[], createMissing = false) =>
-    server.post('item.import', { rows, create_missing: createMissing ? '1' : '0' }, shop)
+    server.post(
+      'item.import',
+      { rows: JSON.stringify(rows), create_missing: createMissing ? '1' : '0' },
+      shop,
+    )
 
   async function catalogue(shop: Shop) {
     const reply = await server.get('item.location_item_data', shop)
@@ -190,9 +194,17 @@ describe.each(dialects())('item import (%s)', (dialect) => {
   it('refuses a batch beyond its size and rows of the wrong form', async () => {
     const shop = await server.newShop(3)
     const many = Array.from({ length: 501 }, (_, i) => aRow({ code: `M${i}` }))
-    expect((await send(shop, many)).status).toBe(400)
-    expect((await server.post('item.import', { rows: [] }, shop)).status).toBe(400)
-    const wrongLine = await server.post('item.import', { rows: [{ line: 'x', name: 'a' }] }, shop)
-    expect(wrongLine.status).toBe(400)
+    expect((await send(shop, many)).json.msg).toBe('rows must hold 1 to 500 rows')
+    const refused = async (rows: string) => {
+      const reply = await server.post('item.import', { rows }, shop)
+      return [reply.status, reply.json.msg]
+    }
+    expect(await refused('[]')).toEqual([400, 'rows must hold 1 to 500 rows'])
+    expect(await refused('{"line":2}')).toEqual([400, 'rows must be the JSON text of a list'])
+    expect(await refused('[{"line":"x","name":"a"}]')).toEqual([
+      400,
+      'rows[0].line must be a line number',
+    ])
+    expect(await refused('[{"line":2,"price":[1]}]')).toEqual([400, 'rows[0].price must be a text'])
   })
 })

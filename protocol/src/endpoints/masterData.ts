@@ -1,15 +1,6 @@
 import Type from 'typebox'
 import { endpoint } from '../endpoint'
-import {
-  IdText,
-  IntegerText,
-  JsonListText,
-  NumberText,
-  Optional,
-  Text,
-  tableForm,
-} from '../forms'
-import { IMPORT_BATCH_ROWS } from '../itemImport'
+import { IdText, JsonListText, NumberText, Optional, Text, tableForm } from '../forms'
 import type { CatalogueRow, SellableRow } from '../records'
 import type {
   CodeRow,
@@ -153,8 +144,6 @@ export interface ImportResult {
   units: number
 }
 
-const importCell = () => Optional(Text({ maxLength: 1000 }))
-
 /**
  * One batch of an item import: every row is checked against the shop before anything is
  * written, and the batch is written whole or not at all. A batch sent again finds its rows
@@ -165,20 +154,8 @@ export const importItems = endpoint<ImportResult>()({
   path: 'item.import',
   session: true,
   body: Type.Object({
-    rows: Type.Array(
-      Type.Object({
-        line: IntegerText(),
-        code: importCell(),
-        barcode: importCell(),
-        name: importCell(),
-        group: importCell(),
-        unit: importCell(),
-        price: importCell(),
-        cost: importCell(),
-        on_hand: importCell(),
-      }),
-      { minItems: 1, maxItems: IMPORT_BATCH_ROWS },
-    ),
+    /** The JSON text of the rows (`importRowsOf`). */
+    rows: JsonListText(),
     /** "1": groups and units the rows name that the shop lacks are made. */
     create_missing: Optional(Text()),
   }),

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { formNumber, masterData, type TableForm } from '@vorka/protocol'
+import { formNumber, importRowsOf, masterData, type TableForm } from '@vorka/protocol'
 import type { Caller } from '../auth/sessions'
 import { assertCompanyQuery, callerOf } from '../http/context'
+import { invalid } from '../errors'
 import { route } from '../http/route'
 import { rowFromForm } from '../http/rows'
 import {
@@ -91,17 +92,8 @@ export const masterDataRoutes: FastifyPluginAsync = async (api) => {
     })
   })
   route(api, masterData.importItems, async (req) => {
-    const rows = req.body.rows.map((row) => ({
-      line: Number(row.line),
-      code: row.code ?? '',
-      barcode: row.barcode ?? '',
-      name: row.name ?? '',
-      group: row.group ?? '',
-      unit: row.unit ?? '',
-      price: row.price ?? '',
-      cost: row.cost ?? '',
-      on_hand: row.on_hand ?? '',
-    }))
+    const rows = importRowsOf(req.body.rows)
+    if (typeof rows === 'string') throw invalid(rows)
     return importItems(db, api.store.dialect, callerOf(req), rows, req.body.create_missing === '1')
   })
 }
