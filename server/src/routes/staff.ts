@@ -12,14 +12,16 @@ import {
 } from '../http/fields'
 import { callerOf, requireLevel } from '../http/context'
 import type { Caller } from '../auth/sessions'
-import { hashPassword } from '../auth/passwords'
+import { hashPassword, verifyPassword } from '../auth/passwords'
+import { endEmployeeSessions } from '../auth/sessions'
 import type { Database, Employee, EmployeeUpdate } from '../db/tables'
-import { ADMIN_LEVEL, MANAGER_LEVEL, publicEmployee } from '../shops/employees'
+import { ADMIN_LEVEL, MANAGER_LEVEL, publicEmployee, updateEmployee } from '../shops/employees'
 import { nowText } from '../time'
 
 // Staff: the employee list, new employees, changes (also of passwords) and the deletion mark.
 // Managers keep staff and managers; only an administrator creates, changes or deletes an
-// administrator, and nobody hands out a level above their own.
+// administrator, and nobody hands out a level above their own. A shop always keeps an active
+// Admin.
 
 const GROUP_LEVELS: Record<string, number> = { Admin: 99, Manager: 50, Staff: 10 }
 const STATUSES = new Set(['active', 'delete', 'inactive'])
@@ -88,7 +90,7 @@ function settingFrom(record: FormRecord): string | undefined {
 }
 
 export const staffRoutes: FastifyPluginAsync = async (api) => {
-  const { db } = api.store
+  const { db, dialect } = api.store
 
   const reload = async (id: number) =>
     publicEmployee(
@@ -146,9 +148,12 @@ export const staffRoutes: FastifyPluginAsync = async (api) => {
     assertMayChange(caller, target, 'change')
     const values: EmployeeUpdate = { d_update: nowText() }
     const password = optionalText(body, 'c_passwd')
+    // The employees screen sends the password with every change; only a new one counts.
+    let passwordChanged = false
     if (password !== undefined) {
       if (password === '') throw badRequest('Please input a password')
-      values.c_passwd = await hashPassword(password)
+      passwordChanged = !(await verifyPassword(password, target.c_passwd))
+      if (passwordChanged) values.c_passwd = await hashPassword(password)
     }
     const setting = settingFrom(body)
     if (setting !== undefined) values.c_setting = setting
@@ -177,7 +182,15 @@ export const staffRoutes: FastifyPluginAsync = async (api) => {
       if (group !== undefined) values.emp_group = group
       if (status !== undefined) values.e_status = employeeStatus(status)
     }
-    await db.updateTable('a_employee').set(values).where('id', '=', target.id).execute()
+    await updateEmployee(db, dialect, caller.companyId, target, values)
+    // Whoever knew the old password is signed out, except the session that changed it.
+    if (passwordChanged) {
+      await endEmployeeSessions(
+        db,
+        target.id,
+        target.id === caller.employeeId ? caller.sessionId : undefined,
+      )
+    }
     return reload(target.id)
   })
 
@@ -199,7 +212,7 @@ export const staffRoutes: FastifyPluginAsync = async (api) => {
     const setting = settingFrom(body)
     if (setting !== undefined) values.c_setting = setting
     if (status !== undefined) values.e_status = employeeStatus(status)
-    await db.updateTable('a_employee').set(values).where('id', '=', target.id).execute()
+    await updateEmployee(db, dialect, caller.companyId, target, values)
     return reload(target.id)
   })
 }
