@@ -11,6 +11,7 @@ import * as store from './store'
 import { SIGNED_IN_KEYS } from './store'
 import type { AnyRecord } from './persistedState'
 import type { ConfigCodes } from './domain/numbers'
+import { parseSetting } from './domain/setting'
 import { hideLoading, showShellLoading } from './ui/loading'
 import { closePopup, confirmPopup, openPopup, type PopupButton, type PopupHandle } from './ui/popup'
 import { showToast } from './ui/toast'
@@ -54,19 +55,6 @@ export function levelOf(employee: AnyRecord | undefined): number {
 
 const CATALOGUE_STATES = new Set(['main.item_group', 'main.uofm', 'main.item'])
 
-function parseSetting(value: unknown): AnyRecord {
-  if (value && typeof value === 'object') return value as AnyRecord
-  if (typeof value !== 'string') return {}
-  try {
-    const parsed: unknown = JSON.parse(value)
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as AnyRecord)
-      : {}
-  } catch {
-    return {}
-  }
-}
-
 /** `ConfigData` from code rows: later rows win, "true"/"false" become booleans. */
 export function configFromCodes(rows: AnyRecord[]): ConfigCodes {
   const map: ConfigCodes = {}
@@ -79,19 +67,29 @@ export function configFromCodes(rows: AnyRecord[]): ConfigCodes {
   return map
 }
 
-function applyCompany(company: AnyRecord | undefined): void {
-  if (!company) return
+/** What `initConfig` took from the server. */
+export interface ConfigLoad {
+  company: boolean
+  codes: boolean
+}
+
+/** Makes a company record from the server the shell's company; false when there is none. */
+export function applyCompany(company: AnyRecord | undefined): boolean {
+  if (!company || typeof company !== 'object') return false
   const record = { ...company, c_setting: parseSetting(company.c_setting) }
   root.VKcompany = record
   iAPI.VKcompany = record
   store.setJSON('VKcompany', record)
+  return true
 }
 
-function applyCodes(rows: unknown): void {
-  if (!Array.isArray(rows)) return
+/** Makes code rows from the server the shell's `ConfigData`; false when they are no list. */
+export function applyCodes(rows: unknown): boolean {
+  if (!Array.isArray(rows)) return false
   const config = configFromCodes(rows as AnyRecord[])
   root.ConfigData = config
   iAPI.ConfigData = config
+  return true
 }
 
 export const rootCtrl = {
@@ -152,33 +150,47 @@ export const rootCtrl = {
     root.VKemployee = employee
   },
 
-  initConfig(): void {
-    const readLocal = () =>
-      readLocalConfig?.((companies, codes) => {
-        applyCompany(companies[0])
-        applyCodes(codes)
+  /**
+   * Loads the company, the branch and the codes. Answers, once both have answered, whether the
+   * server's company record and codes were taken (a screen that saves them back waits for it).
+   */
+  initConfig(): Promise<ConfigLoad> {
+    const taken: ConfigLoad = { company: false, codes: false }
+    const readLocal = (done: () => void) => {
+      if (!readLocalConfig) return done()
+      readLocalConfig((companies, codes) => {
+        // What the server has answered meanwhile stays.
+        if (!taken.company) applyCompany(companies[0])
+        if (!taken.codes) applyCodes(codes)
+        done()
       })
-    if (!root.online) return void readLocal()
-    // A server that does not answer leaves the configuration of the last download in force.
-    let fellBack = false
-    const unanswered = (_reply?: unknown, status?: number) => {
-      if ((!status || status >= 500) && !fellBack) {
-        fellBack = true
-        readLocal()
-      }
     }
-    iAPI.get(
-      'db/company',
-      undefined,
-      (reply) => {
-        if (Array.isArray(reply)) applyCompany(reply[0] as AnyRecord | undefined)
-      },
-      unanswered,
-    )
+    if (!root.online) return new Promise((resolve) => readLocal(() => resolve(taken)))
+    // A server that does not answer leaves the configuration of the last download in force.
+    let fellBack: Promise<void> | undefined
+    const load = (endpoint: string, take: (reply: unknown) => boolean) =>
+      new Promise<void>((resolve) =>
+        iAPI.get(
+          endpoint,
+          undefined,
+          (reply) => {
+            taken[endpoint === 'db/code' ? 'codes' : 'company'] = take(reply)
+            resolve()
+          },
+          (_reply, status) => {
+            if (status && status < 500) return resolve()
+            fellBack ??= new Promise((done) => readLocal(done))
+            void fellBack.then(resolve)
+          },
+        ),
+      )
     iAPI.get('current_location', undefined, (reply) => {
       if (reply && typeof reply === 'object') root.VKlocation = reply as AnyRecord
     })
-    iAPI.get('db/code', undefined, applyCodes, unanswered)
+    return Promise.all([
+      load('db/company', (reply) => Array.isArray(reply) && applyCompany(reply[0] as AnyRecord)),
+      load('db/code', applyCodes),
+    ]).then(() => taken)
   },
 
   setEmployeePic(url: string): void {

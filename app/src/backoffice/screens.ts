@@ -1,0 +1,145 @@
+// The company, employees and profile screens' controllers over the real services.
+import { createClient, type Fields } from '@/core/api'
+import { isLangCode } from '@/core/i18n'
+import { iAPI, replyMessage } from '@/core/iAPI'
+import { lang } from '@/core/i18n'
+import { switchLanguage } from '@/core/language'
+import { applyCodes, applyCompany, levelOf, root, rootCtrl } from '@/core/root'
+import { orderView } from '@/core/router'
+import { settings } from '@/core/settings'
+import * as store from '@/core/store'
+import { confirmPopup } from '@/core/ui/popup'
+import { showToast, type ToastKind } from '@/core/ui/toast'
+import JoinCode from '@/pages/popup/joinCode.vue'
+import PasswordPopup from '@/pages/popup/password.vue'
+import ProfileField from '@/pages/popup/profileField.vue'
+import { createCompanyCtrl, type Answer } from './companyCtrl'
+import { createEmployeeCtrl } from './employeeCtrl'
+import { createProfileCtrl, type ProfilePictures } from './profileCtrl'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- records keep every field the server sends
+type Row = Record<string, any>
+
+const answer =
+  (send: typeof iAPI.post) =>
+  (endpoint: string, fields?: Fields): Promise<Answer> =>
+    new Promise((resolve) =>
+      send(
+        endpoint,
+        fields,
+        (reply) => resolve({ ok: true, reply }),
+        (reply) => resolve({ ok: false, reply }),
+      ),
+    )
+const post = answer((...args) => iAPI.post(...args))
+const get = answer((...args) => iAPI.get(...args))
+
+/**
+ * The join-code service sits at its own address, not behind the API base; it takes the same
+ * headers (the session token among them) as every request of the app.
+ */
+const joinCodeService = createClient(
+  { base_url: settings.vk2_base_url, headers: iAPI.headers, log: { api: '', data: undefined } },
+  { timeoutMs: settings.requestTimeoutMs },
+)
+const nonce = answer((endpoint, fields, ok, fail) =>
+  joinCodeService.post(endpoint, fields, ok, fail),
+)
+
+const toast = (kind: ToastKind, title: string, message: string, ms: number) =>
+  void showToast(kind, title, message, ms)
+const confirm = (title: string, text: string) =>
+  confirmPopup(title, text, lang('ยกเลิก'), lang('ตกลง'))
+/** The server's message, in the current language when the catalogue has it. */
+const message = (reply: unknown) => lang(replyMessage(reply))
+
+const shellBase = {
+  level: () => levelOf(root.VKemployee),
+  checkOffline: rootCtrl.checkOffline,
+  showLoading: (text: string) => rootCtrl.showLoading(text, false, 3000),
+  hideLoading: rootCtrl.hideLoading,
+  analyticsPage: rootCtrl.analyticsPage,
+  analyticsEvent: (category: string, action: string) => rootCtrl.analyticsEvent(category, action),
+}
+
+export function newCompanyCtrl() {
+  return createCompanyCtrl({
+    shell: {
+      ...shellBase,
+      get online() {
+        return root.online
+      },
+      get VKcompany() {
+        return root.VKcompany
+      },
+      get VKpos() {
+        return root.VKpos
+      },
+      get ConfigData() {
+        return root.ConfigData
+      },
+      initConfig: rootCtrl.initConfig,
+      goBack: rootCtrl.goBack,
+      takeCompany: (record) => void applyCompany(record as Row),
+      takeCodes: (rows) => void applyCodes(rows),
+    },
+    post,
+    nonce: () => nonce('nonce'),
+    mode: () => store.getText('VKmode'),
+    confirm,
+    showJoinCode: (code) =>
+      void rootCtrl.popupTemplate({ code }, lang('เสร็จสิ้น'), undefined, JoinCode, undefined, false),
+    toast,
+    t: lang,
+    message,
+    loyaltyPartner: settings.loyaltyPartner,
+  })
+}
+
+export function newEmployeeCtrl() {
+  return createEmployeeCtrl({ shell: shellBase, get, post, confirm, toast, t: lang, message })
+}
+
+/** The profile picture's capture and upload, once the app has one. */
+let profilePictures: ProfilePictures | undefined
+
+export function useProfilePictures(pictures: ProfilePictures): void {
+  profilePictures = pictures
+}
+
+/** A profile reply becomes the signed-in employee, in memory and in both stored keys. */
+function takeEmployee(employee: Row): void {
+  iAPI.VKemployee = employee
+  iAPI.VKuser = employee
+  store.setJSON('VKemployee', employee)
+  store.setJSON('VKuser', employee)
+  rootCtrl.setPOS()
+}
+
+export function newProfileCtrl() {
+  return createProfileCtrl({
+    shell: {
+      ...shellBase,
+      get VKemployee() {
+        return root.VKemployee
+      },
+      popupTemplate: rootCtrl.popupTemplate,
+    },
+    post,
+    takeEmployee,
+    pictures: profilePictures,
+    store: {
+      language: () => {
+        const code = store.getText('VKLang')
+        return isLangCode(code) ? code : undefined
+      },
+      setLanguage: (code) => switchLanguage(code, rootCtrl.mmLangClass),
+      page: orderView,
+      setPage: (page) => store.setText('VKpage', page),
+    },
+    pages: { field: ProfileField, password: PasswordPopup },
+    toast,
+    t: lang,
+    message,
+  })
+}
