@@ -1,8 +1,8 @@
 // better-sqlite3 under the same engine the database worker runs, so unit tests exercise the
 // app's own `iDB` code on a real SQLite. Test-only: nothing in src/ imports it.
 import Database from 'better-sqlite3'
-import type { Connect, Row, SqlDriver, SqlValue } from '../src/core/db/driver'
-import { SqlEngine, engineDriver, type SyncConnection } from '../src/core/db/engine'
+import type { Connect, Row, SqlDriver, SqlValue } from '../src/core/storage/db/driver'
+import { SqlEngine, engineDriver, type SyncConnection } from '../src/core/storage/db/engine'
 
 export function betterSqliteConnection(db: Database.Database): SyncConnection {
   const counters = db.prepare<[], { c: number; t: number; id: number }>(

@@ -1,9 +1,9 @@
 // The WebAssembly build on Node, in memory: the same engine adapter the database worker uses,
 // without the OPFS file system that only a browser has.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
-import type { Connect } from '../src/core/db/driver'
-import { SqlEngine, engineDriver } from '../src/core/db/engine'
-import { wasmConnection } from '../src/core/db/wasmConnection'
+import type { Connect } from '../src/core/storage/db/driver'
+import { SqlEngine, engineDriver } from '../src/core/storage/db/engine'
+import { wasmConnection } from '../src/core/storage/db/wasmConnection'
 
 let sqlite3: Promise<Awaited<ReturnType<typeof sqlite3InitModule>>> | undefined
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseForm } from '../src/http/form'
-import { encodeForm } from '../../app/src/core/domain/formEncoding'
+import { encodeForm } from '../../app/src/core/api/formEncoding'
 
 describe('form bodies', () => {
   it('keeps a document of 1,000 lines an array, in order', () => {

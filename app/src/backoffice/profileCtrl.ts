@@ -2,8 +2,8 @@
 // change is sent first; the screen shows it once the server has stored it, from the server's
 // reply, so a refused change never lingers on the device.
 import { reactive, type Component } from 'vue'
-import type { LangCode } from '@/core/i18n'
-import type { OrderView } from '@/core/router'
+import type { LangCode } from '@/core/i18n/lang'
+import type { OrderView } from '@/core/shell/router'
 import type { PopupButton } from '@/core/ui/popup'
 import type { ToastKind } from '@/core/ui/toast'
 import type { Answer } from './companyCtrl'

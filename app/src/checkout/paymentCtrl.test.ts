@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { iAPI } from '@/core/services'
-import * as store from '@/core/store'
+import * as store from '@/core/storage/store'
 import { anItem } from '@/selling/domain/testBuilders'
 import type { Bill } from '@/selling/domain/types'
 import { A_POS, aPosScreen, tap, type PosFixture } from '@/selling/posCtrlFixtures'

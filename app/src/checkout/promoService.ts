@@ -1,6 +1,6 @@
 // `iAPI.promo`: the promotion engine over the selling screen's current bill, and its loading.
 import { iAPI } from '@/core/iAPI'
-import { lang } from '@/core/i18n'
+import { lang } from '@/core/i18n/lang'
 import { showToast } from '@/core/ui/toast'
 import type { ItemRow } from '@/selling/domain/types'
 import type { PosScope } from '@/selling/posScope'

@@ -7,13 +7,13 @@ import {
   type Fields,
   type OnFailure,
   type OnSuccess,
-} from './api'
+} from './api/client'
 import { date, decimalNumber, number, type Amount, type ConfigCodes } from './domain/numbers'
-import { lang } from './i18n'
-import * as persisted from './persistedState'
-import { endsSession, sessionEnded } from './session'
+import { lang } from './i18n/lang'
+import * as persisted from './storage/persistedState'
+import { endsSession, sessionEnded } from './api/session'
 import { settings } from './settings'
-import * as store from './store'
+import * as store from './storage/store'
 import { hideLoading, showLoading } from './ui/loading'
 import { alertPopup } from './ui/popup'
 import type { PromoService } from '@/checkout/promoService'

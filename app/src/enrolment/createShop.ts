@@ -1,12 +1,12 @@
 // Creating a shop from the app: register it on the cloud server, seed it from a sample shop,
 // sign its first employee in.
 import { iAPI, replyMessage } from '@/core/iAPI'
-import { lang } from '@/core/i18n'
-import type { AnyRecord } from '@/core/persistedState'
-import { rootCtrl } from '@/core/root'
+import { lang } from '@/core/i18n/lang'
+import type { AnyRecord } from '@/core/storage/persistedState'
+import { rootCtrl } from '@/core/shell/root'
 import { settings } from '@/core/settings'
-import { signin } from '@/core/signin'
-import * as store from '@/core/store'
+import { signin } from '@/core/shell/signin'
+import * as store from '@/core/storage/store'
 
 export interface SampleShop {
   company_id: number | string

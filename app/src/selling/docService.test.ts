@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { iDB, useConnect } from '@/core/database'
+import { iDB, useConnect } from '@/core/storage/database'
 import { iAPI } from '@/core/services'
 import { nodeConnect } from '../../test/nodeDriver'
 import { aBill, aLine } from './domain/testBuilders'

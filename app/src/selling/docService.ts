@@ -1,12 +1,12 @@
 // `iAPI.doc`: the open bills and their numbers, order building on the current bill, receipts
 // stored locally and sent to the server, synchronisation, voids and the day's receipts.
 import { iAPI, replyMessage } from '@/core/iAPI'
-import { iDB } from '@/core/database'
-import { debug } from '@/core/debugLog'
-import type { Row } from '@/core/db/driver'
+import { iDB } from '@/core/storage/database'
+import { debug } from '@/core/api/debugLog'
+import type { Row } from '@/core/storage/db/driver'
 import { today } from '@/core/domain/numbers'
-import * as store from '@/core/store'
-import type { SeqKey } from '@/core/store'
+import * as store from '@/core/storage/store'
+import type { SeqKey } from '@/core/storage/store'
 import { renumberSale, setSeq, takeSeq, type CounterChange } from './domain/numbering'
 import { newBill } from './domain/document'
 import * as order from './domain/order'

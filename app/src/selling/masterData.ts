@@ -1,11 +1,11 @@
 // Master data for selling offline: this device's record, the download into the local tables,
 // and the item cache built from them (or from a PC server's ready-made list).
 import { iAPI } from '@/core/iAPI'
-import { iDB } from '@/core/database'
-import { debug } from '@/core/debugLog'
-import { lang } from '@/core/i18n'
-import type { AnyRecord } from '@/core/persistedState'
-import * as store from '@/core/store'
+import { iDB } from '@/core/storage/database'
+import { debug } from '@/core/api/debugLog'
+import { lang } from '@/core/i18n/lang'
+import type { AnyRecord } from '@/core/storage/persistedState'
+import * as store from '@/core/storage/store'
 import { showToast } from '@/core/ui/toast'
 import { groupList, prepareSellableRows, SELLABLE_ROWS_SQL, type GroupRow } from './domain/sellable'
 import type { ItemRow } from './domain/types'

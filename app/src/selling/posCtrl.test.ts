@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { today } from '@/core/domain/numbers'
 import { iAPI } from '@/core/services'
-import * as store from '@/core/store'
+import * as store from '@/core/storage/store'
 import { aBill, aLine, anItem } from './domain/testBuilders'
 import type { Bill } from './domain/types'
 import { TUTOR_VERSION } from './posCtrl'

@@ -1,14 +1,14 @@
 // The selling screen's controllers over the real services: the one the screen starts when it
 // is entered, and the payment tab's, built afresh at each visit. The views, the popup bodies
 // and the payment dialog reach the running controller through `usePos`.
-import { iDB } from '@/core/database'
+import { iDB } from '@/core/storage/database'
 import { iAPI } from '@/core/services'
-import { lang } from '@/core/i18n'
+import { lang } from '@/core/i18n/lang'
 import { platform } from '@/core/platform'
-import { root, rootCtrl } from '@/core/root'
+import { root, rootCtrl } from '@/core/shell/root'
 import { settings } from '@/core/settings'
-import { go } from '@/core/router'
-import * as store from '@/core/store'
+import { go } from '@/core/shell/router'
+import * as store from '@/core/storage/store'
 import { openPopup } from '@/core/ui/popup'
 import { showToast } from '@/core/ui/toast'
 import { createPaymentCtrl, type PaymentCtrl } from '@/checkout/paymentCtrl'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { encodeForm } from '@/core/domain/formEncoding'
+import { encodeForm } from '@/core/api/formEncoding'
 import { codesToSend, companyToSend, draftOf, saveRefusal, type SaveContext } from './company'
 
 const ready: SaveContext = {

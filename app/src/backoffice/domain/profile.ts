@@ -1,7 +1,7 @@
 // The own profile: the fields its popups edit, their titles, the password check and the two
 // device preferences.
-import type { OrderView } from '@/core/router'
-import type { LangCode } from '@/core/i18n'
+import type { OrderView } from '@/core/shell/router'
+import type { LangCode } from '@/core/i18n/lang'
 
 export type ProfileField = 'c_fname' | 'c_lname' | 'c_mobile'
 

@@ -1,6 +1,6 @@
 // Usage analytics: page views and events go to one sink. Without a tracker the sink is the
 // debug log.
-import { debug } from '../debugLog'
+import { debug } from '../api/debugLog'
 
 export interface AnalyticsSink {
   start(trackerId: string): void

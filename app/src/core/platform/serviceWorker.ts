@@ -2,7 +2,7 @@
 // when the check made right after launch finds one, the app reloads into it before any work
 // begins; found later, it waits for the next start.
 import { registerSW } from 'virtual:pwa-register'
-import { debug } from '../debugLog'
+import { debug } from '../api/debugLog'
 
 const TAKE_AT_START_MS = 10000
 

@@ -2,7 +2,7 @@
 // open popup, modal panel or side menu, and otherwise does nothing.
 import { menuController, modalController, useBackButton } from '@ionic/vue'
 import type { Router } from 'vue-router'
-import { closeTopPopup } from './ui/popup'
+import { closeTopPopup } from '../ui/popup'
 
 async function closeTopLayer(): Promise<void> {
   if (closeTopPopup()) return

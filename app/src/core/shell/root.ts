@@ -1,20 +1,26 @@
 // The root shell (`rootCtrl`): state every screen sees and the operations every screen uses.
 import { menuController, modalController, type ModalOptions } from '@ionic/vue'
 import { markRaw, reactive, type Component } from 'vue'
-import { today } from './domain/numbers'
-import { iAPI, replyMessage } from './iAPI'
-import { lang } from './i18n'
-import { langFont } from './language'
-import { analytics } from './platform/analytics'
+import { today } from '../domain/numbers'
+import { iAPI, replyMessage } from '../iAPI'
+import { lang } from '../i18n/lang'
+import { langFont } from '../i18n/language'
+import { analytics } from '../platform/analytics'
 import { go, mainPosState, router } from './router'
-import * as store from './store'
-import { SIGNED_IN_KEYS } from './store'
-import type { AnyRecord } from './persistedState'
-import type { ConfigCodes } from './domain/numbers'
-import { parseSetting } from './domain/setting'
-import { hideLoading, showShellLoading } from './ui/loading'
-import { closePopup, confirmPopup, openPopup, type PopupButton, type PopupHandle } from './ui/popup'
-import { showToast } from './ui/toast'
+import * as store from '../storage/store'
+import { SIGNED_IN_KEYS } from '../storage/store'
+import type { AnyRecord } from '../storage/persistedState'
+import type { ConfigCodes } from '../domain/numbers'
+import { parseSetting } from '../domain/setting'
+import { hideLoading, showShellLoading } from '../ui/loading'
+import {
+  closePopup,
+  confirmPopup,
+  openPopup,
+  type PopupButton,
+  type PopupHandle,
+} from '../ui/popup'
+import { showToast } from '../ui/toast'
 import { allGroup } from '@/selling/domain/sellable'
 
 export const root = reactive({

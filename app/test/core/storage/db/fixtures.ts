@@ -1,11 +1,11 @@
 // Builders shared by the local database tests.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { Connect } from '../../../src/core/db/driver'
-import { createIDB, type IDB } from '../../../src/core/db/iDB'
+import type { Connect } from '../../../../src/core/storage/db/driver'
+import { createIDB, type IDB } from '../../../../src/core/storage/db/iDB'
 
 export const schemaText = readFileSync(
-  fileURLToPath(new URL('../../../db/schema-only', import.meta.url)),
+  fileURLToPath(new URL('../../../../db/schema-only', import.meta.url)),
   'utf8',
 )
 

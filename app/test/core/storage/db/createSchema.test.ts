@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createSchema, type CreateSchemaDependencies } from '../../../src/core/db/createSchema'
+import {
+  createSchema,
+  type CreateSchemaDependencies,
+} from '../../../../src/core/storage/db/createSchema'
 import { anIDB, rowsOf, schemaText } from './fixtures'
-import { nodeConnect } from '../../nodeDriver'
+import { nodeConnect } from '../../../nodeDriver'
 
 /** A first start: the server answers `db.schema` with `reply`, or fails when it is undefined. */
 async function aFirstStart(reply: unknown) {

@@ -1,6 +1,6 @@
 // Creating the local tables at the first start from the server's schema text (`db.schema`):
 // one "CREATE TABLE IF NOT EXISTS …;" per line, so running it again never harms a table.
-import { nowText } from '../domain/numbers'
+import { nowText } from '../../domain/numbers'
 import type { IDB } from './iDB'
 
 export type LoadingIcon = 'spinner' | 'checkmark'

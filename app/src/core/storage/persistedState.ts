@@ -1,5 +1,5 @@
 // In-memory mirrors of the persisted keys and the operations over them.
-import { platform } from './platform'
+import { platform } from '../platform'
 import * as store from './store'
 import { SEQ_KEYS, SHOP_BOUND_KEYS, type SeqKey } from './store'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createClient, newHeaders, type ClientState } from './api'
+import { createClient, newHeaders, type ClientState } from './client'
 import { debugEntries } from './debugLog'
 
 interface Sent {

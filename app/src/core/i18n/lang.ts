@@ -1,16 +1,16 @@
 // The current language and its catalogue. Lookups answer the source text until the
 // catalogue has loaded; texts on screen follow as soon as it has.
 import { reactive } from 'vue'
-import { translate, type Catalogue } from './domain/i18n'
-import { debug } from './debugLog'
+import { translate, type Catalogue } from '../domain/i18n'
+import { debug } from '../api/debugLog'
 
 export type LangCode = 'en' | 'th' | 'mm'
 export const LANGUAGES: readonly LangCode[] = ['en', 'th', 'mm']
 
 const loaders: Record<LangCode, () => Promise<{ default: Catalogue }>> = {
-  en: () => import('../i18n/en.json'),
-  th: () => import('../i18n/th.json'),
-  mm: () => import('../i18n/mm.json'),
+  en: () => import('../../i18n/en.json'),
+  th: () => import('../../i18n/th.json'),
+  mm: () => import('../../i18n/mm.json'),
 }
 
 export const i18n = reactive({

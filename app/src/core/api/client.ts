@@ -1,7 +1,7 @@
 // The server client: every exchange with the shop server goes through `get` and `post`.
 // Replies reach the caller's handlers only; the client shows nothing itself.
 import { debug } from './debugLog'
-import { encodeForm } from './domain/formEncoding'
+import { encodeForm } from './formEncoding'
 
 /** Decoded reply: the JSON value when the body is JSON, else the text. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field by each caller

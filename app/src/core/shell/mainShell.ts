@@ -1,10 +1,10 @@
 // The main shell (`mainCtrl`): side menu entries and the end-of-day upload.
 import { reactive } from 'vue'
-import { date } from './domain/numbers'
-import { iAPI } from './iAPI'
-import { lang } from './i18n'
+import { date } from '../domain/numbers'
+import { iAPI } from '../iAPI'
+import { lang } from '../i18n/lang'
 import { root, rootCtrl } from './root'
-import * as store from './store'
+import * as store from '../storage/store'
 
 export const mainShell = reactive({
   VKmode: store.getText('VKmode') ?? 'cloud',

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { Connect, OpenOptions, SqlDriver } from '../../../src/core/db/driver'
-import { createIDB } from '../../../src/core/db/iDB'
-import { nodeConnect } from '../../nodeDriver'
-import { wasmMemoryConnect } from '../../wasmDriver'
+import type { Connect, OpenOptions, SqlDriver } from '../../../../src/core/storage/db/driver'
+import { createIDB } from '../../../../src/core/storage/db/iDB'
+import { nodeConnect } from '../../../nodeDriver'
+import { wasmMemoryConnect } from '../../../wasmDriver'
 import { aDocHdr, aDocLine, anIDB, rowsOf } from './fixtures'
 
 // The same suite on better-sqlite3 and on the WebAssembly build the browser worker runs.

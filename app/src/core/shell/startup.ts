@@ -1,13 +1,13 @@
 // Start-up: from launch to the first screen. The steps run in order without waiting for the
 // asynchronous work they start (schema creation, the language answer, the device identifier).
-import { nowText } from './domain/numbers'
-import { iAPI } from './iAPI'
-import { chooseLanguage } from './language'
-import { platform } from './platform'
-import { analytics } from './platform/analytics'
+import { nowText } from '../domain/numbers'
+import { iAPI } from '../iAPI'
+import { chooseLanguage } from '../i18n/language'
+import { platform } from '../platform'
+import { analytics } from '../platform/analytics'
 import { mainPosState, router } from './router'
-import { settings } from './settings'
-import * as store from './store'
+import { settings } from '../settings'
+import * as store from '../storage/store'
 
 export interface StartupHooks {
   /** Sets the shell's connection flag. */

@@ -1,5 +1,5 @@
 // The app's local database: `iDB` over the SQLite worker. Tests give it another driver.
-import { debug } from './debugLog'
+import { debug } from '../api/debugLog'
 import type { Connect } from './db/driver'
 import { createIDB } from './db/iDB'
 import { workerConnect } from './db/workerDriver'

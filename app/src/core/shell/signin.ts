@@ -1,9 +1,9 @@
 // Signing an employee in: the greeting step on the cloud, then `pos.login` at the server that
 // serves this device. The session token is kept apart from the employee record.
-import type { OnFailure } from './api'
-import { iAPI } from './iAPI'
-import type { AnyRecord } from './persistedState'
-import * as store from './store'
+import type { OnFailure } from '../api/client'
+import { iAPI } from '../iAPI'
+import type { AnyRecord } from '../storage/persistedState'
+import * as store from '../storage/store'
 
 export const NOT_ALLOWED = 'This POS is not allowed, Contact your admin.'
 

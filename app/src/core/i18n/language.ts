@@ -1,7 +1,7 @@
 // Choosing and switching the interface language.
-import { useLanguage, type LangCode } from './i18n'
-import { platform } from './platform'
-import * as store from './store'
+import { useLanguage, type LangCode } from './lang'
+import { platform } from '../platform'
+import * as store from '../storage/store'
 
 /** `mmLangClass`: the font class of the whole page for the stored language. */
 export function langFont(): string {

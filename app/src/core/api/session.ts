@@ -1,6 +1,6 @@
 // The session token's life on the device: an answer that says the session is over sends the
 // employee back to sign in, instead of leaving every screen empty and silent.
-import type { Reply } from './api'
+import type { Reply } from './client'
 
 /** Endpoints the server answers for the device identifier alone, without a session. */
 const SESSIONLESS = new Set([

@@ -1,6 +1,6 @@
 // Navigation states: every screen with its address and page. Addresses live after "#".
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
-import * as store from './store'
+import * as store from '../storage/store'
 
 export type OrderView = 'scroll' | 'category' | 'cash_register'
 
@@ -18,43 +18,43 @@ const posChildren: RouteRecordRaw[] = [
   {
     path: 'scroll',
     name: 'main.pos.scroll',
-    component: () => import('../pages/pos/order/scroll.vue'),
+    component: () => import('../../pages/pos/order/scroll.vue'),
     meta: { slot: 'pos-view' },
   },
   {
     path: 'category',
     name: 'main.pos.category',
-    component: () => import('../pages/pos/order/category.vue'),
+    component: () => import('../../pages/pos/order/category.vue'),
     meta: { slot: 'pos-view' },
   },
   {
     path: 'category_dtl',
     name: 'main.pos.category_dtl',
-    component: () => import('../pages/pos/order/category_dtl.vue'),
+    component: () => import('../../pages/pos/order/category_dtl.vue'),
     meta: { slot: 'pos-view' },
   },
   {
     path: 'cash_register',
     name: 'main.pos.cash_register',
-    component: () => import('../pages/pos/order/cash_register.vue'),
+    component: () => import('../../pages/pos/order/cash_register.vue'),
     meta: { slot: 'pos-view' },
   },
   {
     path: 'payment',
     name: 'main.pos.payment',
-    component: () => import('../pages/pos/payment/payment.vue'),
+    component: () => import('../../pages/pos/payment/payment.vue'),
     meta: { slot: 'pos-payment' },
   },
   {
     path: 'dashboard',
     name: 'main.pos.dashboard',
-    component: () => import('../pages/pos/dashboard/dashboard.vue'),
+    component: () => import('../../pages/pos/dashboard/dashboard.vue'),
     meta: { slot: 'pos-dashboard' },
   },
   {
     path: 'notification',
     name: 'main.pos.notification',
-    component: () => import('../pages/pos/notification/notification.vue'),
+    component: () => import('../../pages/pos/notification/notification.vue'),
     meta: { slot: 'pos-notification' },
   },
 ]
@@ -63,31 +63,31 @@ const mainChildren: RouteRecordRaw[] = [
   {
     path: 'pos',
     name: 'main.pos',
-    component: () => import('../pages/pos/pos.vue'),
+    component: () => import('../../pages/pos/pos.vue'),
     children: [{ path: '', redirect: () => ({ name: mainPosState() }) }, ...posChildren],
   },
   {
     path: 'item_group',
     name: 'main.item_group',
-    component: () => import('../pages/setting/item_group.vue'),
+    component: () => import('../../pages/setting/item_group.vue'),
   },
-  { path: 'uofm', name: 'main.uofm', component: () => import('../pages/setting/uofm.vue') },
-  { path: 'item', name: 'main.item', component: () => import('../pages/setting/item.vue') },
+  { path: 'uofm', name: 'main.uofm', component: () => import('../../pages/setting/uofm.vue') },
+  { path: 'item', name: 'main.item', component: () => import('../../pages/setting/item.vue') },
   {
     path: 'item_add',
     name: 'main.item_add',
-    component: () => import('../pages/setting/item_add.vue'),
+    component: () => import('../../pages/setting/item_add.vue'),
   },
   {
     path: 'inventory',
     name: 'main.inventory',
-    component: () => import('../pages/inventory/inventory.vue'),
+    component: () => import('../../pages/inventory/inventory.vue'),
     children: [
       { path: '', redirect: { name: 'main.inventory.ir' } },
       {
         path: 'ir',
         name: 'main.inventory.ir',
-        component: () => import('../pages/inventory/ir.vue'),
+        component: () => import('../../pages/inventory/ir.vue'),
         meta: { slot: 'inv-view' },
       },
     ],
@@ -95,47 +95,47 @@ const mainChildren: RouteRecordRaw[] = [
   {
     path: 'transaction',
     name: 'main.transaction',
-    component: () => import('../pages/setting/transaction/transaction.vue'),
+    component: () => import('../../pages/setting/transaction/transaction.vue'),
   },
   {
     path: 'company',
     name: 'main.company',
-    component: () => import('../pages/setting/company.vue'),
+    component: () => import('../../pages/setting/company.vue'),
   },
   {
     path: 'profile',
     name: 'main.profile',
-    component: () => import('../pages/setting/profile.vue'),
+    component: () => import('../../pages/setting/profile.vue'),
   },
   {
     path: 'employee',
     name: 'main.employee',
-    component: () => import('../pages/setting/employee.vue'),
+    component: () => import('../../pages/setting/employee.vue'),
   },
-  { path: 'about', name: 'main.about', component: () => import('../pages/setting/about.vue') },
+  { path: 'about', name: 'main.about', component: () => import('../../pages/setting/about.vue') },
 ]
 
 export const routes: RouteRecordRaw[] = [
   {
     path: '/main',
     name: 'main',
-    component: () => import('../pages/main.vue'),
+    component: () => import('../../pages/main.vue'),
     // The main shell is never a destination by itself.
     children: [{ path: '', redirect: () => ({ name: mainPosState() }) }, ...mainChildren],
   },
-  { path: '/home', name: 'home', component: () => import('../pages/home/home.vue') },
+  { path: '/home', name: 'home', component: () => import('../../pages/home/home.vue') },
   {
     path: '/create_company',
     name: 'create_company',
-    component: () => import('../pages/create_company/create_company.vue'),
+    component: () => import('../../pages/create_company/create_company.vue'),
   },
   {
     path: '/join_company',
     name: 'join_company',
-    component: () => import('../pages/join_company/join_company.vue'),
+    component: () => import('../../pages/join_company/join_company.vue'),
   },
-  { path: '/join_pc', name: 'join_pc', component: () => import('../pages/join_pc/join_pc.vue') },
-  { path: '/signin', name: 'signin', component: () => import('../pages/signin/signin.vue') },
+  { path: '/join_pc', name: 'join_pc', component: () => import('../../pages/join_pc/join_pc.vue') },
+  { path: '/signin', name: 'signin', component: () => import('../../pages/signin/signin.vue') },
   // The start page: start-up chooses the first screen from here.
   { path: '/', name: 'start', component: { render: () => null } },
   { path: '/:unknown(.*)*', redirect: '/signin' },
