@@ -15,17 +15,19 @@ import { parseSetting } from '@/core/domain/setting'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- records keep every field the server sends
 type Row = Record<string, any>
 
-/** The picture capture and upload of the profile picture. */
+/** What the picture capture tells its caller about one picture. */
+export interface PictureHandlers {
+  /** The picture as it will be stored, at a local address, before it uploads. */
+  preview?(localUrl: string): void
+  /** Stored: the address to record with the employee. */
+  uploaded(address: string): void
+  /** Not stored: the server's reply, or nothing when none came. */
+  failed?(reply?: unknown): void
+}
+
+/** The picture capture and upload; a cancelled choice reports nothing. */
 export interface ProfilePictures {
-  /**
-   * Lets the employee choose a source and take or pick a picture; reports the local address to
-   * show while it uploads, then the stored address, or nothing when it was cancelled or failed.
-   */
-  capture(handlers: {
-    preview(localAddress: string): void
-    uploaded(storedAddress: string): void
-    failed(): void
-  }): void
+  take(kind: 'profile', handlers: PictureHandlers): Promise<void>
 }
 
 export interface ProfileEnv {
@@ -47,6 +49,8 @@ export interface ProfileEnv {
   /** The reply record becomes the signed-in employee, in memory and stored. */
   takeEmployee(employee: Row): void
   pictures: ProfilePictures | undefined
+  /** Lets go of a local picture address once it is no longer shown. */
+  forgetPreview(localUrl: string): void
   store: {
     language(): LangCode | undefined
     setLanguage(code: LangCode): Promise<void>
@@ -153,25 +157,34 @@ export function createProfileCtrl(env: ProfileEnv) {
       })
     },
 
-    /** "แก้ไข" on the picture: the picture source choice, then the upload. */
+    /**
+     * "แก้ไข" on the picture: the source choice, the capture and the upload. The new picture
+     * shows while it uploads, apart from the stored settings, so that another change sent
+     * meanwhile never stores its local address; once uploaded, the server's reply is taken.
+     */
     changePicture(): void {
-      if (shell.checkOffline() || state.uploading) return
-      const pictures = env.pictures
-      if (!pictures) return
-      pictures.capture({
-        preview: (address) => {
-          state.preview = address
+      if (!env.pictures || state.uploading || shell.checkOffline()) return
+      let shown = ''
+      const finish = () => {
+        if (shown) env.forgetPreview(shown)
+        state.preview = ''
+        state.uploading = false
+      }
+      void env.pictures.take('profile', {
+        preview: (localUrl) => {
+          shown = localUrl
+          state.preview = localUrl
           state.uploading = true
         },
         uploaded: async (address) => {
+          state.uploading = true
           shell.analyticsEvent('Setting Profile', 'update photo')
           await saveSetting({ Picture: address })
-          state.preview = ''
-          state.uploading = false
+          finish()
         },
-        failed: () => {
-          state.preview = ''
-          state.uploading = false
+        failed: (reply) => {
+          failed(reply)
+          finish()
         },
       })
     },

@@ -15,7 +15,7 @@ import PasswordPopup from '@/pages/popup/password.vue'
 import ProfileField from '@/pages/popup/profileField.vue'
 import { createCompanyCtrl, type Answer } from './companyCtrl'
 import { createEmployeeCtrl } from './employeeCtrl'
-import { createProfileCtrl, type ProfilePictures } from './profileCtrl'
+import { createProfileCtrl } from './profileCtrl'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- records keep every field the server sends
 type Row = Record<string, any>
@@ -100,13 +100,6 @@ export function newEmployeeCtrl() {
   return createEmployeeCtrl({ shell: shellBase, get, post, confirm, toast, t: lang, message })
 }
 
-/** The profile picture's capture and upload, once the app has one. */
-let profilePictures: ProfilePictures | undefined
-
-export function useProfilePictures(pictures: ProfilePictures): void {
-  profilePictures = pictures
-}
-
 /** A profile reply becomes the signed-in employee, in memory and in both stored keys. */
 function takeEmployee(employee: Row): void {
   iAPI.VKemployee = employee
@@ -127,7 +120,8 @@ export function newProfileCtrl() {
     },
     post,
     takeEmployee,
-    pictures: profilePictures,
+    pictures: undefined,
+    forgetPreview: (localUrl) => URL.revokeObjectURL(localUrl),
     store: {
       language: () => {
         const code = store.getText('VKLang')
