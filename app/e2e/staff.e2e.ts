@@ -148,7 +148,7 @@ describe('the own profile', () => {
     for (const record of stored) expect(record).not.toContain('c_passwd')
   })
 
-  it('shows a changed first name in the side menu after a reload, and switches to Myanmar at once', async () => {
+  it('shows a changed first name in the side menu after a reload; switches to Myanmar at once; keeps the default page', async () => {
     const { page, server } = suite
     await aShopSelling(page, server)
     await openFromMenu(page, 'setting', '/main/profile')
@@ -172,6 +172,12 @@ describe('the own profile', () => {
       .toBe('ဆက်တင်')
     expect(await page.evaluate(() => localStorage.getItem('VKLang'))).toBe('mm')
     expect(await page.evaluate(() => window.vorka.root.lang_font)).toBe('mm-lang')
+
+    // The selling screen opens the default page chosen here.
+    await visible(page, 'default-page-cash_register').click()
+    expect(await page.evaluate(() => localStorage.getItem('VKpage'))).toBe('cash_register')
+    await visible(page, 'shop-button').click()
+    await waitForState(page, '/main/pos/cash_register')
   })
 
   it('shows the stored name again when the server refuses the change', async () => {
