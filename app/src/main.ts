@@ -41,14 +41,22 @@ takeOverBackButton(router)
 
 onSessionEnded(endSession)
 
-useLocalConfigReader((done) => {
-  iDB.i_query('SELECT * FROM a_company', [], (tx, companies) =>
-    iDB.i_query('SELECT * FROM a_code', [], (tx2, codes) =>
-      done(
-        iDB.i_done(tx, companies) as unknown as AnyRecord[],
-        iDB.i_done(tx2, codes) as unknown as AnyRecord[],
+useLocalConfigReader((done, failed) => {
+  iDB.i_query(
+    'SELECT * FROM a_company',
+    [],
+    (tx, companies) =>
+      iDB.i_query(
+        'SELECT * FROM a_code',
+        [],
+        (tx2, codes) =>
+          done(
+            iDB.i_done(tx, companies) as unknown as AnyRecord[],
+            iDB.i_done(tx2, codes) as unknown as AnyRecord[],
+          ),
+        failed,
       ),
-    ),
+    failed,
   )
 })
 

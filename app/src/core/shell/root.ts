@@ -39,8 +39,14 @@ export const root = reactive({
   modal: null as HTMLIonModalElement | null,
 })
 
-/** Reads the company and code rows from the local tables (offline configuration). */
-export type LocalConfigReader = (done: (companies: AnyRecord[], codes: AnyRecord[]) => void) => void
+/**
+ * Reads the company and code rows from the local tables (offline configuration); `failed` when
+ * they cannot be read (no tables yet).
+ */
+export type LocalConfigReader = (
+  done: (companies: AnyRecord[], codes: AnyRecord[]) => void,
+  failed: () => void,
+) => void
 let readLocalConfig: LocalConfigReader | undefined
 
 export function useLocalConfigReader(reader: LocalConfigReader): void {
@@ -169,7 +175,7 @@ export const rootCtrl = {
         if (!taken.company) applyCompany(companies[0])
         if (!taken.codes) applyCodes(codes)
         done()
-      })
+      }, done)
     }
     if (!root.online) return new Promise((resolve) => readLocal(() => resolve(taken)))
     // A server that does not answer leaves the configuration of the last download in force.
