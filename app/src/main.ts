@@ -20,45 +20,20 @@ import { iDB } from './core/storage/database'
 import { createSchema } from './core/storage/db/createSchema'
 import { holdSingleTab } from './core/storage/db/singleTab'
 import { debug } from './core/api/debugLog'
-import './core/services'
-import { lang } from './core/i18n/lang'
 import { iAPI } from './core/iAPI'
-import type { AnyRecord } from './core/storage/persistedState'
 import * as store from './core/storage/store'
 import { platform } from './core/platform'
 import { keepAppOnDevice } from './core/platform/serviceWorker'
-import { endSession, root, rootCtrl, setOnline, useLocalConfigReader } from './core/shell/root'
+import { endSession, root, rootCtrl, setOnline } from './core/shell/root'
 import { onSessionEnded } from './core/api/session'
 import { router } from './core/shell/router'
 import { startUp } from './core/shell/startup'
 
 const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router)
-app.config.globalProperties.t = lang
-app.config.globalProperties.root = root
-app.config.globalProperties.rootCtrl = rootCtrl
 
 takeOverBackButton(router)
 
 onSessionEnded(endSession)
-
-useLocalConfigReader((done, failed) => {
-  iDB.i_query(
-    'SELECT * FROM a_company',
-    [],
-    (tx, companies) =>
-      iDB.i_query(
-        'SELECT * FROM a_code',
-        [],
-        (tx2, codes) =>
-          done(
-            iDB.i_done(tx, companies) as unknown as AnyRecord[],
-            iDB.i_done(tx2, codes) as unknown as AnyRecord[],
-          ),
-        failed,
-      ),
-    failed,
-  )
-})
 
 void router.isReady().then(async () => {
   await platform.ready()
@@ -89,14 +64,6 @@ void router.isReady().then(async () => {
       }),
   })
 })
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    t: typeof lang
-    root: typeof root
-    rootCtrl: typeof rootCtrl
-  }
-}
 
 // A handle for support and browser tests: the shell state and the service object.
 declare global {

@@ -19,8 +19,9 @@ function aProfile(answer: (fields: Record<string, unknown>) => Answer) {
       analyticsPage: () => {},
       analyticsEvent: () => {},
       popupTemplate: (data, _title, _text, _page, ok) => {
-        popupData = data
-        onTap = ok.onTap
+        popupData = data as Record<string, unknown>
+        onTap = ok ? ok.onTap : undefined
+        return { id: 1, close: () => {}, closed: Promise.resolve() }
       },
     },
     post: async (_endpoint, fields) => {

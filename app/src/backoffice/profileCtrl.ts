@@ -4,7 +4,7 @@
 import { reactive, type Component } from 'vue'
 import type { LangCode } from '@/core/i18n/lang'
 import type { OrderView } from '@/core/shell/router'
-import type { PopupButton } from '@/core/ui/popup'
+import type { PopupTemplate } from '@/core/ui/popup'
 import type { ToastKind } from '@/core/ui/toast'
 import type { Answer } from './companyCtrl'
 import { PASSWORD_TITLE, PROFILE_FIELDS, passwordProblem, popupTitle } from './domain/profile'
@@ -36,14 +36,7 @@ export interface ProfileEnv {
     checkOffline(): boolean
     analyticsPage(name: string): void
     analyticsEvent(category: string, action: string, label?: string): void
-    popupTemplate(
-      data: Row,
-      title: string,
-      text: undefined,
-      page: Component,
-      ok: PopupButton,
-      cancel: PopupButton,
-    ): unknown
+    popupTemplate: PopupTemplate
   }
   post(endpoint: string, fields: Row): Promise<Answer>
   /** The reply record becomes the signed-in employee, in memory and stored. */

@@ -1,7 +1,8 @@
 // The company, employees and profile screens' controllers over the real services.
 import { createClient, type Fields } from '@/core/api/client'
 import { isLangCode } from '@/core/i18n/lang'
-import { iAPI, replyMessage } from '@/core/iAPI'
+import { replyMessage } from '@/core/api/replyMessage'
+import { iAPI } from '@/core/iAPI'
 import { lang } from '@/core/i18n/lang'
 import { switchLanguage } from '@/core/i18n/language'
 import { applyCodes, applyCompany, levelOf, root, rootCtrl } from '@/core/shell/root'

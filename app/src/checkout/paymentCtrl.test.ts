@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { iAPI } from '@/core/services'
+import { iAPI } from '@/core/iAPI'
 import * as store from '@/core/storage/store'
 import { anItem } from '@/selling/domain/testBuilders'
 import type { Bill } from '@/selling/domain/types'

@@ -2,19 +2,12 @@
 // phone, quantity edits and deletions through the selling screen's steps, item and bill
 // discounts through the promotion engine, and the start of payment.
 import { reactive, type Component } from 'vue'
-import { toNumber } from '../core/domain/numbers'
 import type { ToastKind } from '../core/ui/toast'
-import {
-  BILL_DISCOUNT_LINE,
-  isMainLine,
-  isSubLine,
-  lineGroup,
-  ROUNDING_LINE,
-} from '../selling/domain/lineNumbers'
+import { setCustomerPhone } from '../selling/domain/document'
+import { sortLines } from '../selling/domain/lineNumbers'
+import { nonZeroAmount, removeBillDiscount, removeSubLines } from '../selling/domain/order'
 import type { Bill, Line } from '../selling/domain/types'
 import type { PosCtrl, PosShell } from '../selling/posCtrl'
-
-type AnyRecord = Record<string, unknown>
 
 export type DiscountChoice = 'value' | 'percent' | 'cancel'
 
@@ -32,30 +25,9 @@ export interface PaymentEnv {
   pages: { customerPhone: Component; lineAction: Component; discount: Component }
 }
 
-export type LineKind = 'item' | 'sub' | 'bill-discount' | 'rounding'
-
-/** How the payment screen draws a line. */
-export function lineKind(line: Pick<Line, 'i_line_no'>): LineKind {
-  if (line.i_line_no === BILL_DISCOUNT_LINE) return 'bill-discount'
-  if (line.i_line_no === ROUNDING_LINE) return 'rounding'
-  return isMainLine(line.i_line_no) ? 'item' : 'sub'
-}
-
 /** The bill's lines in ascending line number; lines appended since the last total included. */
 export function shownLines(bill: Partial<Bill>): Line[] {
-  return [...(bill.dtls ?? [])].sort((a, b) => a.i_line_no - b.i_line_no)
-}
-
-/** A phone number as the customer popup accepts it: exactly ten digits, else none. */
-export function phoneNumber(typed: unknown): string | undefined {
-  const digits = String(typed ?? '').replace(/[^0-9]/g, '')
-  return digits.length === 10 ? digits : undefined
-}
-
-/** The discount entered: a non-zero number, else none (the popup stays open). */
-function discountAmount(typed: unknown): number | undefined {
-  const amount = typeof typed === 'number' ? typed : toNumber(String(typed ?? ''))
-  return Number.isFinite(amount) && amount !== 0 ? amount : undefined
+  return sortLines([...(bill.dtls ?? [])])
 }
 
 const WARNING = 'แจ้งเตือน'
@@ -74,13 +46,13 @@ export function createPaymentCtrl(env: PaymentEnv) {
   function discountPopup(title: string, onOk: (data: DiscountData) => boolean | void) {
     const data = reactive<DiscountData>({ discount_amt: '', discount_type: 'value' })
     return shell.popupTemplate(
-      data as unknown as AnyRecord,
+      data,
       t(title),
       undefined,
       env.pages.discount,
       { text: t('ตกลง'), onTap: () => onOk(data) },
       { text: t('ยกเลิก') },
-      pos.scope as unknown as AnyRecord,
+      pos.scope,
     )
   }
 
@@ -101,14 +73,12 @@ export function createPaymentCtrl(env: PaymentEnv) {
         {
           text: t('ตกลง'),
           onTap: () => {
-            const phone = phoneNumber(data.c_mobile)
-            if (!phone) return false
-            bill.customer = { c_mobile: phone }
+            if (!setCustomerPhone(bill, data.c_mobile)) return false
             env.saveDocs()
           },
         },
         { text: t('ยกเลิก') },
-        pos.scope as unknown as AnyRecord,
+        pos.scope,
       )
     },
 
@@ -128,7 +98,7 @@ export function createPaymentCtrl(env: PaymentEnv) {
           },
         },
         { text: t('ยกเลิก') },
-        pos.scope as unknown as AnyRecord,
+        pos.scope,
       )
     },
 
@@ -139,14 +109,11 @@ export function createPaymentCtrl(env: PaymentEnv) {
         const bill = currentBill()
         if (!bill) return
         if (data.discount_type === 'cancel') {
-          const group = lineGroup(line.i_line_no)
-          bill.dtls = bill.dtls.filter(
-            (other) => !(isSubLine(other.i_line_no) && lineGroup(other.i_line_no) === group),
-          )
+          removeSubLines(bill, line)
           pos.refreshDoc()
           return
         }
-        const amount = discountAmount(data.discount_amt)
+        const amount = nonZeroAmount(data.discount_amt)
         if (amount === undefined) return false
         env.promo.dtl_discount(bill, line, amount, data.discount_type)
         pos.refreshDoc()
@@ -163,11 +130,11 @@ export function createPaymentCtrl(env: PaymentEnv) {
         const current = currentBill()
         if (!current) return
         if (data.discount_type === 'cancel') {
-          current.dtls = current.dtls.filter((other) => other.i_line_no !== BILL_DISCOUNT_LINE)
+          removeBillDiscount(current)
           pos.refreshDoc()
           return
         }
-        const amount = discountAmount(data.discount_amt)
+        const amount = nonZeroAmount(data.discount_amt)
         if (amount === undefined) return false
         env.promo.final_discount(current, amount, data.discount_type)
         pos.refreshDoc()

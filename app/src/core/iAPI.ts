@@ -1,96 +1,100 @@
-// The shared service object: persisted-state mirrors, the server client and addresses, the
-// helpers every screen uses, and the sub-records each subsystem installs.
-import {
-  createClient,
-  newHeaders,
-  type ClientState,
-  type Fields,
-  type OnFailure,
-  type OnSuccess,
-} from './api/client'
-import { date, decimalNumber, number, type Amount, type ConfigCodes } from './domain/numbers'
-import { lang } from './i18n/lang'
-import * as persisted from './storage/persistedState'
+// `iAPI`, the shared service object, composed here in one place: the server client and its
+// addresses, the mirrors of the persisted keys, the helpers every screen uses, and the services
+// of selling and checkout, each created with what it works on passed in. `iAPI` and its member
+// names below are fixed by the protocol the app's parts are written against; keep them.
+import { createClient, newHeaders, type ClientState } from './api/client'
+import { replyMessage } from './api/replyMessage'
 import { endsSession, sessionEnded } from './api/session'
+import { date, decimalNumber, number, type Amount } from './domain/numbers'
+import { lang } from './i18n/lang'
 import { settings } from './settings'
+import { createSharedState } from './state'
+import { iDB } from './storage/database'
+import * as persisted from './storage/persistedState'
 import * as store from './storage/store'
 import { hideLoading, showLoading } from './ui/loading'
 import { alertPopup } from './ui/popup'
-import type { PromoService } from '@/checkout/promoService'
-import type { DocService } from '@/selling/docService'
-import type { ItemCache, MasterData } from '@/selling/masterData'
+import { showToast, type ToastKind } from './ui/toast'
+import { createPromoService } from '@/checkout/promoService'
+import { createDocService } from '@/selling/docService'
+import { createItemCache, createMasterData } from '@/selling/masterData'
 import type { PosScope } from '@/selling/posScope'
 
-const client = {
-  state: {
-    base_url: store.getText('base_url') || settings.cloud_url,
-    headers: newHeaders(store.getText('VKuuid') ?? ''),
-    log: { api: '', data: undefined },
-  } as ClientState,
+const state = createSharedState(store.getText('base_url') || settings.cloud_url)
+
+const clientState: ClientState = {
+  // Requests go to the `base_url` of the shared state in force when each one starts.
+  get base_url() {
+    return state.base_url
+  },
+  headers: newHeaders(store.getText('VKuuid') ?? ''),
+  log: { api: '', data: undefined },
 }
-const http = createClient(client.state, {
+const client = createClient(clientState, {
   timeoutMs: settings.requestTimeoutMs,
   onFailure: (endpoint, status, reply) => {
-    if (endsSession(endpoint, status, client.state.headers.token !== '')) sessionEnded(reply)
+    if (endsSession(endpoint, status, clientState.headers.token !== '')) sessionEnded(reply)
   },
 })
 
-const mirrors = persisted.emptyMirrors(client.state.base_url)
+/** The selling screen registers its state here (`iAPI.pos.scope`) when it starts. */
+const pos = { scope: undefined as PosScope | undefined }
+const scope = () => pos.scope
 
-/** The reply's `msg`, when it has one. */
-export function replyMessage(reply: unknown): string {
-  if (reply && typeof reply === 'object' && 'msg' in reply) {
-    const msg = (reply as { msg: unknown }).msg
-    return msg === undefined || msg === null ? '' : String(msg)
-  }
-  return ''
+const toast = (kind: ToastKind, title: string, message: string, ms: number) =>
+  void showToast(kind, title, message, ms)
+
+function error_popup(title: string, reply?: unknown): void {
+  alertPopup(lang(title), replyMessage(reply), lang('ปิด'))
 }
 
-export const iAPI = Object.assign(mirrors, {
+const promo = createPromoService({ client, scope, itemRows: () => item.row, t: lang, toast })
+const item = createItemCache(client)
+const masterData = createMasterData({
+  client,
+  db: iDB,
+  store,
+  state,
+  item,
+  promo,
+  showLoading,
+  hideLoading,
+  toast,
+  t: lang,
+})
+const doc = createDocService({ client, db: iDB, store, state, scope, errorPopup: error_popup })
+
+const members = {
   version: settings.version,
   cloud_url: settings.cloud_url,
   aws_url: settings.aws_url,
   vk_img_url: settings.vk_img_url,
-  /** The configuration codes; absent until the first configuration load has answered. */
-  ConfigData: undefined as ConfigCodes | undefined,
-  /** The API client's online switch, kept equal to the root shell's `online`. */
-  isOnline: true,
 
-  get headers() {
-    return client.state.headers
-  },
+  headers: clientState.headers,
+  /** The endpoint and fields of the request started last. */
   get log() {
-    return client.state.log
+    return clientState.log
   },
 
-  get(endpoint: string, fields?: Fields, ok?: OnSuccess, fail?: OnFailure): void {
-    client.state.base_url = iAPI.base_url
-    http.get(endpoint, fields, ok, fail)
-  },
-  post(endpoint: string, fields?: Fields, ok?: OnSuccess, fail?: OnFailure): void {
-    client.state.base_url = iAPI.base_url
-    http.post(endpoint, fields, ok, fail)
-  },
+  get: client.get,
+  post: client.post,
   /** Sets the API base in memory and in the store. */
   setBaseUrl(url: string): void {
-    iAPI.base_url = url
-    client.state.base_url = url
+    state.base_url = url
     store.setText('base_url', url)
   },
   /** Sets the session token of later requests, in memory and in the store. */
   setToken(token: string): void {
-    client.state.headers.token = token
+    clientState.headers.token = token
     if (token) store.setText('VKtoken', token)
     else store.remove('VKtoken')
   },
 
-  error_popup(title: string, reply?: unknown): void {
-    alertPopup(lang(title), replyMessage(reply), lang('ปิด'))
-  },
+  error_popup,
   showLoading,
   hideLoading,
 
-  decimalNumber: (amount: Amount) => decimalNumber(amount, iAPI.ConfigData),
+  decimalNumber: (amount: Amount) => decimalNumber(amount, state.ConfigData),
   number,
   date,
   lang,
@@ -100,24 +104,26 @@ export const iAPI = Object.assign(mirrors, {
   },
 
   get_conf(): void {
-    persisted.get_conf(iAPI)
-    client.state.base_url = iAPI.base_url
-    client.state.headers.token = store.getText('VKtoken') ?? ''
+    persisted.get_conf(state)
+    clientState.headers.token = store.getText('VKtoken') ?? ''
   },
   clear_store: persisted.clear_store,
 
-  pos: {
-    get_uuid: () => persisted.get_uuid(iAPI, client.state.headers),
-    /** The selling screen's state, registered by the screen when it starts. */
-    scope: undefined as PosScope | undefined,
-    get_pos_id: undefined as unknown as MasterData['get_pos_id'],
-    init_pos: undefined as unknown as MasterData['init_pos'],
-  },
+  pos: Object.assign(pos, {
+    get_uuid: () => persisted.get_uuid(state, clientState.headers),
+    get_pos_id: masterData.get_pos_id,
+    init_pos: masterData.init_pos,
+    build_items: masterData.build_items,
+  }),
 
-  // Installed by the subsystems (core/services.ts).
-  doc: undefined as unknown as DocService,
-  item: undefined as unknown as ItemCache,
-  promo: undefined as unknown as PromoService,
-})
+  doc,
+  item,
+  promo,
+}
 
-export type IApi = typeof iAPI
+/** Copies the members with their accessors onto the shared state, which stays reactive. */
+function compose<T extends object, M extends object>(target: T, more: M): T & M {
+  return Object.defineProperties(target, Object.getOwnPropertyDescriptors(more)) as T & M
+}
+
+export const iAPI = compose(state, members)

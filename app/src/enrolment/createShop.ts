@@ -1,8 +1,9 @@
 // Creating a shop from the app: register it on the cloud server, seed it from a sample shop,
 // sign its first employee in.
-import { iAPI, replyMessage } from '@/core/iAPI'
+import { replyMessage } from '@/core/api/replyMessage'
+import { iAPI } from '@/core/iAPI'
 import { lang } from '@/core/i18n/lang'
-import type { AnyRecord } from '@/core/storage/persistedState'
+import type { ServerRecord } from '@/core/storage/persistedState'
 import { rootCtrl } from '@/core/shell/root'
 import { settings } from '@/core/settings'
 import { signin } from '@/core/shell/signin'
@@ -16,7 +17,7 @@ export interface SampleShop {
 /** Sample entries from the `company.demo` rows: 3 and 7 first, each group in reply order. */
 export function sampleList(rows: unknown): SampleShop[] {
   const entries: SampleShop[] = []
-  for (const row of Array.isArray(rows) ? (rows as AnyRecord[]) : []) {
+  for (const row of Array.isArray(rows) ? (rows as ServerRecord[]) : []) {
     try {
       const entry: unknown = JSON.parse(String(row?.c_desc))
       if (entry && typeof entry === 'object') entries.push(entry as SampleShop)

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { iDB, useConnect } from '@/core/storage/database'
-import { iAPI } from '@/core/services'
+import { iAPI } from '@/core/iAPI'
 import { nodeConnect } from '../../test/nodeDriver'
 import { aBill, aLine } from './domain/testBuilders'
 import { emptyPayment } from './domain/receipt'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { today } from '@/core/domain/numbers'
-import { iAPI } from '@/core/services'
+import { iAPI } from '@/core/iAPI'
 import * as store from '@/core/storage/store'
 import { aBill, aLine, anItem } from './domain/testBuilders'
 import type { Bill } from './domain/types'

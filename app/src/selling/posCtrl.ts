@@ -1,29 +1,37 @@
 // `posCtrl`: the selling screen's controller. It owns the screen's state (registered with the
 // service as `iAPI.pos.scope`) and wires the screen's controls to order building, the promotion
 // pass, the totals and receipt saving. Everything outside comes in through `PosEnv`, so the
-// controller runs the same over the real services and over plain fakes.
+// controller runs the same over the real services and over plain fakes. Operation names such as
+// `EditAmount` and `showConfirm` are fixed by the protocol the screens are written against.
 import { reactive, type Component } from 'vue'
 import { nowText, number, toNumber } from '../core/domain/numbers'
-import type { PopupButton, PopupHandle, PopupSpec } from '../core/ui/popup'
+import type { PopupHandle, PopupOptions, PopupTemplate } from '../core/ui/popup'
 import type { ToastKind } from '../core/ui/toast'
 import { todaysBills } from './domain/document'
 import * as order from './domain/order'
 import { emptyPayment, fillPayment, type Receipt, type StoredReceipt } from './domain/receipt'
-import { DEFAULT_PREDICATE, isDescending, type GroupRow } from './domain/sellable'
+import {
+  DEFAULT_PREDICATE,
+  isDescending,
+  itemView,
+  type GroupRow,
+  type ItemViewOptions,
+} from './domain/sellable'
 import type { Bill, ItemRow, Line, Payment, ReceiptHeader, ReceiptLine } from './domain/types'
 import { createPosScope, type PosScope } from './posScope'
 
-type AnyRecord = Record<string, unknown>
+/** A record read field by field, each field checked where it is used. */
+type PlainRecord = Record<string, unknown>
 type Done<T = void> = (value: T) => void
 
 /** The service operations the screen uses (`iAPI`). */
 export interface PosApi {
-  VKpos: AnyRecord
-  VKemployee: AnyRecord
+  VKpos: PlainRecord
+  VKemployee: PlainRecord
   pos: {
     scope: PosScope | undefined
     get_pos_id(
-      cb?: (pos: AnyRecord) => void,
+      cb?: (pos: PlainRecord) => void,
       failcb?: (reply?: unknown, status?: number) => void,
     ): void
     init_pos(
@@ -67,16 +75,8 @@ export interface PosShell {
   hideLoading(): void
   analyticsPage(name: string): void
   analyticsEvent(category: string, action: string): void
-  popupTemplate(
-    data: AnyRecord | undefined,
-    title: string | undefined,
-    text: string | undefined,
-    page: Component | undefined,
-    ok: PopupButton | false | undefined,
-    cancel: PopupButton | false | undefined,
-    scope?: AnyRecord,
-  ): PopupHandle
-  modalTempplate(page: Component, scope: AnyRecord): unknown
+  popupTemplate: PopupTemplate
+  modalTempplate(page: Component, scope: object): unknown
   closeModal(): void
 }
 
@@ -109,8 +109,8 @@ export interface PosEnv {
   /** The numbers among `docNos` under which a receipt is stored in the local tables. */
   storedReceipts(docNos: string[], done: (stored: string[]) => void): void
   /** Builds the item list from the local tables, or from a PC server's rows. */
-  buildItems(scope: PosScope, rows: AnyRecord[] | undefined, done?: () => void): void
-  popup(spec: PopupSpec): PopupHandle
+  buildItems(scope: PosScope, rows: PlainRecord[] | undefined, done?: () => void): void
+  popup(options: PopupOptions): PopupHandle
   toast(kind: ToastKind, title: string, message: string, ms: number): void
   t(text: string): string
   /** Resolves when the device platform is ready. */
@@ -137,7 +137,7 @@ export const TUTOR_VERSION = 3
 export interface TutorNotice {
   version: number
   status: 'normal' | 'update' | 'sending' | string
-  c_data: AnyRecord[]
+  c_data: PlainRecord[]
 }
 
 /** The locally made welcome notice, in the form the notification screen reads. */
@@ -289,7 +289,7 @@ export function createPosCtrl(env: PosEnv) {
       api.pos.init_pos(
         (reply) => {
           const rows = (reply as { item?: unknown } | undefined)?.item
-          env.buildItems(scope, Array.isArray(rows) ? (rows as AnyRecord[]) : [], done)
+          env.buildItems(scope, Array.isArray(rows) ? (rows as PlainRecord[]) : [], done)
         },
         () => env.buildItems(scope, undefined, done),
         // Without the server's list the device sells from what its tables hold.
@@ -408,7 +408,7 @@ export function createPosCtrl(env: PosEnv) {
             },
           },
           cancel,
-          scope as unknown as AnyRecord,
+          scope,
         )
       }
       shell.analyticsEvent('POS', 'Delete by List page')
@@ -425,7 +425,7 @@ export function createPosCtrl(env: PosEnv) {
           },
         },
         cancel,
-        scope as unknown as AnyRecord,
+        scope,
       )
     },
 
@@ -460,7 +460,7 @@ export function createPosCtrl(env: PosEnv) {
         scope.payment.cash_amt = cash
         scope.payment.change_amt = number(cash - bill.f_doc_amt, 2)
       }
-      shell.modalTempplate(env.pages.paymentModal, scope as unknown as AnyRecord)
+      shell.modalTempplate(env.pages.paymentModal, scope)
       return true
     },
 
@@ -525,6 +525,17 @@ export function createPosCtrl(env: PosEnv) {
 
     isSort(choice: SortChoice): boolean {
       return scope.predicate === choice.predicate && scope.reverse === choice.descending
+    },
+
+    /** The items a view shows under the chosen group, search and sort. */
+    shownItems(view: ItemViewOptions['view']): ItemRow[] {
+      return itemView(scope.pos_item_list, {
+        view,
+        group: scope.cur_group?.id,
+        search: scope.search,
+        predicate: scope.predicate,
+        descending: scope.reverse,
+      })
     },
 
     chooseGroup(group: GroupRow | undefined): void {

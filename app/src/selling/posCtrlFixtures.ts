@@ -4,11 +4,11 @@
 import { vi } from 'vitest'
 import type { Component } from 'vue'
 import { today } from '@/core/domain/numbers'
-import { iAPI } from '@/core/services'
+import { iAPI } from '@/core/iAPI'
 import * as store from '@/core/storage/store'
-import type { PopupButton, PopupHandle, PopupSpec } from '@/core/ui/popup'
+import type { PopupButton, PopupHandle, PopupOptions } from '@/core/ui/popup'
 import type { ToastKind } from '@/core/ui/toast'
-import { createPosCtrl, type PosApi, type PosCtrl, type PosEnv } from './posCtrl'
+import { createPosCtrl, type PosCtrl, type PosEnv } from './posCtrl'
 import type { ItemRow } from './domain/types'
 
 export interface ShownPopup {
@@ -67,7 +67,7 @@ export function aPosScreen(
     return handle()
   }
   const env: PosEnv = {
-    api: iAPI as unknown as PosApi,
+    api: iAPI,
     shell: {
       get online() {
         return online
@@ -85,7 +85,8 @@ export function aPosScreen(
         record({
           title,
           body: page,
-          data: data ?? {},
+          // The tests fill in the popup's fields as its body would.
+          data: (data ?? {}) as Record<string, unknown>,
           buttons: [cancel, ok].filter((b): b is PopupButton => !!b),
         }),
       modalTempplate: () => {
@@ -103,13 +104,13 @@ export function aPosScreen(
       iAPI.item.row = scope.pos_item_list
       done?.()
     }),
-    popup: (spec: PopupSpec) =>
+    popup: (options: PopupOptions) =>
       record({
-        title: spec.title,
-        subTitle: spec.subTitle,
-        body: spec.body,
-        data: (spec.props?.data ?? {}) as Record<string, unknown>,
-        buttons: spec.buttons,
+        title: options.title,
+        subTitle: options.subTitle,
+        body: options.body,
+        data: (options.props?.data ?? {}) as Record<string, unknown>,
+        buttons: options.buttons,
       }),
     toast: (kind, title, message) => void shown.toasts.push({ kind, title, message }),
     t: (text) => text,

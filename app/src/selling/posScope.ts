@@ -1,5 +1,6 @@
 // The selling screen's state. The screen registers it with the service (`iAPI.pos.scope`), so
-// order building and the promotion engine change the bill the screen shows.
+// order building and the promotion engine change the bill the screen shows. The field names
+// (`doc_hdr`, `cur_hdr`, `last_dtl`, ...) are fixed by the protocol between screen and services.
 import { reactive } from 'vue'
 import type { GroupRow } from './domain/sellable'
 import { emptyPayment } from './domain/receipt'

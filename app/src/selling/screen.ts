@@ -2,7 +2,7 @@
 // is entered, and the payment tab's, built afresh at each visit. The views, the popup bodies
 // and the payment dialog reach the running controller through `usePos`.
 import { iDB } from '@/core/storage/database'
-import { iAPI } from '@/core/services'
+import { iAPI } from '@/core/iAPI'
 import { lang } from '@/core/i18n/lang'
 import { platform } from '@/core/platform'
 import { root, rootCtrl } from '@/core/shell/root'
@@ -18,29 +18,34 @@ import Discount from '@/pages/popup/discount.vue'
 import InputAmount from '@/pages/popup/inputAmount.vue'
 import LineAction from '@/pages/popup/lineAction.vue'
 import ServicePrice from '@/pages/popup/servicePrice.vue'
-import { masterData } from './masterData'
-import { createPosCtrl, type PosCtrl, type PosEnv } from './posCtrl'
+import { createPosCtrl, type PosCtrl, type PosEnv, type PosShell } from './posCtrl'
+
+/** The root shell as the selling screen and its payment tab use it. */
+const shell: PosShell = {
+  get online() {
+    return root.online
+  },
+  get today() {
+    return root.today
+  },
+  setPOS: rootCtrl.setPOS,
+  initConfig: rootCtrl.initConfig,
+  showLoading: rootCtrl.showLoading,
+  hideLoading: rootCtrl.hideLoading,
+  analyticsPage: rootCtrl.analyticsPage,
+  analyticsEvent: (category, action) => rootCtrl.analyticsEvent(category, action),
+  popupTemplate: rootCtrl.popupTemplate,
+  modalTempplate: (page, scope) => void rootCtrl.modalTempplate(page, scope),
+  closeModal: rootCtrl.closeModal,
+}
+
+const toast: PosEnv['toast'] = (kind, title, message, ms) =>
+  void showToast(kind, title, message, ms)
 
 function posEnv(): PosEnv {
   return {
-    api: iAPI as unknown as PosEnv['api'],
-    shell: {
-      get online() {
-        return root.online
-      },
-      get today() {
-        return root.today
-      },
-      setPOS: rootCtrl.setPOS,
-      initConfig: rootCtrl.initConfig,
-      showLoading: rootCtrl.showLoading,
-      hideLoading: rootCtrl.hideLoading,
-      analyticsPage: rootCtrl.analyticsPage,
-      analyticsEvent: (category, action) => rootCtrl.analyticsEvent(category, action),
-      popupTemplate: rootCtrl.popupTemplate,
-      modalTempplate: (page, scope) => void rootCtrl.modalTempplate(page, scope),
-      closeModal: rootCtrl.closeModal,
-    },
+    api: iAPI,
+    shell,
     store: {
       getText: store.getText,
       setText: store.setText,
@@ -56,9 +61,9 @@ function posEnv(): PosEnv {
         // Before the tables exist nothing is stored.
         () => done([]),
       ),
-    buildItems: masterData.build_items,
+    buildItems: iAPI.pos.build_items,
     popup: openPopup,
-    toast: (kind, title, message, ms) => void showToast(kind, title, message, ms),
+    toast,
     t: lang,
     ready: () => platform.ready(),
     go: (state) => void go(state),
@@ -90,17 +95,10 @@ export function newPaymentCtrl(): PaymentCtrl {
   const pos = usePos()
   return createPaymentCtrl({
     pos,
-    promo: {
-      dtl_discount: (bill, line, amount, type) => iAPI.promo.dtl_discount(bill, line, amount, type),
-      final_discount: (bill, amount, type) => iAPI.promo.final_discount(bill, amount, type),
-    },
-    saveDocs: () => iAPI.doc.save_docs(),
-    shell: {
-      popupTemplate: rootCtrl.popupTemplate,
-      analyticsEvent: (category, action) => rootCtrl.analyticsEvent(category, action),
-      analyticsPage: rootCtrl.analyticsPage,
-    },
-    toast: (kind, title, message, ms) => void showToast(kind, title, message, ms),
+    promo: iAPI.promo,
+    saveDocs: iAPI.doc.save_docs,
+    shell,
+    toast,
     t: lang,
     pages: { customerPhone: CustomerPhone, lineAction: LineAction, discount: Discount },
   })

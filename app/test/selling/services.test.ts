@@ -8,9 +8,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../../server/src/app'
 import { iDB, useConnect } from '../../src/core/storage/database'
-import { iAPI } from '@/core/services'
+import { iAPI } from '@/core/iAPI'
 import { signin } from '../../src/core/shell/signin'
-import { masterData } from '@/selling/masterData'
 import { createPosScope, type PosScope } from '@/selling/posScope'
 import { emptyPayment, fillPayment, type StoredReceipt } from '@/selling/domain/receipt'
 import type { Bill, ItemRow } from '@/selling/domain/types'
@@ -109,7 +108,7 @@ beforeAll(async () => {
   scope = createPosScope()
   iAPI.pos.scope = scope
   await new Promise<void>((resolve) => iAPI.pos.init_pos(undefined, resolve))
-  await new Promise<void>((resolve) => masterData.build_items(scope, undefined, resolve))
+  await new Promise<void>((resolve) => iAPI.pos.build_items(scope, undefined, resolve))
 }, 60000)
 
 afterAll(async () => {

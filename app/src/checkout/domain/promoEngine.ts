@@ -42,7 +42,7 @@ export interface PromoEnv {
 }
 
 /** Source texts the engine shows or writes on lines. */
-export const PROMO_TEXT = {
+const PROMO_TEXT = {
   discount: 'ส่วนลด',
   free: 'ฟรี',
   baht: 'บาท',

@@ -20,7 +20,7 @@ export function anItem(fields: Partial<ItemRow> & { item_id: Id }): ItemRow {
 }
 
 /** A main line of `quantity` pieces of `item`, numbered after the bill's last main line. */
-export function itemLine(bill: PromoBill, item: ItemRow, quantity: number): Line {
+function itemLine(bill: PromoBill, item: ItemRow, quantity: number): Line {
   const price = Number(item.f_price)
   const line: Line = {
     i_line_no: nextMainLineNo(bill.dtls ?? []),

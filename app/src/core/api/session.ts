@@ -16,7 +16,7 @@ const SESSIONLESS = new Set([
 ])
 
 /** The endpoint's name without its path parameters and query. */
-export function endpointName(endpoint: string): string {
+function endpointName(endpoint: string): string {
   return endpoint
     .split('?')[0]
     .split('/')

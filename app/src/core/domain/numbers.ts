@@ -25,7 +25,7 @@ export function toNumber(value: Amount | boolean): number {
  * halfway cases away from zero. `toFixed` works on the exact binary value, which is the rule
  * (1.005 is 1.00499… and gives 1.00; 0.125 is exact and gives 0.13).
  */
-export function fixedText(value: number, places: number): string {
+function fixedText(value: number, places: number): string {
   const text = value.toFixed(places)
   return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text
 }
@@ -104,7 +104,7 @@ export function date(value: Date | number | string, pattern: string): string {
 
 /** Local date and time texts used in records, keys and tables. */
 export const DATE = 'yyyy-MM-dd'
-export const DATE_TIME = 'yyyy-MM-dd HH:mm:ss'
+const DATE_TIME = 'yyyy-MM-dd HH:mm:ss'
 
 export function today(now: Date = new Date()): string {
   return formatDate(now, DATE)

@@ -5,7 +5,7 @@ import { translate, type Catalogue } from '../domain/i18n'
 import { debug } from '../api/debugLog'
 
 export type LangCode = 'en' | 'th' | 'mm'
-export const LANGUAGES: readonly LangCode[] = ['en', 'th', 'mm']
+const LANGUAGES: readonly LangCode[] = ['en', 'th', 'mm']
 
 const loaders: Record<LangCode, () => Promise<{ default: Catalogue }>> = {
   en: () => import('../../i18n/en.json'),
@@ -40,3 +40,6 @@ export function lang(text: string): string {
   const catalogue = i18n.catalogues[i18n.current]
   return catalogue ? translate(catalogue, text) : text
 }
+
+/** `lang` under the short name the screens' templates use. */
+export const t = lang

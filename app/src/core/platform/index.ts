@@ -1,5 +1,4 @@
-// The device services the app uses, behind one module. On the web they come from the
-// browser; a native wrapper can replace any of them with `usePlatform`.
+// The device services the app uses, behind one module. On the web they come from the browser.
 
 export interface Platform {
   /** Resolves when the device services can be used. */
@@ -17,7 +16,7 @@ export interface Platform {
   styleDevice(): void
 }
 
-const web: Platform = {
+export const platform: Platform = {
   ready: () =>
     document.readyState === 'loading'
       ? new Promise((resolve) =>
@@ -39,20 +38,4 @@ const web: Platform = {
   },
   preferredLanguage: async () => navigator.languages?.[0] ?? navigator.language,
   styleDevice: () => {},
-}
-
-let current: Platform = web
-
-export function usePlatform(platform: Partial<Platform>): void {
-  current = { ...current, ...platform }
-}
-
-export const platform: Platform = {
-  ready: () => current.ready(),
-  deviceId: () => current.deviceId(),
-  deviceModel: () => current.deviceModel(),
-  online: () => current.online(),
-  onNetworkChange: (l) => current.onNetworkChange(l),
-  preferredLanguage: () => current.preferredLanguage(),
-  styleDevice: () => current.styleDevice(),
 }

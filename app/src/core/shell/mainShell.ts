@@ -19,8 +19,6 @@ export function enterMainShell(): void {
   rootCtrl.setPOS()
 }
 
-type SyncDoc = (done: () => void) => void
-
 /** End of the day: uploads the waiting receipts. */
 export function syncToCloud(): void {
   if (rootCtrl.checkOffline()) return
@@ -28,13 +26,10 @@ export function syncToCloud(): void {
   const stamp = date(new Date(), 'dd/MM/yyyy HH:mm')
   root.d_last_sync = stamp
   store.setText('d_last_sync', stamp)
-  const sync = (iAPI as { doc?: { sync_doc?: SyncDoc } }).doc?.sync_doc
-  const done = () => {
+  iAPI.doc.sync_doc(() => {
     rootCtrl.hideLoading()
     rootCtrl.showLoading(lang('อัพโหลดเรียบร้อย'), false, 3000)
-  }
-  if (sync) sync(done)
-  else done()
+  })
 }
 
 /** The employee's name as the side menu shows it. */

@@ -1,16 +1,17 @@
 // The root shell (`rootCtrl`): state every screen sees and the operations every screen uses.
 import { menuController, modalController, type ModalOptions } from '@ionic/vue'
 import { markRaw, reactive, type Component } from 'vue'
-import { today } from '../domain/numbers'
-import { iAPI, replyMessage } from '../iAPI'
+import { today, type ConfigCodes } from '../domain/numbers'
+import { replyMessage } from '../api/replyMessage'
+import { iAPI } from '../iAPI'
 import { lang } from '../i18n/lang'
 import { langFont } from '../i18n/language'
 import { analytics } from '../platform/analytics'
 import { go, mainPosState, router } from './router'
+import { iDB } from '../storage/database'
 import * as store from '../storage/store'
 import { SIGNED_IN_KEYS } from '../storage/store'
-import type { AnyRecord } from '../storage/persistedState'
-import type { ConfigCodes } from '../domain/numbers'
+import type { ServerRecord } from '../storage/persistedState'
 import { parseSetting } from '../domain/setting'
 import { hideLoading, showShellLoading } from '../ui/loading'
 import {
@@ -19,23 +20,35 @@ import {
   openPopup,
   type PopupButton,
   type PopupHandle,
+  type PopupTemplate,
 } from '../ui/popup'
 import { showToast } from '../ui/toast'
 import { allGroup } from '@/selling/domain/sellable'
 
 export const root = reactive({
-  online: true,
+  // The connection flag and the device's records belong to `iAPI`; the shell shows them.
+  get online() {
+    return iAPI.isOnline
+  },
+  get VKemployee() {
+    return iAPI.VKemployee
+  },
+  get VKpos() {
+    return iAPI.VKpos
+  },
+  get VKcompany() {
+    return iAPI.VKcompany
+  },
+  get ConfigData() {
+    return iAPI.ConfigData
+  },
   /** The local date when the app started; not advanced while it runs. */
   today: today(),
-  VKemployee: {} as AnyRecord,
-  VKpos: {} as AnyRecord,
-  VKcompany: {} as AnyRecord,
-  VKlocation: {} as AnyRecord,
-  ConfigData: undefined as ConfigCodes | undefined,
+  VKlocation: {} as ServerRecord,
   d_last_sync: store.getText('d_last_sync') ?? '',
   lang_font: langFont(),
   currentPopup: null as PopupHandle | null,
-  popupData: {} as AnyRecord,
+  popupData: {} as object,
   modal: null as HTMLIonModalElement | null,
 })
 
@@ -43,14 +56,22 @@ export const root = reactive({
  * Reads the company and code rows from the local tables (offline configuration); `failed` when
  * they cannot be read (no tables yet).
  */
-export type LocalConfigReader = (
-  done: (companies: AnyRecord[], codes: AnyRecord[]) => void,
+function readLocalConfig(
+  done: (companies: ServerRecord[], codes: ServerRecord[]) => void,
   failed: () => void,
-) => void
-let readLocalConfig: LocalConfigReader | undefined
-
-export function useLocalConfigReader(reader: LocalConfigReader): void {
-  readLocalConfig = reader
+): void {
+  iDB.i_query(
+    'SELECT * FROM a_company',
+    [],
+    (tx, companies) =>
+      iDB.i_query(
+        'SELECT * FROM a_code',
+        [],
+        (tx2, codes) => done(iDB.i_done(tx, companies), iDB.i_done(tx2, codes)),
+        failed,
+      ),
+    failed,
+  )
 }
 
 const OFFLINE = 'ไม่สามารถใช้งานขณะออฟไลน์'
@@ -60,7 +81,7 @@ function warn(message: string, ms = 6000): void {
 }
 
 /** A level below 50, missing or not a number, cannot open the manager screens. */
-export function levelOf(employee: AnyRecord | undefined): number {
+export function levelOf(employee: ServerRecord | undefined): number {
   const level = Number(employee?.i_level)
   return Number.isFinite(level) && String(employee?.i_level ?? '').trim() !== '' ? level : 0
 }
@@ -68,7 +89,7 @@ export function levelOf(employee: AnyRecord | undefined): number {
 const CATALOGUE_STATES = new Set(['main.item_group', 'main.uofm', 'main.item'])
 
 /** `ConfigData` from code rows: later rows win, "true"/"false" become booleans. */
-export function configFromCodes(rows: AnyRecord[]): ConfigCodes {
+function configFromCodes(rows: ServerRecord[]): ConfigCodes {
   const map: ConfigCodes = {}
   for (const row of rows) {
     const code = { ...row }
@@ -86,10 +107,9 @@ export interface ConfigLoad {
 }
 
 /** Makes a company record from the server the shell's company; false when there is none. */
-export function applyCompany(company: AnyRecord | undefined): boolean {
+export function applyCompany(company: ServerRecord | undefined): boolean {
   if (!company || typeof company !== 'object') return false
   const record = { ...company, c_setting: parseSetting(company.c_setting) }
-  root.VKcompany = record
   iAPI.VKcompany = record
   store.setJSON('VKcompany', record)
   return true
@@ -98,12 +118,29 @@ export function applyCompany(company: AnyRecord | undefined): boolean {
 /** Makes code rows from the server the shell's `ConfigData`; false when they are no list. */
 export function applyCodes(rows: unknown): boolean {
   if (!Array.isArray(rows)) return false
-  const config = configFromCodes(rows as AnyRecord[])
-  root.ConfigData = config
-  iAPI.ConfigData = config
+  iAPI.ConfigData = configFromCodes(rows as ServerRecord[])
   return true
 }
 
+/** Opens a popup. Both buttons false: no buttons at all, closed only by `popupHide`. */
+const popupTemplate: PopupTemplate = (data, title, text, page, ok, cancel, scope) => {
+  root.popupData = data ?? {}
+  const buttons: PopupButton[] = []
+  if (cancel !== false) buttons.push(cancel ?? { text: lang('ยกเลิก') })
+  if (ok !== false) buttons.push({ ...(ok ?? { text: lang('ตกลง') }), bold: true })
+  const handle = openPopup({
+    title: title ?? '',
+    text,
+    body: text ? undefined : page && markRaw(page),
+    props: { scope: scope ?? root, data: root.popupData },
+    buttons,
+  })
+  root.currentPopup = handle
+  return handle
+}
+
+// The operation names, misspellings included (`singoutConfirm`, `modalTempplate`), are fixed by
+// the protocol the screens are written against: keep them as they are.
 export const rootCtrl = {
   mainGo(state: string): void {
     if (!root.online) return warn(OFFLINE)
@@ -144,7 +181,7 @@ export const rootCtrl = {
       'pos.logout',
       { f_amt: 0 },
       () => {
-        if (iAPI.doc) iAPI.doc.cur_hdr = {}
+        iAPI.doc.cur_hdr = {}
       },
       () => {},
     )
@@ -153,13 +190,14 @@ export const rootCtrl = {
   },
 
   setPOS(): void {
-    const pos = store.getJSON<AnyRecord>('VKpos')
+    const pos = store.getJSON<ServerRecord>('VKpos')
     iAPI.VKpos = pos && typeof pos === 'object' ? pos : {}
-    root.VKpos = iAPI.VKpos
     const employee = iAPI.VKemployee
-    employee.c_setting = parseSetting(employee.c_setting)
-    employee.i_level = Number(employee.i_level)
-    root.VKemployee = employee
+    iAPI.VKemployee = {
+      ...employee,
+      c_setting: parseSetting(employee.c_setting),
+      i_level: Number(employee.i_level),
+    }
   },
 
   /**
@@ -169,7 +207,6 @@ export const rootCtrl = {
   initConfig(): Promise<ConfigLoad> {
     const taken: ConfigLoad = { company: false, codes: false }
     const readLocal = (done: () => void) => {
-      if (!readLocalConfig) return done()
       readLocalConfig((companies, codes) => {
         // What the server has answered meanwhile stays.
         if (!taken.company) applyCompany(companies[0])
@@ -197,10 +234,10 @@ export const rootCtrl = {
         ),
       )
     iAPI.get('current_location', undefined, (reply) => {
-      if (reply && typeof reply === 'object') root.VKlocation = reply as AnyRecord
+      if (reply && typeof reply === 'object') root.VKlocation = reply as ServerRecord
     })
     return Promise.all([
-      load('db/company', (reply) => Array.isArray(reply) && applyCompany(reply[0] as AnyRecord)),
+      load('db/company', (reply) => Array.isArray(reply) && applyCompany(reply[0] as ServerRecord)),
       load('db/code', applyCodes),
     ]).then(() => taken)
   },
@@ -211,39 +248,13 @@ export const rootCtrl = {
     root.VKemployee.c_setting = setting
   },
 
-  /**
-   * Opens a popup: data record, title, body text, body page, OK button, cancel button, scope.
-   * Both buttons false: no buttons at all, closed only by `popupHide`.
-   */
-  popupTemplate(
-    data: AnyRecord | undefined,
-    title: string | undefined,
-    text: string | undefined,
-    page: Component | undefined,
-    ok: PopupButton | false | undefined,
-    cancel: PopupButton | false | undefined,
-    scope?: AnyRecord,
-  ): PopupHandle {
-    root.popupData = data ?? {}
-    const buttons: PopupButton[] = []
-    if (cancel !== false) buttons.push(cancel ?? { text: lang('ยกเลิก') })
-    if (ok !== false) buttons.push({ ...(ok ?? { text: lang('ตกลง') }), bold: true })
-    const handle = openPopup({
-      title: title ?? '',
-      text,
-      body: text ? undefined : page && markRaw(page),
-      props: { scope: scope ?? root, data: root.popupData },
-      buttons,
-    })
-    root.currentPopup = handle
-    return handle
-  },
+  popupTemplate,
 
   popupHide(): void {
     if (root.currentPopup) closePopup(root.currentPopup.id)
   },
 
-  async modalTempplate(page: Component, scope: AnyRecord): Promise<HTMLIonModalElement> {
+  async modalTempplate(page: Component, scope: object): Promise<HTMLIonModalElement> {
     const modal = await modalController.create({
       component: markRaw(page) as ModalOptions['component'],
       componentProps: { scope },
@@ -302,7 +313,6 @@ export function endSession(reply: unknown): void {
 }
 
 export function setOnline(online: boolean): void {
-  root.online = online
   iAPI.isOnline = online
 }
 

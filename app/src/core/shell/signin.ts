@@ -2,7 +2,7 @@
 // serves this device. The session token is kept apart from the employee record.
 import type { OnFailure } from '../api/client'
 import { iAPI } from '../iAPI'
-import type { AnyRecord } from '../storage/persistedState'
+import type { ServerRecord } from '../storage/persistedState'
 import * as store from '../storage/store'
 
 export const NOT_ALLOWED = 'This POS is not allowed, Contact your admin.'
@@ -10,13 +10,13 @@ export const NOT_ALLOWED = 'This POS is not allowed, Contact your admin.'
 function login(
   c_name: string,
   c_passwd: string,
-  ok: (employee: AnyRecord) => void,
+  ok: (employee: ServerRecord) => void,
   fail: OnFailure,
 ) {
   iAPI.post(
     'pos.login',
     { c_name, c_passwd },
-    (reply: AnyRecord) => {
+    (reply: ServerRecord) => {
       const { token, ...employee } = reply ?? {}
       iAPI.VKemployee = employee
       store.setJSON('VKemployee', employee)
@@ -31,7 +31,7 @@ function login(
 export function signin(
   c_name: string,
   c_passwd: string,
-  ok: (employee: AnyRecord) => void,
+  ok: (employee: ServerRecord) => void,
   fail: OnFailure,
 ): void {
   const uuid = iAPI.headers.UUID
@@ -40,7 +40,7 @@ export function signin(
   iAPI.post(
     'vorka.hello',
     { uuid: [uuid] },
-    (reply: AnyRecord) => {
+    (reply: ServerRecord) => {
       // A greeting without an address leaves the device on the cloud server.
       if (typeof reply?.base_url === 'string' && reply.base_url) iAPI.setBaseUrl(reply.base_url)
       login(c_name, c_passwd, ok, fail)

@@ -21,7 +21,7 @@ export interface StartupHooks {
 }
 
 /** The first screen: welcome on the very first launch, sign-in while nobody is signed in. */
-export function firstScreen(): string {
+function firstScreen(): string {
   if (!store.has('VKFirstOpen')) {
     store.setText('VKFirstOpen', nowText())
     return 'home'

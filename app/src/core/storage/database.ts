@@ -1,4 +1,5 @@
-// The app's local database: `iDB` over the SQLite worker. Tests give it another driver.
+// The app's local database: `iDB` over the SQLite worker. Tests give it another driver. `iDB`
+// and its operations (`i_query`, `i_done`, ...) are names fixed by the protocol.
 import { debug } from '../api/debugLog'
 import type { Connect } from './db/driver'
 import { createIDB } from './db/iDB'

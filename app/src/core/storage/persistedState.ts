@@ -5,13 +5,13 @@ import { SEQ_KEYS, SHOP_BOUND_KEYS, type SeqKey } from './store'
 
 export type CounterMap = Record<string, number>
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- records keep every field the server sends
-export type AnyRecord = Record<string, any>
+export type ServerRecord = Record<string, any>
 
 export interface Mirrors extends Record<SeqKey, CounterMap> {
-  VKuser: AnyRecord
-  VKemployee: AnyRecord
-  VKcompany: AnyRecord
-  VKpos: AnyRecord
+  VKuser: ServerRecord
+  VKemployee: ServerRecord
+  VKcompany: ServerRecord
+  VKpos: ServerRecord
   VKuuid: string
   base_url: string
 }
@@ -21,8 +21,8 @@ export function emptyMirrors(base_url: string): Mirrors {
   return { ...counters, VKuser: {}, VKemployee: {}, VKcompany: {}, VKpos: {}, VKuuid: '', base_url }
 }
 
-function record(value: unknown): AnyRecord {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as AnyRecord) : {}
+function record(value: unknown): ServerRecord {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as ServerRecord) : {}
 }
 
 /** Loads the mirrors from the store; writes the mode "cloud" when none is stored. */

@@ -1,6 +1,7 @@
 // The persisted key-value store (localStorage): every key the app keeps across restarts.
 // Records and lists are stored as JSON text, plain texts as they are. A JSON value that does not
-// parse reads as absent, so start-up never stops on it.
+// parse reads as absent, so start-up never stops on it. The key names are fixed by the protocol:
+// devices keep them across versions.
 
 export const SEQ_KEYS = [
   'VKSALEseq',

@@ -10,7 +10,7 @@ export interface PopupButton {
   onTap?: () => unknown
 }
 
-export interface PopupSpec {
+export interface PopupOptions {
   title?: string
   subTitle?: string
   text?: string
@@ -21,11 +21,25 @@ export interface PopupSpec {
   cssClass?: string
 }
 
-export interface OpenPopup extends PopupSpec {
+export interface OpenPopup extends PopupOptions {
   id: number
   /** A button's handler is still running. */
   busy?: boolean
 }
+
+/**
+ * The root shell's `popupTemplate`: data record, title, body text, body page, OK button, cancel
+ * button, scope. The body binds to the scope and the data record.
+ */
+export type PopupTemplate = (
+  data: object | undefined,
+  title: string | undefined,
+  text: string | undefined,
+  page: Component | undefined,
+  ok: PopupButton | false | undefined,
+  cancel: PopupButton | false | undefined,
+  scope?: object,
+) => PopupHandle
 
 export interface PopupHandle {
   readonly id: number
@@ -37,10 +51,10 @@ export const popups = reactive<OpenPopup[]>([])
 const resolvers = new Map<number, () => void>()
 let nextId = 1
 
-export function openPopup(spec: PopupSpec): PopupHandle {
+export function openPopup(options: PopupOptions): PopupHandle {
   const id = nextId++
   const closed = new Promise<void>((resolve) => resolvers.set(id, resolve))
-  popups.push({ ...spec, body: spec.body ? markRaw(spec.body) : undefined, id })
+  popups.push({ ...options, body: options.body ? markRaw(options.body) : undefined, id })
   return { id, close: () => closePopup(id), closed }
 }
 

@@ -1,4 +1,4 @@
-// Opening sale bills and restoring the open bills kept in `VKdocs`.
+// Opening sale bills, restoring the open bills kept in `VKdocs`, and the customer on a bill.
 import { docNumber } from './numbering'
 import type { Bill, EmployeeRecord, PosRecord } from './types'
 
@@ -45,4 +45,18 @@ export function todaysBills(stored: unknown, day: string): Bill[] {
     (bill: unknown): bill is Bill =>
       typeof bill === 'object' && bill !== null && (bill as Partial<Bill>).d_date === day,
   )
+}
+
+/** A phone number as the bill takes it: exactly ten digits, else none. */
+function phoneNumber(typed: unknown): string | undefined {
+  const digits = String(typed ?? '').replace(/[^0-9]/g, '')
+  return digits.length === 10 ? digits : undefined
+}
+
+/** Makes the typed number the bill's customer, replacing the one before; false when invalid. */
+export function setCustomerPhone(bill: Bill, typed: unknown): boolean {
+  const phone = phoneNumber(typed)
+  if (!phone) return false
+  bill.customer = { c_mobile: phone }
+  return true
 }

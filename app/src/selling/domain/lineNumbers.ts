@@ -4,7 +4,7 @@ import type { Line } from './types'
 
 export const BILL_DISCOUNT_LINE = 9900
 export const ROUNDING_LINE = 9910
-export const MAX_SUB_LINES = 9
+const MAX_SUB_LINES = 9
 
 /** The group of a line: its number divided by ten, rounded down. */
 export function lineGroup(lineNo: number): number {
@@ -17,6 +17,15 @@ export function isMainLine(lineNo: number): boolean {
 
 export function isSubLine(lineNo: number): boolean {
   return lineNo % 10 !== 0
+}
+
+export type LineKind = 'item' | 'sub' | 'bill-discount' | 'rounding'
+
+/** What a line is, by its number (the payment screen draws each kind its own way). */
+export function lineKind(line: Pick<Line, 'i_line_no'>): LineKind {
+  if (line.i_line_no === BILL_DISCOUNT_LINE) return 'bill-discount'
+  if (line.i_line_no === ROUNDING_LINE) return 'rounding'
+  return isMainLine(line.i_line_no) ? 'item' : 'sub'
 }
 
 /** 10 more than the highest main line, 10 on a bill without one. */

@@ -34,7 +34,7 @@ export interface CounterChange {
   map: CounterMap
 }
 
-export function isDocType(type: unknown): type is DocType {
+function isDocType(type: unknown): type is DocType {
   return typeof type === 'string' && Object.hasOwn(COUNTERS, type)
 }
 
@@ -91,7 +91,7 @@ export interface DocNumberParts {
 
 const DOC_NUMBER = /^([A-Z]+)(\d{4}-\d{2}-\d{2}):([^:]*):(\d+)$/
 
-export function parseDocNumber(docNo: string): DocNumberParts | undefined {
+function parseDocNumber(docNo: string): DocNumberParts | undefined {
   const match = DOC_NUMBER.exec(docNo)
   if (!match) return undefined
   return { prefix: match[1], day: match[2], posId: match[3], seq: Number(match[4]) }

@@ -7,6 +7,8 @@ import {
   delete_order,
   edit_order,
   orderOrdinaryItem,
+  removeBillDiscount,
+  removeSubLines,
   showItemAmount,
 } from './order'
 import { aBill, aLine, anItem } from './testBuilders'
@@ -75,6 +77,15 @@ describe('line numbers through order building', () => {
     const bill = aBill({ dtls: before.map((no) => aLine(no, 10)) })
     delete_order(bill, bill.dtls[0])
     expect(numbers(bill)).toEqual(after)
+  })
+
+  it('cancels the discounts of one line, or the bill discount, and nothing else', () => {
+    const lines = [10, 11, 12, 20, 21, 9900, 9910]
+    const bill = aBill({ dtls: lines.map((no) => aLine(no, 10)) })
+    removeSubLines(bill, bill.dtls[0])
+    expect(numbers(bill)).toEqual([10, 20, 21, 9900, 9910])
+    removeBillDiscount(bill)
+    expect(numbers(bill)).toEqual([10, 20, 21, 9910])
   })
 })
 

@@ -3,7 +3,7 @@
 // object, so these operations change the bill they are given in place; the screen re-renders
 // from it and writes the open bills afterwards.
 import { toNumber } from '../../core/domain/numbers'
-import { BILL_DISCOUNT_LINE, isMainLine, lineGroup, nextMainLineNo } from './lineNumbers'
+import { BILL_DISCOUNT_LINE, isMainLine, isSubLine, lineGroup, nextMainLineNo } from './lineNumbers'
 import type { Bill, Id, ItemRow, Line } from './types'
 
 /** The bill as the selling screen may hold it: before a bill is chosen it is an empty object. */
@@ -50,9 +50,14 @@ export function atServicePrice(
   item: ItemRow,
   typed: string | number | null | undefined,
 ): ItemRow | undefined {
-  const price = typeof typed === 'number' ? typed : toNumber(typed ?? '')
-  if (!Number.isFinite(price) || price === 0) return undefined
-  return { ...item, f_price: price }
+  const price = nonZeroAmount(typed)
+  return price === undefined ? undefined : { ...item, f_price: price }
+}
+
+/** An amount typed into a dialog: a non-zero number, else none (the dialog stays open). */
+export function nonZeroAmount(typed: unknown): number | undefined {
+  const amount = typeof typed === 'number' ? typed : toNumber(String(typed ?? ''))
+  return Number.isFinite(amount) && amount !== 0 ? amount : undefined
 }
 
 function isLineOf(line: Line, itemId: Id, uofmId: Id): boolean {
@@ -115,6 +120,21 @@ export function delete_order(bill: Bill, line: Line): Bill {
   const group = lineGroup(line.i_line_no)
   bill.dtls = bill.dtls.filter((other) => lineGroup(other.i_line_no) !== group)
   if (bill.dtls.length === 1 && bill.dtls[0].i_line_no === BILL_DISCOUNT_LINE) bill.dtls = []
+  return bill
+}
+
+/** Cancels a line's discounts: every sub-line of its group goes, the main line stays. */
+export function removeSubLines(bill: Bill, line: Line): Bill {
+  const group = lineGroup(line.i_line_no)
+  bill.dtls = bill.dtls.filter(
+    (other) => !(isSubLine(other.i_line_no) && lineGroup(other.i_line_no) === group),
+  )
+  return bill
+}
+
+/** Cancels the bill discount. */
+export function removeBillDiscount(bill: Bill): Bill {
+  bill.dtls = bill.dtls.filter((other) => other.i_line_no !== BILL_DISCOUNT_LINE)
   return bill
 }
 

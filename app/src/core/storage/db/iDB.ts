@@ -21,9 +21,9 @@ import {
   updateStatement,
 } from './sql'
 
-export const DEFAULT_NAME = 'Vorka2'
-export const DEFAULT_VERSION = '1.0'
-export const DEFAULT_SIZE = 5 * 1024 * 1024
+const DEFAULT_NAME = 'Vorka2'
+const DEFAULT_VERSION = '1.0'
+const DEFAULT_SIZE = 5 * 1024 * 1024
 
 /** What a handler is told about the work it answers: the statements that ran, or the table. */
 export interface IdbTransaction {

@@ -16,7 +16,7 @@ export function quoteName(name: string): string {
  * The value as SQLite stores it. Absent is NULL, booleans are 1 and 0 (so false reads back
  * falsy), and a record or list becomes its JSON text instead of "[object Object]".
  */
-export function toSqlValue(value: unknown): SqlValue {
+function toSqlValue(value: unknown): SqlValue {
   if (value === undefined || value === null) return null
   if (typeof value === 'string' || typeof value === 'bigint') return value
   if (typeof value === 'number') return Number.isFinite(value) ? value : null

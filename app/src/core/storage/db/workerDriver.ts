@@ -26,7 +26,7 @@ async function askPersistence(): Promise<boolean> {
 }
 
 /** The database file in the SAH pool for a database name. */
-export function databaseFile(name: string): string {
+function databaseFile(name: string): string {
   if (!/^[A-Za-z0-9_-]+$/.test(name)) throw new SqlError(`unusable database name: ${name}`)
   return `/${name}.sqlite3`
 }
