@@ -81,6 +81,42 @@ describe.each(dialects())('stock rows (%s)', (dialect) => {
     expect((await anItem(server, shop, 'หมวกแก๊ป')).i_available).toBe(item.i_available + 4)
   })
 
+  it('answers one catalogue row per item and unit, each with exactly its own stock', async () => {
+    const shop = await server.newShop(3)
+    const catalogue = async () =>
+      (await server.get('item.location_item_data', shop)).json.filter(
+        (r: { c_name: string }) => r.c_name === 'ถุงเท้าข้อสั้น',
+      )
+    const [pair, pack] = await catalogue()
+    expect([pair, pack].map((r) => [r.uofm_name, r.f_price, r.i_available])).toEqual([
+      ['คู่', 39, 66],
+      ['แพ็ค', 99, 10],
+    ])
+    expect(pack.c_upc).not.toBe(pair.c_upc)
+    expect(pack.item_location_id).not.toBe(pair.item_location_id)
+
+    // A count of the pack books the pack's row alone.
+    const counted = await save(shop, aStockDoc(shop, 'IC', [{ item: pack, quantity: 4 }]))
+    expect(counted.status).toBe(200)
+    const retired = await server.post(
+      'item_location',
+      { id: pair.item_location_id, e_status: 'delete' },
+      shop,
+    )
+    expect(retired.status).toBe(200)
+    // Without a stock row of its own the pair has nothing on hand, whatever the pack holds.
+    expect(
+      (await catalogue()).map((r: Record<string, unknown>) => [
+        r.uofm_id,
+        r.item_location_id,
+        r.i_available,
+      ]),
+    ).toEqual([
+      [pair.uofm_id, 0, 0],
+      [pack.uofm_id, pack.item_location_id, 4],
+    ])
+  })
+
   it('moves an item to a unit that already has a stock row without a second row', async () => {
     const shop = await server.newShop(3)
     // Socks are sold by the pair and by the pack, each with its own stock row.

@@ -5,7 +5,7 @@
 import { createClient, newHeaders, type ClientState } from './api/client'
 import { replyMessage } from './api/replyMessage'
 import { endsSession, sessionEnded } from './api/session'
-import { date, decimalNumber, number, type Amount } from './domain/numbers'
+import { date, decimalNumber, number, today, type Amount } from './domain/numbers'
 import { lang } from './i18n/lang'
 import { settings } from './settings'
 import { createSharedState } from './state'
@@ -19,6 +19,8 @@ import { createPromoService } from '@/checkout/promoService'
 import { createDocService } from '@/selling/docService'
 import { createItemCache, createMasterData } from '@/selling/masterData'
 import type { PosScope } from '@/selling/posScope'
+import type { StockPos } from '@/stock/domain/stockDoc'
+import { createInvService } from '@/stock/invService'
 
 const state = createSharedState(store.getText('base_url') || settings.cloud_url)
 
@@ -63,6 +65,12 @@ const masterData = createMasterData({
   t: lang,
 })
 const doc = createDocService({ client, db: iDB, store, state, scope, errorPopup: error_popup })
+const inv = createInvService({
+  pos: () => state.VKpos as unknown as StockPos,
+  employee: () => state.VKemployee,
+  takeSeq: (type) => doc.get_last_seq(type)!,
+  today,
+})
 
 const members = {
   version: settings.version,
@@ -119,6 +127,7 @@ const members = {
   doc,
   item,
   promo,
+  inv,
 }
 
 /** Copies the members with their accessors onto the shared state, which stays reactive. */

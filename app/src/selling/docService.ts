@@ -4,6 +4,7 @@ import type { Client } from '@/core/api/client'
 import { debug } from '@/core/api/debugLog'
 import { replyMessage } from '@/core/api/replyMessage'
 import { today } from '@/core/domain/numbers'
+import { isRefusal } from '@/core/domain/replies'
 import type { SharedState } from '@/core/state'
 import type { Row } from '@/core/storage/db/driver'
 import type { IDB } from '@/core/storage/db/iDB'
@@ -47,11 +48,6 @@ export interface DocServiceDeps {
   scope(): PosScope | undefined
   /** The popup that tells why the server refused a save. */
   errorPopup(title: string, reply?: unknown): void
-}
-
-/** The server looked at the document and will never keep it as sent. */
-function isRefusal(status: number | undefined): boolean {
-  return status === 400 || status === 409 || status === 413 || status === 422
 }
 
 export function createDocService(deps: DocServiceDeps) {

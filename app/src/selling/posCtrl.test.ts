@@ -4,6 +4,8 @@ import { iAPI } from '@/core/iAPI'
 import * as store from '@/core/storage/store'
 import { aBill, aLine, anItem } from './domain/testBuilders'
 import type { Bill } from './domain/types'
+import type { KeyCode } from './domain/keypad'
+import type { ChooserData } from './keypadCtrl'
 import { TUTOR_VERSION } from './posCtrl'
 import { A_POS, aPosScreen, tap, PAGES } from './posCtrlFixtures'
 
@@ -291,20 +293,21 @@ describe('starting payment', () => {
   })
 })
 
+type SaveDoc = typeof iAPI.doc.save_doc
+
+/** Receipt saving answers at once, as stored or as failed; the calls it got. */
+function answering(ok: boolean) {
+  const calls: Parameters<SaveDoc>[] = []
+  vi.spyOn(iAPI.doc, 'save_doc').mockImplementation((...args: Parameters<SaveDoc>) => {
+    calls.push(args)
+    const [hdr, dtl, done, failed] = args
+    if (ok) done({ ...hdr, dtls: dtl })
+    else failed({ msg: 'refused' })
+  })
+  return calls
+}
+
 describe('saving', () => {
-  type SaveDoc = typeof iAPI.doc.save_doc
-
-  function answering(ok: boolean) {
-    const calls: Parameters<SaveDoc>[] = []
-    vi.spyOn(iAPI.doc, 'save_doc').mockImplementation((...args: Parameters<SaveDoc>) => {
-      calls.push(args)
-      const [hdr, dtl, done, failed] = args
-      if (ok) done({ ...hdr, dtls: dtl })
-      else failed({ msg: 'refused' })
-    })
-    return calls
-  }
-
   it('pays cash from the payment tab: the receipt, then the next bill and a clean payment', async () => {
     const { ctrl, shown } = await started()
     const calls = answering(true)
@@ -427,5 +430,68 @@ describe('item detail', () => {
     ctrl.scope.currentRow!.f_quantity = 0
     ctrl.submitDetail()
     expect(ctrl.scope.cur_hdr.dtls!.map((l) => l.i_line_no)).toEqual([10, 11])
+  })
+})
+
+describe('cash-register keypad', () => {
+  const hat = anItem({ id: 3, c_name: 'hat', c_upc: '885', f_price: 150 })
+  const pair = anItem({ id: 4, uofm_id: 1, c_name: 'socks', c_upc: '777', f_price: 39 })
+  const pack = anItem({ id: 4, uofm_id: 2, c_name: 'socks', c_upc: '777', f_price: 99 })
+  const fee = anItem({ id: 5, c_name: 'fee', c_upc: '500', item_type: 'services' })
+
+  async function keypad() {
+    const screen = aPosScreen({ VKpos: A_POS }, { items: [hat, pair, pack, fee] })
+    await screen.ctrl.start()
+    const press = (keys: string) =>
+      keys.split(' ').forEach((key) => screen.ctrl.numPad(key as KeyCode))
+    return { ...screen, press }
+  }
+
+  it('sells 3 × a code, takes 1000 in cash, shows the change and empties the display after', async () => {
+    const { ctrl, shown, press } = await keypad()
+    const calls = answering(true)
+    press('3 x 8 8 5 p')
+    expect(ctrl.scope.cur_hdr.dtls?.map((l) => [l.item_id, l.f_quantity])).toEqual([[3, 3]])
+    expect(ctrl.scope.cashOutput).toBe('450.00')
+    press('1 0 0 0 ca')
+    expect(shown.modals).toBe(1)
+    expect([ctrl.scope.payFrom, ctrl.scope.payment.change_amt]).toEqual(['cash-register', 550])
+    ctrl.saveDoc('cash')
+    expect(JSON.parse(calls[0][0].c_note)).toMatchObject({ cash_amt: 1000, change_amt: 550 })
+    expect(ctrl.scope.cashOutput).toBe('')
+    // Digits typed and left when the next bill is paid from the payment tab go with that sale.
+    press('8 8 5 p 2 0 0')
+    ctrl.showConfirm('payment')
+    ctrl.saveDoc('cash')
+    expect(ctrl.scope.cashOutput).toBe('')
+    press('3')
+    expect(ctrl.scope.cashOutput).toBe('3')
+  })
+
+  it('lets the cashier choose among the items of one code, then orders the quantity typed', async () => {
+    const { ctrl, shown, press } = await keypad()
+    press('2 x 7 7 7 p')
+    const chooser = shown.popups.at(-1)!
+    expect([chooser.title, chooser.body, chooser.buttons]).toEqual([
+      'เลือกสินค้า',
+      PAGES.chooseItem,
+      [],
+    ])
+    const data = chooser.data as unknown as ChooserData
+    expect(data.items).toEqual([pair, pack])
+    data.choose(pack)
+    expect(ctrl.scope.cur_hdr.dtls?.map((l) => [l.uofm_id, l.f_quantity])).toEqual([[2, 2]])
+    expect(ctrl.scope.cashOutput).toBe('198.00')
+  })
+
+  it('leaves the display empty when PLU orders a service item or the order is refused', async () => {
+    const { ctrl, shown, press } = await keypad()
+    press('5 0 0 p')
+    expect(ctrl.scope.cashOutput).toBe('')
+    expect(shown.popups.at(-1)?.title).toBe('สินค้าบริการ')
+    ctrl.scope.cur_hdr = {}
+    press('8 8 5 p')
+    expect(ctrl.scope.cashOutput).toBe('')
+    expect(shown.toasts.at(-1)?.message).toBe('กรุณาเลือกบิล')
   })
 })

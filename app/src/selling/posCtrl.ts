@@ -4,10 +4,11 @@
 // controller runs the same over the real services and over plain fakes. Operation names such as
 // `EditAmount` and `showConfirm` are fixed by the protocol the screens are written against.
 import { reactive, type Component } from 'vue'
-import { nowText, number, toNumber } from '../core/domain/numbers'
+import { nowText, toNumber } from '../core/domain/numbers'
 import type { PopupHandle, PopupOptions, PopupTemplate } from '../core/ui/popup'
 import type { ToastKind } from '../core/ui/toast'
 import { todaysBills } from './domain/document'
+import type { KeyCode } from './domain/keypad'
 import * as order from './domain/order'
 import { emptyPayment, fillPayment, type Receipt, type StoredReceipt } from './domain/receipt'
 import {
@@ -18,6 +19,7 @@ import {
   type ItemViewOptions,
 } from './domain/sellable'
 import type { Bill, ItemRow, Line, Payment, ReceiptHeader, ReceiptLine } from './domain/types'
+import { createKeypadCtrl } from './keypadCtrl'
 import { createPosScope, type PosScope } from './posScope'
 
 /** A record read field by field, each field checked where it is used. */
@@ -93,6 +95,8 @@ export interface PosPages {
   servicePrice: Component
   inputAmount: Component
   paymentModal: Component
+  /** The keypad's chooser among the items of one code. */
+  chooseItem: Component
 }
 
 export interface WelcomeSettings {
@@ -456,9 +460,9 @@ export function createPosCtrl(env: PosEnv) {
       }
       scope.payFrom = source
       if (source === 'cash-register') {
-        const cash = toNumber(scope.cashOutput.replaceAll(',', ''))
-        scope.payment.cash_amt = cash
-        scope.payment.change_amt = number(cash - bill.f_doc_amt, 2)
+        const tendered = fillPayment('cash', scope.payment, bill.f_doc_amt, scope.cashOutput)
+        scope.payment.cash_amt = tendered.cash_amt
+        scope.payment.change_amt = tendered.change_amt
       }
       shell.modalTempplate(env.pages.paymentModal, scope)
       return true
@@ -498,6 +502,7 @@ export function createPosCtrl(env: PosEnv) {
           ctrl.refreshDoc()
           scope.payment = emptyPayment()
           scope.last_dtl = {}
+          keypad.reset()
           api.hideLoading()
           shell.closeModal()
           env.toast('success', '', t('บันทึกเรียบร้อย'), 2000)
@@ -596,6 +601,20 @@ export function createPosCtrl(env: PosEnv) {
       }
       env.go('main.pos.category')
     },
+
+    /** The cash-register keypad: one key. */
+    numPad: (code: KeyCode) => keypad.numPad(code),
+    /** A whole code from a scanner or the camera, on the cash-register view. */
+    codeArrived: (code: string) => keypad.codeArrived(code),
   }
+  const keypad = createKeypadCtrl({
+    scope,
+    orderItem: ctrl.orderItem,
+    showConfirm: ctrl.showConfirm,
+    popup: env.popup,
+    toast: env.toast,
+    t,
+    chooserPage: env.pages.chooseItem,
+  })
   return ctrl
 }

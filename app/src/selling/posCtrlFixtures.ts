@@ -31,6 +31,7 @@ export const PAGES = {
   servicePrice: { name: 'ServicePrice' },
   inputAmount: { name: 'InputAmount' },
   paymentModal: { name: 'ModalPayment' },
+  chooseItem: { name: 'ChooseItem' },
 } as const satisfies PosEnv['pages']
 
 const handle = (): PopupHandle => ({ id: 0, close: () => {}, closed: Promise.resolve() })

@@ -13,6 +13,7 @@ import { openPopup } from '@/core/ui/popup'
 import { showToast } from '@/core/ui/toast'
 import { createPaymentCtrl, type PaymentCtrl } from '@/checkout/paymentCtrl'
 import ModalPayment from '@/pages/modal/modalPayment.vue'
+import ChooseItem from '@/pages/popup/chooseItem.vue'
 import CustomerPhone from '@/pages/popup/customerPhone.vue'
 import Discount from '@/pages/popup/discount.vue'
 import InputAmount from '@/pages/popup/inputAmount.vue'
@@ -67,7 +68,12 @@ function posEnv(): PosEnv {
     t: lang,
     ready: () => platform.ready(),
     go: (state) => void go(state),
-    pages: { servicePrice: ServicePrice, inputAmount: InputAmount, paymentModal: ModalPayment },
+    pages: {
+      servicePrice: ServicePrice,
+      inputAmount: InputAmount,
+      paymentModal: ModalPayment,
+      chooseItem: ChooseItem,
+    },
     welcome: {
       appId: settings.appId,
       supportPhone: settings.supportPhone,

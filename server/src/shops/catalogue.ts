@@ -7,8 +7,9 @@ import { optionalText, parseId, parseNumber, type FormRecord } from '../http/fie
 import { nowText } from '../time'
 import { addStockRow, findStockRow } from './stock'
 
-// The catalogue as the back office sees it (one row per item, with its price and its stock at
-// the device's location) and as the point of sale sells it (one row per item and unit).
+// The items of a shop, one row per item and unit: as the back office and the stock screen see
+// them (each unit's price and stock records at the device's location) and as the point of sale
+// sells them.
 
 type Executor = Kysely<Database> | Transaction<Database>
 
@@ -122,7 +123,14 @@ export async function sellableRows(db: Executor, companyId: number, locationId: 
   })
 }
 
-/** The back office's rows: one per active item, with its price and stock records at the location. */
+/**
+ * The catalogue rows: one per active item and unit at the device's location, so every unit is
+ * received, counted and adjusted on its own stock row. An item's units are those of its active
+ * level-1 prices and of its active stock rows at the location; the item's own unit (its price
+ * in the base unit, else its first price) comes first, the others follow in the order of their
+ * prices, then of their stock rows. Each row carries that unit's price and stock records and
+ * exactly that unit's quantity on hand; an item with neither gets one row in its base unit.
+ */
 export async function catalogueRows(
   db: Executor,
   companyId: number,
@@ -154,34 +162,65 @@ export async function catalogueRows(
   }
   const prices = await priceQuery.orderBy('id').execute()
   const stock = await stockQuery.orderBy('id').execute()
-  return items.map((item) => {
-    const own = prices.filter((p) => p.item_id === item.id)
-    const price = own.find((p) => p.uofm_id === item.base_uofm_id) ?? own[0]
-    const unit = price?.uofm_id ?? item.base_uofm_id ?? 0
-    const ownStock = stock.filter((s) => s.item_id === item.id)
-    const place = ownStock.find((s) => s.uofm_id === unit) ?? ownStock[0]
-    return {
-      id: item.id,
-      item_id: item.id,
-      item_location_id: place?.id ?? 0,
-      price_list_id: price?.id ?? 0,
-      c_code: item.c_code ?? '',
-      c_name: item.c_name ?? '',
-      c_upc: item.c_upc ?? '',
-      c_desc: item.c_desc ?? '',
-      f_price: price?.f_price ?? 0,
-      f_cost: price?.f_cost ?? 0,
-      uofm_id: unit,
-      base_uofm_id: item.base_uofm_id ?? 0,
-      item_group_id: item.item_group_id ?? 0,
-      item_type: item.item_type ?? '',
-      c_img_url_list: item.c_img_url_list ?? '[]',
-      e_status: item.e_status,
-      i_available: place?.i_available ?? 0,
-      i_min: place?.i_min ?? 0,
-      i_max: place?.i_max ?? 0,
-    }
+  const unitNames = new Map(
+    (
+      await db
+        .selectFrom('a_uofm')
+        .select(['id', 'c_desc'])
+        .where('company_id', '=', companyId)
+        .execute()
+    ).map((u) => [u.id, u.c_desc ?? '']),
+  )
+  const pricesOf = groupBy(prices, (p) => p.item_id)
+  const stockOf = groupBy(stock, (s) => s.item_id)
+  return items.flatMap((item) => {
+    const own = pricesOf.get(item.id) ?? []
+    const ownStock = stockOf.get(item.id) ?? []
+    const main = own.find((p) => p.uofm_id === item.base_uofm_id) ?? own[0]
+    const units = new Set<number>([main?.uofm_id ?? item.base_uofm_id ?? 0])
+    for (const p of own) units.add(p.uofm_id ?? 0)
+    for (const s of ownStock) units.add(s.uofm_id ?? 0)
+    return [...units].map((unit) => {
+      const price = unit === main?.uofm_id ? main : own.find((p) => p.uofm_id === unit)
+      const place = ownStock.find((s) => s.uofm_id === unit)
+      // The item's own row shows the item's barcode (the one the form edits); another unit
+      // shows the barcode of its price.
+      const barcode = price === main ? item.c_upc : price?.c_upc || item.c_upc
+      return {
+        id: item.id,
+        item_id: item.id,
+        item_location_id: place?.id ?? 0,
+        price_list_id: price?.id ?? 0,
+        c_code: item.c_code ?? '',
+        c_name: item.c_name ?? '',
+        c_upc: barcode ?? '',
+        c_desc: item.c_desc ?? '',
+        f_price: price?.f_price ?? 0,
+        f_cost: price?.f_cost ?? 0,
+        uofm_id: unit,
+        uofm_name: unitNames.get(unit) ?? '',
+        base_uofm_id: item.base_uofm_id ?? 0,
+        item_group_id: item.item_group_id ?? 0,
+        item_type: item.item_type ?? '',
+        c_img_url_list: item.c_img_url_list ?? '[]',
+        e_status: item.e_status,
+        i_available: place?.i_available ?? 0,
+        i_min: place?.i_min ?? 0,
+        i_max: place?.i_max ?? 0,
+      }
+    })
   })
+}
+
+function groupBy<T>(rows: readonly T[], key: (row: T) => number | null): Map<number | null, T[]> {
+  const groups = new Map<number | null, T[]>()
+  for (const row of rows) {
+    const k = key(row)
+    const list = groups.get(k)
+    if (list) list.push(row)
+    else groups.set(k, [row])
+  }
+  return groups
 }
 
 /** Codes are unique among a shop's live items; barcodes too while `default_mode_option` is "none". */
