@@ -14,6 +14,8 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..'
 export interface RunningServer {
   url: string
   dataDir: string
+  /** With TLS: the plain-http port's page that tells a phone how to trust the server. */
+  trustUrl?: string
   stop(): Promise<void>
 }
 
@@ -34,7 +36,7 @@ async function waitUntilUp(url: string, child: ChildProcess, ms = 60000): Promis
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
     try {
-      const response = await fetch(`${url}/api/index.php/db.schema`)
+      const response = await fetch(url)
       if (response.ok) return
     } catch {
       // not listening yet
@@ -44,21 +46,38 @@ async function waitUntilUp(url: string, child: ChildProcess, ms = 60000): Promis
   throw new Error(`server at ${url} did not answer within ${ms} ms`)
 }
 
-/** Starts the shop server as `npm start` does, on a free port with an empty data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts the shop server as `npm start` does, on a free port with an empty data folder; with
+ * `tls`, as a shop PC runs it (TLS=auto), its plain-http port on another free port.
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+  options: { tls?: boolean } = {},
+): Promise<RunningServer> {
   const port = await freePort()
+  const httpPort = options.tls ? await freePort() : undefined
   const dataDir = mkdtempSync(join(tmpdir(), 'vorka-e2e-'))
+  const tls = httpPort ? { TLS: 'auto', HTTP_PORT: String(httpPort) } : {}
   const child = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      ...tls,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
   child.stdout?.on('data', (d: Buffer) => (output = (output + d.toString()).slice(-20000)))
   child.stderr?.on('data', (d: Buffer) => (output = (output + d.toString()).slice(-20000)))
-  const url = `http://127.0.0.1:${port}`
+  const url = `${httpPort ? 'https' : 'http'}://127.0.0.1:${port}`
+  // The plain-http port listens once the https one does.
+  const trustUrl = httpPort ? `http://127.0.0.1:${httpPort}/` : undefined
   try {
-    await waitUntilUp(url, child)
+    await waitUntilUp(trustUrl ?? `${url}/api/index.php/db.schema`, child)
   } catch (error) {
     child.kill('SIGKILL')
     throw new Error(`${String(error)}\n${output}`)
@@ -66,6 +85,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url,
     dataDir,
+    trustUrl,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))
@@ -92,7 +112,7 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install it or set CHROMIUM_PATH')
 }
 
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -103,6 +123,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   })
 }
@@ -145,7 +166,7 @@ export interface BrowserSuite {
  * page for every test, a screenshot under test-results/e2e when a test fails.
  */
 export function useBrowserSuite(
-  options: ContextOptions & { serverEnv?: Record<string, string> } = {},
+  options: ContextOptions & { serverEnv?: Record<string, string>; browserArgs?: string[] } = {},
 ): BrowserSuite {
   let server: RunningServer | undefined
   let browser: Browser | undefined
@@ -154,7 +175,10 @@ export function useBrowserSuite(
   const extra: BrowserContext[] = []
 
   beforeAll(async () => {
-    ;[server, browser] = await Promise.all([startServer(options.serverEnv), launchBrowser()])
+    ;[server, browser] = await Promise.all([
+      startServer(options.serverEnv),
+      launchBrowser(options.browserArgs),
+    ])
   })
   afterAll(async () => {
     await browser?.close()

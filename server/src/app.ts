@@ -51,6 +51,7 @@ async function assemble(settings: ResolvedOptions, store: Db): Promise<FastifyIn
         ? trustHops(settings.trustProxy)
         : settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    ...(settings.https ? { https: settings.https } : {}),
   })
 
   app.decorate('store', store)

@@ -21,6 +21,8 @@ export interface AppOptions {
   joinCodeTtlMs?: number
   /** Request log at info level: true writes to stdout, a stream receives the JSON lines. */
   logger?: boolean | LogDestination
+  /** Serve HTTPS with this key and certificate chain (PEM) instead of plain http. */
+  https?: { key: string; cert: string }
 }
 
 export interface LogDestination {
@@ -42,6 +44,7 @@ export interface ResolvedOptions {
   trustProxy: false | number | string[]
   joinCodeTtlMs: number
   logger: boolean | LogDestination
+  https: { key: string; cert: string } | undefined
 }
 
 export function resolveOptions(options: AppOptions): ResolvedOptions {
@@ -55,6 +58,7 @@ export function resolveOptions(options: AppOptions): ResolvedOptions {
     trustProxy: trustedProxies(options.trustProxy, publicBaseUrl !== undefined),
     joinCodeTtlMs: options.joinCodeTtlMs ?? DEFAULT_JOIN_CODE_TTL_MS,
     logger: options.logger ?? false,
+    https: options.https,
   }
 }
 

@@ -60,6 +60,8 @@ export interface MasterDataDeps {
   hideLoading(): void
   toast(kind: ToastKind, title: string, message: string, ms: number): void
   t(text: string): string
+  /** Told of every point-of-sale record the server answers, once it is kept. */
+  onPosRecord?(pos: ServerRecord): void
 }
 
 export function createMasterData(deps: MasterDataDeps) {
@@ -84,6 +86,7 @@ export function createMasterData(deps: MasterDataDeps) {
           }
           state.VKpos = reply as ServerRecord
           store.setJSON('VKpos', reply)
+          deps.onPosRecord?.(state.VKpos)
           cb?.(state.VKpos)
         },
         (reply, status) => {

@@ -14,6 +14,7 @@ import {
   type ThrottleRule,
 } from '../auth/throttle'
 import { activePos, bindDevice, posRecord } from '../shops/devices'
+import { pendingRequestOf } from '../shops/deviceRequests'
 import { firstLocation } from '../shops/company'
 import { canonicalJoinCode, claimJoinCode, createJoinCode } from '../shops/joinCodes'
 import { MANAGER_LEVEL, publicEmployee } from '../shops/employees'
@@ -25,6 +26,7 @@ import { nowText } from '../time'
 const device = { config: { access: 'device' as const } }
 
 export const NOT_ALLOWED = 'This POS is not allowed, Contact your admin.'
+export const WAITING = 'This device is waiting to be accepted at the PC.'
 const JOIN_RULE: ThrottleRule = { limit: 10, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }
 
 /**
@@ -57,7 +59,7 @@ export const deviceRoutes: FastifyPluginAsync = async (api) => {
     if (!name || !password) throw badRequest('Email & Password are required')
     const uuid = requireDeviceId(req)
     const pos = await activePos(db, uuid)
-    if (!pos) throw forbidden(NOT_ALLOWED)
+    if (!pos) throw forbidden((await pendingRequestOf(db, uuid)) ? WAITING : NOT_ALLOWED)
     const companyId = pos.company_id!
     const userKey = `login:${companyId}:${name.toLowerCase()}`
     const addressKey = `login-address:${req.ip}`
@@ -141,6 +143,8 @@ export const deviceRoutes: FastifyPluginAsync = async (api) => {
     const uuid = requireDeviceId(req)
     const setting = optionalText(body, 'c_setting')
     if (setting) jsonObjectText(setting, 'c_setting')
+    // Every filing counts: a request waits in a table that someone at the PC reads.
+    await admit(req, [[`pc-join-address:${req.ip}`, JOIN_RULE]])
     if (await activePos(db, uuid)) return { status: 'joined' }
     const values = {
       c_name: optionalText(body, 'c_name') ?? null,
@@ -149,12 +153,7 @@ export const deviceRoutes: FastifyPluginAsync = async (api) => {
       address: req.ip,
       created_ms: Date.now(),
     }
-    const pending = await db
-      .selectFrom('srv_device_request')
-      .select('id')
-      .where('uuid', '=', uuid)
-      .where('status', '=', 'pending')
-      .executeTakeFirst()
+    const pending = await pendingRequestOf(db, uuid)
     if (pending) {
       await db.updateTable('srv_device_request').set(values).where('id', '=', pending.id).execute()
       return { id: pending.id, status: 'pending' }

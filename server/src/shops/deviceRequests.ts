@@ -17,6 +17,16 @@ export async function pendingRequests(db: Kysely<Database>) {
     .execute()
 }
 
+/** The request of this device that still waits, if any. */
+export function pendingRequestOf(db: Kysely<Database>, uuid: string) {
+  return db
+    .selectFrom('srv_device_request')
+    .select('id')
+    .where('uuid', '=', uuid)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+}
+
 /** The shops a device may be accepted into: every shop but the samples. */
 export async function realShops(db: Kysely<Database>) {
   return db

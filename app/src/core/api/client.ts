@@ -1,6 +1,7 @@
 // The server client: every exchange with the shop server goes through `get` and `post`.
 // Replies reach the caller's handlers only; the client shows nothing itself.
 import { debug } from './debugLog'
+import { inClear } from '../domain/addresses'
 import { encodeForm } from './formEncoding'
 
 /** Decoded reply: the JSON value when the body is JSON, else the text. */
@@ -27,6 +28,17 @@ export interface ClientOptions {
 export interface Client {
   get(endpoint: string, fields?: Fields, ok?: OnSuccess, fail?: OnFailure): void
   post(endpoint: string, fields?: Fields, ok?: OnSuccess, fail?: OnFailure): void
+}
+
+/** The failure reply of a request that was kept back because its secret would travel in the clear. */
+export const NOT_SENT_IN_CLEAR = 'Not sent: this server address is not secure (https)'
+
+/** A session token, a password or a join code: what nobody on the way may read. */
+function carriesSecret(headers: ClientState['headers'], fields: Fields): boolean {
+  return (
+    headers.token !== '' ||
+    Object.keys(fields ?? {}).some((name) => name === 'nonce' || /passw/i.test(name))
+  )
 }
 
 export function newHeaders(uuid = ''): ClientState['headers'] {
@@ -61,6 +73,11 @@ export function createClient(state: ClientState, options: ClientOptions): Client
     const logged = state.log
     const url = state.base_url + endpoint
     debug(`${method}:`, url)
+    if (inClear(url) && carriesSecret(state.headers, fields)) {
+      debug('request kept back', NOT_SENT_IN_CLEAR, logged)
+      setTimeout(() => fail?.({ msg: NOT_SENT_IN_CLEAR }, 0))
+      return
+    }
 
     const headers: Record<string, string> = { ...state.headers }
     let body: string | undefined

@@ -53,6 +53,7 @@ describe('catalogue files', () => {
       [
         'ผิดพลาด Email & Password are required',
         'ผิดพลาด Email not found',
+        'ผิดพลาด This device is waiting to be accepted at the PC.',
         'ผิดพลาด Wrong Password',
       ].sort(),
     )
