@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
 import { currentState, setNetwork, useBrowserSuite } from './harness'
-import { INITIAL_PASSWORD, callApi, waitForState } from './flows'
+import { INITIAL_PASSWORD, callApi, signIn, waitForState } from './flows'
 import {
   aShopSelling,
   itemRow,
@@ -98,7 +98,7 @@ describe('company settings', () => {
     expect(after[0]!.c_setting).not.toContain('elsewhere')
   })
 
-  it('makes a join code with which a new device joins the shop; offline it says so', async () => {
+  it('makes a join code with which a fresh device joins the shop; offline it says so', async () => {
     const { page, server, context } = suite
     await aShopSelling(page, server)
     await openCompany(page)
@@ -111,31 +111,34 @@ describe('company settings', () => {
 
     await visible(page, 'create-join-code').click()
     await popupButton(page, 'OK')
-    const shown = page.getByTestId('join-code')
+    const shown = page.getByTestId('join-code-shown')
     await shown.waitFor()
     const code = (await shown.innerText()).trim()
     expect(code).toMatch(/^x[0-9A-F]{10}$/)
     expect(await page.getByTestId('popup').innerText()).toContain('Complete')
     await popupButton(page, 'OK')
 
-    // A fresh device joins with the code and signs in.
-    const uuid = `e2e-${randomUUID()}`
-    const post = (endpoint: string, fields: Record<string, string>) =>
-      fetch(`${server.url}/api/v2.1/index.php/${endpoint}`, {
-        method: 'POST',
-        headers: { UUID: uuid, 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
-      })
-    const joined = await post('pos.join_by_code', { nonce: code, c_name: 'Second phone' })
-    expect(joined.status).toBe(200)
-    const pos = (await joined.json()) as { company_id: number }
-    const own = await page.evaluate(() => JSON.parse(localStorage.getItem('VKpos') ?? '{}'))
-    expect(pos.company_id).toBe(own.company_id)
-    expect((await post('pos.login', { c_name: 'admin', c_passwd: INITIAL_PASSWORD })).status).toBe(
-      200,
-    )
+    // A fresh device joins with the code on its joining screen and signs in.
+    const { page: fresh } = await suite.openContext()
+    await fresh.goto(server.url)
+    await waitForState(fresh, '/home')
+    await fresh.getByTestId('join-shop').click()
+    await waitForState(fresh, '/join_company')
+    await fresh.getByTestId('join-code').locator('input').fill(code)
+    await fresh.getByTestId('ok').click()
+    await waitForState(fresh, '/signin', 30000)
+    const devicePos = (p: typeof page) =>
+      p.evaluate(() => JSON.parse(localStorage.getItem('VKpos') ?? '{}').company_id as number)
+    expect(await devicePos(fresh)).toBe(await devicePos(page))
+    await signIn(fresh, 'admin', INITIAL_PASSWORD)
+    await fresh.waitForFunction(() => location.hash.startsWith('#/main/pos/'))
+
     // The code is used up.
-    const again = await post('pos.join_by_code', { nonce: code })
+    const again = await fetch(`${server.url}/api/v2.1/index.php/pos.join_by_code`, {
+      method: 'POST',
+      headers: { UUID: `e2e-${randomUUID()}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ nonce: code }).toString(),
+    })
     expect(again.status).toBe(400)
   })
 
