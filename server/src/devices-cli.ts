@@ -5,7 +5,7 @@
 // It opens the same database as the server (DATA_DIR or DATABASE_URL).
 import { resolve } from 'node:path'
 import { openDatabase } from './db/database'
-import { isId } from './http/fields'
+import { isId } from '@vorka/protocol'
 import { nowText } from './time'
 import {
   acceptRequest,

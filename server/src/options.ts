@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_INITIAL_PASSWORD } from '@vorka/protocol'
 
 export interface AppOptions {
   /** Folder of the SQLite file (and the pictures); created when missing. */
@@ -29,7 +30,6 @@ export interface LogDestination {
   stream: { write(line: string): void }
 }
 
-export const DEFAULT_INITIAL_PASSWORD = '5807'
 export const DEFAULT_JOIN_CODE_TTL_MS = 24 * 60 * 60 * 1000
 
 export const repositoryRoot = fileURLToPath(new URL('../../', import.meta.url))

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createCompanyCtrl, type Answer, type CompanyEnv } from './companyCtrl'
+import { createCompanyCtrl, type CompanyEnv } from './companyCtrl'
+import type { Answer } from './requests'
 
 const ok = (reply: unknown): Answer => ({ ok: true, reply })
 const refused = (msg: string): Answer => ({ ok: false, reply: { msg } })

@@ -12,15 +12,10 @@ import {
   saveRefusal,
   type CompanyDraft,
 } from './domain/company'
+import type { Answer, Post } from './requests'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- records keep every field the server sends
 type Row = Record<string, any>
-
-/** The outcome of one request: the reply, and whether it was a success. */
-export interface Answer {
-  ok: boolean
-  reply: unknown
-}
 
 export interface CompanyEnv {
   shell: {
@@ -40,7 +35,7 @@ export interface CompanyEnv {
     takeCompany(record: unknown): void
     takeCodes(rows: unknown): void
   }
-  post(endpoint: string, fields: Row): Promise<Answer>
+  post: Post
   /** The join-code service's request. */
   nonce(): Promise<Answer>
   /** `VKmode`. */

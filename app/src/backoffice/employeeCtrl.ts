@@ -2,7 +2,7 @@
 // edits a copy of one of them, so the list keeps showing what the server stores.
 import { reactive } from 'vue'
 import type { ToastKind } from '@/core/ui/toast'
-import type { Answer } from './companyCtrl'
+import type { Get, Post } from './requests'
 import {
   activeEmployees,
   adminRefusal,
@@ -26,8 +26,8 @@ export interface EmployeeEnv {
     hideLoading(): void
     analyticsPage(name: string): void
   }
-  get(endpoint: string): Promise<Answer>
-  post(endpoint: string, fields: Row): Promise<Answer>
+  get: Get
+  post: Post
   confirm(title: string, text: string): Promise<boolean>
   toast(kind: ToastKind, title: string, message: string, ms: number): void
   t(text: string): string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Answer } from './companyCtrl'
+import type { Answer } from './requests'
 import { createProfileCtrl, type PictureHandlers, type ProfileEnv } from './profileCtrl'
 
 /** The profile screen with a picture capture the test drives and a server that records. */

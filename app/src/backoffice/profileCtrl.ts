@@ -6,7 +6,7 @@ import type { LangCode } from '@/core/i18n/lang'
 import type { OrderView } from '@/core/shell/router'
 import type { PopupTemplate } from '@/core/ui/popup'
 import type { ToastKind } from '@/core/ui/toast'
-import type { Answer } from './companyCtrl'
+import type { Post } from './requests'
 import { PASSWORD_TITLE, PROFILE_FIELDS, passwordProblem, popupTitle } from './domain/profile'
 import type { ProfileField } from './domain/profile'
 import { keptEmployee } from './domain/staff'
@@ -38,7 +38,7 @@ export interface ProfileEnv {
     analyticsEvent(category: string, action: string, label?: string): void
     popupTemplate: PopupTemplate
   }
-  post(endpoint: string, fields: Row): Promise<Answer>
+  post: Post
   /** The reply record becomes the signed-in employee, in memory and stored. */
   takeEmployee(employee: Row): void
   pictures: ProfilePictures | undefined

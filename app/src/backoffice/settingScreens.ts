@@ -1,5 +1,5 @@
 // The company, employees and profile screens' controllers over the real services.
-import { createClient, type Fields } from '@/core/api/client'
+import { createClient } from '@/core/api/client'
 import { isLangCode } from '@/core/i18n/lang'
 import { replyMessage } from '@/core/api/replyMessage'
 import { iAPI } from '@/core/iAPI'
@@ -14,26 +14,25 @@ import { showToast, type ToastKind } from '@/core/ui/toast'
 import JoinCode from '@/pages/popup/joinCode.vue'
 import PasswordPopup from '@/pages/popup/password.vue'
 import ProfileField from '@/pages/popup/profileField.vue'
-import { createCompanyCtrl, type Answer } from './companyCtrl'
+import { createCompanyCtrl } from './companyCtrl'
 import { createEmployeeCtrl } from './employeeCtrl'
 import { createProfileCtrl } from './profileCtrl'
+import type { Answer, Get, Post } from './requests'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- records keep every field the server sends
 type Row = Record<string, any>
 
-const answer =
-  (send: typeof iAPI.post) =>
-  (endpoint: string, fields?: Fields): Promise<Answer> =>
-    new Promise((resolve) =>
-      send(
-        endpoint,
-        fields,
-        (reply) => resolve({ ok: true, reply }),
-        (reply) => resolve({ ok: false, reply }),
-      ),
-    )
-const post = answer((...args) => iAPI.post(...args))
-const get = answer((...args) => iAPI.get(...args))
+/** A request's outcome as a promise. */
+const answered = (send: (ok: (reply: unknown) => void, fail: (reply?: unknown) => void) => void) =>
+  new Promise<Answer>((resolve) =>
+    send(
+      (reply) => resolve({ ok: true, reply }),
+      (reply) => resolve({ ok: false, reply }),
+    ),
+  )
+const post: Post = (endpoint, fields) =>
+  answered((ok, fail) => iAPI.post(endpoint, fields, ok, fail))
+const get: Get = (endpoint) => answered((ok, fail) => iAPI.get(endpoint, undefined, ok, fail))
 
 /**
  * The join-code service sits at its own address, not behind the API base; it takes the same
@@ -43,9 +42,7 @@ const joinCodeService = createClient(
   { base_url: settings.vk2_base_url, headers: iAPI.headers, log: { api: '', data: undefined } },
   { timeoutMs: settings.requestTimeoutMs },
 )
-const nonce = answer((endpoint, fields, ok, fail) =>
-  joinCodeService.post(endpoint, fields, ok, fail),
-)
+const nonce = () => answered((ok, fail) => joinCodeService.post('nonce', undefined, ok, fail))
 
 const toast = (kind: ToastKind, title: string, message: string, ms: number) =>
   void showToast(kind, title, message, ms)
@@ -85,7 +82,7 @@ export function newCompanyCtrl() {
       takeCodes: (rows) => void applyCodes(rows),
     },
     post,
-    nonce: () => nonce('nonce'),
+    nonce,
     mode: () => store.getText('VKmode'),
     confirm,
     showJoinCode: (code) =>

@@ -1,3 +1,5 @@
+import { DEFAULT_INITIAL_PASSWORD } from '@vorka/protocol'
+
 // Settings of the build. Server addresses default to the server that served the app, so a
 // shop's own server needs no configuration.
 import { secureAddress } from './domain/addresses'
@@ -13,7 +15,7 @@ export const settings = {
   profile_img_url: env.VITE_PROFILE_IMG_URL || `${origin}/`,
   vk2_base_url: env.VITE_JOIN_CODE_URL || `${origin}/`,
   requestTimeoutMs: Number(env.VITE_REQUEST_TIMEOUT_MS) || 30000,
-  initialPassword: env.VITE_INITIAL_PASSWORD || '5807',
+  initialPassword: env.VITE_INITIAL_PASSWORD || DEFAULT_INITIAL_PASSWORD,
   analyticsId: env.VITE_ANALYTICS_ID || '',
   /** The app's identifier in its own welcome message. */
   appId: env.VITE_APP_ID || 'vorka-pos',

@@ -1,7 +1,8 @@
 // Joining a shop: by a join code made on a device of that shop (`joinCompanyCtrl`), or by asking
 // the server on a PC of the shop's network to accept the device (`joinPCCtrl`). A failed join
 // leaves the device where it was: its server address and mode change only with a success.
-import type { Reply } from '@/core/api/client'
+import type { PosRecord, ReplyAt } from '@vorka/protocol'
+import type { OnFailure, Reply } from '@/core/api/client'
 import { iAPI } from '@/core/iAPI'
 import { replyMessage } from '@/core/api/replyMessage'
 import { lang } from '@/core/i18n/lang'
@@ -19,23 +20,19 @@ import {
   pcBaseUrl,
   pcFieldFrom,
   triesAlternative,
-  type JoinRecord,
 } from './domain/joining'
 import { UNFINISHED_MESSAGE, unfinishedWork } from './shopWork'
 
-interface Answer {
-  ok: boolean
-  reply: Reply
-  status?: number
-}
+type Answer<R> = { ok: true; reply: R } | { ok: false; reply: Reply; status?: number }
 
-/** POSTs the record to the server at `base` (in memory only; the store follows a success). */
-function send(endpoint: string, base: string, record: JoinRecord): Promise<Answer> {
+/** Sends one join request to the server at `base` (in memory only; the store follows a success). */
+function send<R>(
+  base: string,
+  request: (ok: (reply: R) => void, fail: OnFailure) => void,
+): Promise<Answer<R>> {
   iAPI.base_url = base
   return new Promise((resolve) =>
-    iAPI.post(
-      endpoint,
-      { ...record },
+    request(
       (reply) => resolve({ ok: true, reply }),
       (reply, status) => resolve({ ok: false, reply, status }),
     ),
@@ -65,10 +62,12 @@ export async function joinByCode(code: string): Promise<void> {
   const record = joinByCodeRecord(code, platform.deviceModel())
   const before = iAPI.base_url
   let base = iAPI.cloud_url
-  let answer = await send('pos.join_by_code', base, record)
+  const joinAt = (url: string) =>
+    send<PosRecord>(url, (ok, fail) => iAPI.post('pos.join_by_code', { ...record }, ok, fail))
+  let answer = await joinAt(base)
   if (!answer.ok && triesAlternative(answer.status)) {
     base = iAPI.aws_url
-    answer = await send('pos.join_by_code', base, record)
+    answer = await joinAt(base)
   }
   rootCtrl.hideLoading()
   if (!answer.ok) {
@@ -105,7 +104,10 @@ export async function joinPc(typed: string): Promise<void> {
   const base = pcBaseUrl(address, window.location.protocol)
   const before = iAPI.base_url
   rootCtrl.showLoading()
-  const answer = await send('pos.join', base, joinPcRecord(platform.deviceModel()))
+  const record = joinPcRecord(platform.deviceModel())
+  const answer = await send<ReplyAt<'POST', 'pos.join'>>(base, (ok, fail) =>
+    iAPI.post('pos.join', { ...record }, ok, fail),
+  )
   rootCtrl.hideLoading()
   if (!answer.ok) {
     rootCtrl.analyticsEvent('Join PC', 'pos.join error')
@@ -116,8 +118,8 @@ export async function joinPc(typed: string): Promise<void> {
   iAPI.setBaseUrl(base)
   enrolAnew(iAPI)
   store.setText('VKmode', 'local')
-  const request = (answer.reply as { id?: unknown } | undefined)?.id
-  if (request != null) store.setText('VKjoinRequest', String(request))
+  const request = 'id' in answer.reply ? answer.reply.id : undefined
+  if (request !== undefined) store.setText('VKjoinRequest', String(request))
   else store.remove('VKjoinRequest')
   void showToast('success', '', lang('บันทึกเรียบร้อย'), 4000)
   await new Promise<void>((resolve) => {

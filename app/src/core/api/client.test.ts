@@ -21,14 +21,23 @@ function fakeServer(answer: () => Response | Promise<Response>) {
   return { sent, state, client: createClient(state, { timeoutMs: 200, fetch }) }
 }
 
+/** The transport alone: any address, any fields; the fake answers what it answers. */
+type AnyRequest = (
+  endpoint: string,
+  fields: Record<string, unknown> | undefined,
+  ok: (reply: unknown) => void,
+  fail: (reply?: unknown) => void,
+) => void
+
 function call(
   method: 'get' | 'post',
   server: ReturnType<typeof fakeServer>,
   endpoint: string,
   fields?: Record<string, unknown>,
 ) {
+  const send = server.client[method] as AnyRequest
   return new Promise<{ ok: boolean; reply: unknown }>((resolve) =>
-    server.client[method](
+    send(
       endpoint,
       fields,
       (reply) => resolve({ ok: true, reply }),

@@ -217,29 +217,34 @@ export const rootCtrl = {
     if (!root.online) return new Promise((resolve) => readLocal(() => resolve(taken)))
     // A server that does not answer leaves the configuration of the last download in force.
     let fellBack: Promise<void> | undefined
-    const load = (endpoint: string, take: (reply: unknown) => boolean) =>
-      new Promise<void>((resolve) =>
-        iAPI.get(
-          endpoint,
-          undefined,
-          (reply) => {
-            taken[endpoint === 'db/code' ? 'codes' : 'company'] = take(reply)
-            resolve()
-          },
-          (_reply, status) => {
-            if (status && status < 500) return resolve()
-            fellBack ??= new Promise((done) => readLocal(done))
-            void fellBack.then(resolve)
-          },
-        ),
-      )
-    iAPI.get('current_location', undefined, (reply) => {
-      if (reply && typeof reply === 'object') root.VKlocation = reply as ServerRecord
+    const answered = (part: keyof ConfigLoad, resolve: () => void) => ({
+      took(applied: boolean) {
+        taken[part] = applied
+        resolve()
+      },
+      failed(_reply?: unknown, status?: number) {
+        if (status && status < 500) return resolve()
+        fellBack ??= new Promise((done) => readLocal(done))
+        void fellBack.then(resolve)
+      },
     })
-    return Promise.all([
-      load('db/company', (reply) => Array.isArray(reply) && applyCompany(reply[0] as ServerRecord)),
-      load('db/code', applyCodes),
-    ]).then(() => taken)
+    const company = new Promise<void>((resolve) => {
+      const { took, failed } = answered('company', resolve)
+      iAPI.get(
+        'db/company',
+        undefined,
+        (reply) => took(Array.isArray(reply) && applyCompany(reply[0])),
+        failed,
+      )
+    })
+    const codes = new Promise<void>((resolve) => {
+      const { took, failed } = answered('codes', resolve)
+      iAPI.get('db/code', undefined, (reply) => took(applyCodes(reply)), failed)
+    })
+    iAPI.get('current_location', undefined, (reply) => {
+      if (reply && typeof reply === 'object') root.VKlocation = reply
+    })
+    return Promise.all([company, codes]).then(() => taken)
   },
 
   setEmployeePic(url: string): void {
