@@ -1,5 +1,6 @@
 // `CompanyCtrl`: the company screen. It edits a draft of the shop's record and codes made from
 // this opening's answers of the server, saves both and waits for both, and makes join codes.
+import { MANAGER_LEVEL } from '@vorka/protocol'
 import { reactive } from 'vue'
 import type { ConfigCodes } from '@/core/domain/numbers'
 import type { ToastKind } from '@/core/ui/toast'
@@ -137,7 +138,7 @@ export function createCompanyCtrl(env: CompanyEnv) {
     async createJoinCode(): Promise<void> {
       shell.analyticsEvent(JOIN, 'click button')
       if (state.joining || shell.checkOffline()) return
-      if (shell.level() < 50) return warn(NO_RIGHTS, 2000)
+      if (shell.level() < MANAGER_LEVEL) return warn(NO_RIGHTS, 2000)
       const confirmed = await env.confirm(
         t('ยืนยันการสร้างรหัสเข้าร่วม'),
         t(

@@ -1,7 +1,7 @@
 // Company settings: who may save them, the draft the screen edits, and what a save sends.
 import type { ConfigCodes } from '@/core/domain/numbers'
 import { parseSetting, type Setting } from '@/core/domain/setting'
-import { ADMIN_LEVEL, MANAGER_LEVEL } from './staff'
+import { ADMIN_LEVEL, MANAGER_LEVEL } from '@vorka/protocol'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- code and company rows keep every field the server sends
 type Row = Record<string, any>

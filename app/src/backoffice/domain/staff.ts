@@ -1,16 +1,12 @@
 // Employees: positions and levels, who may act on whom, and the records the screens send.
+import { ADMIN_LEVEL, LEVELS, MANAGER_LEVEL } from '@vorka/protocol'
 import { parseSetting, type Setting } from '@/core/domain/setting'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- employee rows keep every field the server sends
 type Row = Record<string, any>
 
-export const ADMIN_LEVEL = 99
-export const MANAGER_LEVEL = 50
-
 export const POSITIONS = ['Admin', 'Manager', 'Staff'] as const
 export type Position = (typeof POSITIONS)[number]
-
-const LEVELS: Record<Position, number> = { Admin: 99, Manager: 50, Staff: 10 }
 
 export const isPosition = (value: unknown): value is Position =>
   typeof value === 'string' && (POSITIONS as readonly string[]).includes(value)
