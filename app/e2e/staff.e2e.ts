@@ -3,6 +3,7 @@ import { useBrowserSuite } from './harness'
 import { INITIAL_PASSWORD, callApi, clearToasts, openMenu, toastTexts, waitForState } from './flows'
 import { aShopSelling, fillPopupInput, popupButton, swipeOption, visible } from './posSteps'
 import { choose, fill, holdRequests, openFromMenu, sawToast, signInAs } from './backofficeSteps'
+import { jpegFacts, noisyJpeg } from './pictures'
 
 const suite = useBrowserSuite()
 
@@ -199,5 +200,51 @@ describe('the own profile', () => {
     expect(await visible(page, 'profile-c_lname').innerText()).not.toContain('Jaidee')
     const stored = await page.evaluate(() => localStorage.getItem('VKemployee') ?? '')
     expect(stored).not.toContain('Jaidee')
+  })
+
+  it('takes a profile picture: the old one back when it fails; shown while it uploads, apart from a name saved meanwhile', async () => {
+    const { page, server } = suite
+    await aShopSelling(page, server)
+    await openFromMenu(page, 'setting', '/main/profile')
+    const picture = () => visible(page, 'profile-picture').locator('img').getAttribute('src')
+    const before = await picture()
+    const photo = await noisyJpeg(page, 1600, 1200)
+    const pick = async () => {
+      await visible(page, 'profile-picture').click()
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByTestId('source-album').click()
+      await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo })
+    }
+
+    await page.route(/\/item\.photo$/, (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"msg":"Disk full"}' }),
+    )
+    await pick()
+    await sawToast(page, 'Save error Disk full')
+    expect(await picture()).toBe(before)
+    await page.unroute(/\/item\.photo$/)
+
+    const upload = await holdRequests(page, /\/item\.photo$/)
+    await pick()
+    await upload.arrived
+    expect(await picture()).toMatch(/^blob:/)
+    const nameSaved = page.waitForResponse((r) => /\/db\/employee\/\d+$/.test(r.url()))
+    await visible(page, 'profile-c_fname').click()
+    await fillPopupInput(page, 'profile-field-input', 'Mali')
+    await popupButton(page, 'OK')
+    expect(((await (await nameSaved).json()) as { c_setting: string }).c_setting).not.toContain(
+      'blob:',
+    )
+    expect(await picture()).toMatch(/^blob:/)
+    upload.release()
+
+    await expect.poll(picture, { timeout: 15000 }).toMatch(/\/vorka2\/user-data\/\d+\/p\d+\.jpg$/)
+    const stored = await fetch((await picture())!)
+    expect(stored.status).toBe(200)
+    expect(jpegFacts(Buffer.from(await stored.arrayBuffer())).width).toBe(512)
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('VKemployee') ?? '{}'))
+    expect(JSON.parse(kept.c_setting)).toMatchObject({ c_fname: 'Mali', Picture: await picture() })
+    await openMenu(page)
+    expect(await page.locator('.menu-picture').getAttribute('src')).toBe(await picture())
   })
 })

@@ -16,6 +16,7 @@ import PasswordPopup from '@/pages/popup/password.vue'
 import ProfileField from '@/pages/popup/profileField.vue'
 import { createCompanyCtrl } from './companyCtrl'
 import { createEmployeeCtrl } from './employeeCtrl'
+import { pictures } from './pictures'
 import { createProfileCtrl } from './profileCtrl'
 import type { Answer, Get, Post } from './requests'
 
@@ -118,7 +119,7 @@ export function newProfileCtrl() {
     },
     post,
     takeEmployee,
-    pictures: undefined,
+    pictures,
     forgetPreview: (localUrl) => URL.revokeObjectURL(localUrl),
     store: {
       language: () => {
