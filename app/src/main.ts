@@ -27,6 +27,7 @@ import { platform } from './core/platform'
 import { storageProblem, type StorageProblem } from './core/platform/secureContext'
 import { keepAppOnDevice } from './core/platform/serviceWorker'
 import StorageProblemNotice from './core/ui/StorageProblem.vue'
+import { closeScanner } from './core/ui/scanner'
 import { endSession, root, rootCtrl, setOnline } from './core/shell/root'
 import { onSessionEnded } from './core/api/session'
 import { router } from './core/shell/router'
@@ -35,6 +36,8 @@ import { startUp } from './core/shell/startup'
 const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router)
 
 takeOverBackButton(router)
+// The camera never stays open on a screen that was left.
+router.afterEach(() => closeScanner())
 
 onSessionEnded(endSession)
 
