@@ -224,12 +224,6 @@ function indexBy(items: readonly ShopItem[], key: (item: ShopItem) => string) {
   return index
 }
 
-/** The shop's group or unit of a name, as an id; 0 for an empty name. */
-export function namedId(records: readonly NamedRecord[], name: string): number | undefined {
-  if (nameKey(name) === '') return 0
-  return byName(records).get(nameKey(name))?.id
-}
-
 const TEXT_COLUMNS = ['code', 'barcode', 'name', 'group', 'unit'] as const
 
 /**

@@ -4,12 +4,14 @@ import { replyMessage } from '@/core/api/replyMessage'
 import { iAPI } from '@/core/iAPI'
 import { lang } from '@/core/i18n/lang'
 import { platform } from '@/core/platform'
+import { chooseFile, keepFile } from '@/core/platform/files'
 import { root, rootCtrl } from '@/core/shell/root'
 import { go } from '@/core/shell/router'
 import { confirmPopup } from '@/core/ui/popup'
 import { showToast } from '@/core/ui/toast'
 import type { MasterKind } from './domain/masterLists'
 import { createItemCtrl, type ItemScreen } from './itemCtrl'
+import { createItemImportCtrl } from './itemImportCtrl'
 import { createMasterListCtrl, type MasterListEnv } from './masterListCtrl'
 import { pictures } from './pictures'
 
@@ -51,9 +53,27 @@ export function itemCtrl(screen: ItemScreen) {
       pictures,
       go: (state) => void go(state),
       now: () => new Date(),
+      keepFile: (name, text) => keepFile(name, text, 'text/csv;charset=utf-8'),
     },
     screen,
   )
+}
+
+export function itemImportCtrl() {
+  return createItemImportCtrl({
+    ...notices,
+    item: iAPI.item,
+    group: iAPI.group,
+    unit: iAPI.unit,
+    shell: {
+      get config() {
+        return root.ConfigData
+      },
+      checkOffline: rootCtrl.checkOffline,
+      initConfig: rootCtrl.initConfig,
+    },
+    chooseFile: () => chooseFile({ accept: '.csv,text/csv,text/plain' }),
+  })
 }
 
 const services: Record<MasterKind, () => MasterListEnv['service']> = {

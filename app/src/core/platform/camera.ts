@@ -3,6 +3,8 @@
 // own camera in place with `useCamera`. The live picture that barcodes are read from is the
 // camera's video (`openVideo`), which asks for the permission.
 
+import { chooseFile } from './files'
+
 export type PictureSource = 'camera' | 'album'
 
 export interface Camera {
@@ -11,24 +13,8 @@ export interface Camera {
 }
 
 const fileInput: Camera = {
-  choose(source) {
-    return new Promise((resolve) => {
-      const input = document.createElement('input')
-      input.type = 'file'
-      input.accept = 'image/*'
-      if (source === 'camera') input.setAttribute('capture', 'environment')
-      input.hidden = true
-      input.dataset.testid = 'picture-input'
-      const finish = (file: File | undefined) => {
-        input.remove()
-        resolve(file)
-      }
-      input.addEventListener('change', () => finish(input.files?.[0] ?? undefined), { once: true })
-      input.addEventListener('cancel', () => finish(undefined), { once: true })
-      document.body.append(input)
-      input.click()
-    })
-  },
+  choose: (source) =>
+    chooseFile({ accept: 'image/*', ...(source === 'camera' ? { capture: 'environment' } : {}) }),
 }
 
 let current: Camera = fileInput

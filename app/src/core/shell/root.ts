@@ -86,7 +86,13 @@ export function levelOf(employee: ServerRecord | undefined): number {
   return Number.isFinite(level) && String(employee?.i_level ?? '').trim() !== '' ? level : 0
 }
 
-const CATALOGUE_STATES = new Set(['main.item_group', 'main.uofm', 'main.item'])
+const CATALOGUE_STATES = new Set([
+  'main.item_group',
+  'main.uofm',
+  'main.item',
+  'main.item_import',
+  'main.promotion',
+])
 
 /** `ConfigData` from code rows: later rows win, "true"/"false" become booleans. */
 function configFromCodes(rows: ServerRecord[]): ConfigCodes {

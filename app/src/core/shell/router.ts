@@ -79,6 +79,11 @@ const mainChildren: RouteRecordRaw[] = [
     component: () => import('../../pages/setting/item_add.vue'),
   },
   {
+    path: 'item_import',
+    name: 'main.item_import',
+    component: () => import('../../pages/setting/item_import.vue'),
+  },
+  {
     path: 'inventory',
     name: 'main.inventory',
     component: () => import('../../pages/inventory/inventory.vue'),
