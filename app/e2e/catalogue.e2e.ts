@@ -7,7 +7,7 @@ import type { Page, Request } from 'playwright-core'
 import { MAX_PICTURE_BYTES } from '@vorka/protocol'
 import { describe, expect, it } from 'vitest'
 import { currentState, setNetwork, useBrowserSuite, type RunningServer } from './harness'
-import { callApi, clearToasts, openMenu, toastText, waitForState } from './flows'
+import { callApi, clearToasts, openItems, openMenu, toastText, waitForState } from './flows'
 import { jpegFacts, noisyJpeg, withExif } from './pictures'
 import { aShopSelling, currentBill, itemRow, popupButton, swipeOption, visible } from './posSteps'
 
@@ -24,14 +24,6 @@ function recordRequests(page: Page): string[] {
     if (match) sent.push(`${request.method()} ${decodeURI(match[1]!)}`)
   })
   return sent
-}
-
-async function openItems(page: Page): Promise<void> {
-  await openMenu(page)
-  await page.getByTestId('menu-product').click()
-  await page.getByTestId('menu-items').click()
-  await waitForState(page, '/main/item')
-  await page.getByTestId('catalogue-row').first().waitFor()
 }
 
 /** The list's row of an item, found with the search box. */

@@ -49,11 +49,11 @@ export interface ServerDoc {
 }
 
 /**
- * A shop made from sample 3 in the app and admin signed in (creating the shop does not sign in
+ * A shop made from a sample (3 unless named) in the app and admin signed in (creating the shop does not sign in
  * for good), on the scroll view with its items and promotion marks loaded.
  */
-export async function aShopSelling(page: Page, server: RunningServer): Promise<void> {
-  await createShopFromApp(page, server)
+export async function aShopSelling(page: Page, server: RunningServer, sample = '3'): Promise<void> {
+  await createShopFromApp(page, server, 'ร้านทดสอบ', sample)
   // The welcome popup with the initial password.
   await page.getByTestId('popup').getByRole('button', { name: 'Close' }).click()
   await page.reload()
