@@ -86,6 +86,9 @@ export function levelOf(employee: ServerRecord | undefined): number {
   return Number.isFinite(level) && String(employee?.i_level ?? '').trim() !== '' ? level : 0
 }
 
+/** Screens of level 50 and up. */
+const MANAGER_STATES = new Set(['main.employee', 'main.promotion'])
+
 const CATALOGUE_STATES = new Set([
   'main.item_group',
   'main.uofm',
@@ -150,7 +153,7 @@ const popupTemplate: PopupTemplate = (data, title, text, page, ok, cancel, scope
 export const rootCtrl = {
   mainGo(state: string): void {
     if (!root.online) return warn(OFFLINE)
-    if (state === 'main.employee' && levelOf(root.VKemployee) < 50) {
+    if (MANAGER_STATES.has(state) && levelOf(root.VKemployee) < 50) {
       return warn('คุณไม่มีสิทธิ์เข้าใช้งาน')
     }
     if (store.getText('VKmode') === 'local' && CATALOGUE_STATES.has(state)) {
