@@ -26,10 +26,18 @@ const BODY_LIMIT = 8 * 1024 * 1024
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings = resolveOptions(options)
-  const store = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
+  // Lost database connections are logged by the server's logger once it exists.
+  let lost = (error: Error) => console.error(`database connection lost: ${error.message}`)
+  const store = await openDatabase({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    onConnectionError: (error) => lost(error),
+  })
   try {
     await seedSampleShops(store.db)
-    return await assemble(settings, store)
+    const app = await assemble(settings, store)
+    lost = (error) => app.log.warn({ err: error }, 'database connection lost')
+    return app
   } catch (error) {
     await store.close()
     throw error
