@@ -6,11 +6,15 @@ import { lanAddresses } from './tls/names'
 import { tlsSetup, TlsSettingError, type TlsSetup } from './tls/setup'
 
 // Reads the environment and listens; everything else is built by buildApp.
+
+/** Exit status of a setting that cannot work: `npm start` does not start the server again. */
+const CONFIG_EXIT = 78
+
 function portSetting(name: string, fallback: number): number {
   const port = Number(process.env[name] ?? fallback)
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     console.error(`${name} must be a port number, not ${process.env[name]}`)
-    process.exit(1)
+    process.exit(CONFIG_EXIT)
   }
   return port
 }
@@ -33,7 +37,7 @@ try {
 } catch (error) {
   if (!(error instanceof TlsSettingError)) throw error
   console.error(error.message)
-  process.exit(1)
+  process.exit(CONFIG_EXIT)
 }
 
 const app = await buildApp({
