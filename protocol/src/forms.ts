@@ -148,7 +148,10 @@ export type TextFormat = keyof typeof TEXT_FORMATS
 
 /** Any text. */
 export const Text = (options: { maxLength?: number } = {}): TString => Type.String(options)
-const formatted = (format: TextFormat) => (): TString => Type.String({ format })
+const formatted =
+  (format: TextFormat) =>
+  (options: { maxLength?: number } = {}): TString =>
+    Type.String({ format, ...options })
 /** A decimal number ("12", "-0.5", "1e3") within ±1e12; empty for none. */
 export const NumberText = formatted('vk-number')
 /** A quantity of an item within ±1e9; empty for none. */

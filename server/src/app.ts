@@ -2,7 +2,10 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import fastifyPlugin from 'fastify-plugin'
 import { device } from '@vorka/protocol'
+import { registerThrottle } from './http/anonymous'
+import { capConnections, clientErrorHandler, connectionOptions } from './http/connections'
 import { handleErrors } from './http/errors'
+import { registerSecurityHeaders } from './http/securityHeaders'
 import { parseForm } from './http/form'
 import { route } from './http/route'
 import { ajvOptions, schemaErrorFormatter } from './http/validation'
@@ -63,10 +66,12 @@ async function assemble(settings: ResolvedOptions, store: Db): Promise<FastifyIn
         ? trustHops(settings.trustProxy)
         : settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
-    ...(settings.https ? { https: settings.https } : {}),
+    ...connectionOptions(settings.limits, settings.https),
+    clientErrorHandler,
     ajv: ajvOptions,
     schemaErrorFormatter,
   })
+  capConnections(app.server, settings.limits)
 
   await app.register(storePlugin, { store, settings })
   if (store.migrated.length > 0) app.log.info({ migrations: store.migrated }, 'database migrated')
@@ -104,6 +109,8 @@ async function assemble(settings: ResolvedOptions, store: Db): Promise<FastifyIn
   })
 
   handleErrors(app)
+  await registerSecurityHeaders(app)
+  await registerThrottle(app)
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? ''

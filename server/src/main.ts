@@ -19,6 +19,17 @@ function portSetting(name: string, fallback: number): number {
   return port
 }
 
+function countSetting(name: string): number | undefined {
+  const text = process.env[name]
+  if (text === undefined || text === '') return undefined
+  const count = Number(text)
+  if (!Number.isInteger(count) || count < 1) {
+    console.error(`${name} must be a whole number above 0, not ${text}`)
+    process.exit(CONFIG_EXIT)
+  }
+  return count
+}
+
 const port = portSetting('PORT', 45678)
 const host = process.env.HOST ?? '0.0.0.0'
 // npm runs workspace scripts inside server/; a relative path means the caller's folder.
@@ -52,6 +63,10 @@ const app = await buildApp({
     : undefined,
   logger: true,
   https: tls && { key: tls.key, cert: tls.cert },
+  limits: {
+    maxConnections: countSetting('MAX_CONNECTIONS'),
+    newShopsPerWindow: countSetting('NEW_SHOPS_PER_ADDRESS'),
+  },
 })
 const closing: (() => Promise<unknown>)[] = [() => app.close()]
 

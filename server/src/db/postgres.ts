@@ -20,8 +20,11 @@ export interface PostgresOptions {
   onConnectionError?: (error: Error) => void
 }
 
-/** How long a request waits for a connection before it is answered 503. */
-const CONNECT_TIMEOUT_MS = 5_000
+/**
+ * How long a request waits for a connection (a free one of the pool, or a new one) before it is
+ * answered 503: long enough for a queue under load, short of a client's own patience.
+ */
+const CONNECT_TIMEOUT_MS = 20_000
 
 export function postgresPool(url: string, options: PostgresOptions = {}): pg.Pool {
   const report =

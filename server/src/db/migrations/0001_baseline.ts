@@ -44,7 +44,8 @@ const SHARED_TABLES = [
   `CREATE TABLE IF NOT EXISTS a_fxrate (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, d_create DATETIME, c_data TEXT);`,
 ] as const
 
-async function existingColumns(
+/** The columns a table has, or undefined when there is no such table. */
+export async function existingColumns(
   db: Kysely<unknown>,
   dialect: 'sqlite' | 'postgres',
   table: string,

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Migration } from './index'
+import { existingColumns } from './0001_baseline'
 
 // A cash entry is booked once: devices keep an entry until the server has acknowledged it and
 // send it again after a lost answer, under the document it belongs to and its kind. Entries
@@ -10,8 +11,11 @@ import type { Migration } from './index'
 export const cashEntryKey: Migration = async (db, dialect) => {
   const integer = dialect === 'sqlite' ? sql.raw('INTEGER(11)') : sql.raw('integer')
   const text = dialect === 'sqlite' ? sql.raw('VARCHAR(255)') : sql.raw('text')
-  await sql`ALTER TABLE a_pos_cash ADD COLUMN company_id ${integer}`.execute(db)
-  await sql`ALTER TABLE a_pos_cash ADD COLUMN c_doc_no ${text}`.execute(db)
+  const present = (await existingColumns(db, dialect, 'a_pos_cash')) ?? new Set()
+  if (!present.has('company_id'))
+    await sql`ALTER TABLE a_pos_cash ADD COLUMN company_id ${integer}`.execute(db)
+  if (!present.has('c_doc_no'))
+    await sql`ALTER TABLE a_pos_cash ADD COLUMN c_doc_no ${text}`.execute(db)
   await sql`UPDATE a_pos_cash SET company_id = (
       SELECT e.company_id FROM a_pos_shift s JOIN a_employee e ON e.id = s.employee_id
       WHERE s.id = a_pos_cash.pos_shift_id)`.execute(db)
