@@ -30,7 +30,9 @@ const clientState: ClientState = {
   get base_url() {
     return state.base_url
   },
-  headers: newHeaders(store.getText('VKuuid') ?? ''),
+  // The stored session from the first request on: a screen that opens with the app may ask
+  // before start-up has run, and a request without it would end the session.
+  headers: { ...newHeaders(store.getText('VKuuid') ?? ''), token: store.getText('VKtoken') ?? '' },
   log: { api: '', data: undefined },
 }
 const client = createClient(clientState, {
