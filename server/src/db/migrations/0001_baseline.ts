@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
-import { parseSchema } from '@vorka/protocol'
-import { postgresColumnSql, postgresCreateStatement, sqliteColumnSql } from '../schema'
+import { parseSchema, sqliteColumnSql } from '@vorka/protocol'
+import { postgresColumnSql, postgresCreateStatement } from '../schema'
 import type { Migration } from './index'
 
 // The schema of release 2.10.1: the shared tables as its schema text had them, the server's
