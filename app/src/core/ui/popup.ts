@@ -22,6 +22,8 @@ export interface PopupOptions {
 
 export interface OpenPopup extends PopupOptions {
   id: number
+  /** A button's work is under way: the buttons wait for it. */
+  busy?: boolean
 }
 
 /**
@@ -72,7 +74,14 @@ export function closeTopPopup(): boolean {
 }
 
 export async function tapButton(popup: OpenPopup, button: PopupButton): Promise<void> {
-  const answer = await button.onTap?.()
+  if (popup.busy) return
+  popup.busy = true
+  let answer: unknown
+  try {
+    answer = await button.onTap?.()
+  } finally {
+    popup.busy = false
+  }
   if (answer !== false) closePopup(popup.id)
 }
 
