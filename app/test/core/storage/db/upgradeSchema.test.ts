@@ -35,7 +35,10 @@ describe('the local tables of an older schema text', () => {
       { e_type: 'CASHIN', f_amt: 5, c_doc_no: null, company_id: null },
       { e_type: 'CASHIN', f_amt: 7, c_doc_no: 'SE1', company_id: null },
     ])
-    const tables = await rowsOf(idb, "SELECT name FROM sqlite_master WHERE name LIKE 'a\\_%' ESCAPE '\\'")
+    const tables = await rowsOf(
+      idb,
+      "SELECT name FROM sqlite_master WHERE name LIKE 'a\\_%' ESCAPE '\\'",
+    )
     expect(tables.map((t) => t.name)).toEqual(['a_pos_cash', 'a_doc_hdr'])
     expect(logged).toEqual([])
   })
