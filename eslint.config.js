@@ -37,6 +37,7 @@ export default tseslint.config(
       'app/src/checkout/domain/**/*.ts',
       'app/src/core/domain/**/*.ts',
       'app/src/reports/domain/**/*.ts',
+      'app/src/backoffice/domain/**/*.ts',
     ],
     rules: {
       'no-restricted-imports': [

@@ -15,6 +15,8 @@ import * as store from './storage/store'
 import { hideLoading, showLoading } from './ui/loading'
 import { alertPopup } from './ui/popup'
 import { showToast, type ToastKind } from './ui/toast'
+import { createCatalogueService } from '@/backoffice/itemService'
+import { createGroupService, createUnitService } from '@/backoffice/masterServices'
 import { createPromoService } from '@/checkout/promoService'
 import { createDocService } from '@/selling/docService'
 import { createItemCache, createMasterData } from '@/selling/masterData'
@@ -54,7 +56,8 @@ function error_popup(title: string, reply?: unknown): void {
 }
 
 const promo = createPromoService({ client, scope, itemRows: () => item.row, t: lang, toast })
-const item = createItemCache(client)
+// The selling screen's item cache, and the back office's catalogue rows and the item it edits.
+const item = compose(createItemCache(client), createCatalogueService(client))
 const masterData = createMasterData({
   client,
   db: iDB,
@@ -90,6 +93,7 @@ const members = {
 
   get: client.get,
   post: client.post,
+  upload: client.upload,
   /** Sets the API base in memory and in the store. */
   setBaseUrl(url: string): void {
     state.base_url = url
@@ -132,6 +136,8 @@ const members = {
   item,
   promo,
   inv,
+  group: createGroupService(client),
+  unit: createUnitService(client),
 }
 
 /** Copies the members with their accessors onto the shared state, which stays reactive. */
