@@ -1,6 +1,8 @@
 // A TCP relay in front of a server, for tests that take the server away and bring it back:
 // `cut()` ends every relayed connection at once, as a restart or a dropped network would;
-// `refuse()` also stops taking new ones until `accept()`.
+// `refuse()` also stops taking new ones until `accept()`. With `loseAnswer`, a connection it
+// picks carries its request to the server and loses the answer on the way back, as a mobile
+// network does.
 import { createServer, connect, type Socket } from 'node:net'
 
 export interface TcpProxy {
@@ -13,10 +15,19 @@ export interface TcpProxy {
   close(): Promise<void>
 }
 
-export async function startProxy(targetPort: number, targetHost = '127.0.0.1'): Promise<TcpProxy> {
+export interface ProxyOptions {
+  targetHost?: string
+  /** Asked once per connection: true cuts it at the first byte of the answer. */
+  loseAnswer?: () => boolean
+}
+
+export async function startProxy(
+  targetPort: number,
+  options: ProxyOptions = {},
+): Promise<TcpProxy> {
   const open = new Set<Socket>()
   const relay = (client: Socket) => {
-    const upstream = connect(targetPort, targetHost)
+    const upstream = connect(targetPort, options.targetHost ?? '127.0.0.1')
     for (const socket of [client, upstream]) {
       open.add(socket)
       socket.on('close', () => open.delete(socket))
@@ -25,7 +36,14 @@ export async function startProxy(targetPort: number, targetHost = '127.0.0.1'): 
     client.on('close', () => upstream.destroy())
     upstream.on('close', () => client.destroy())
     client.pipe(upstream)
-    upstream.pipe(client)
+    if (options.loseAnswer?.()) {
+      upstream.once('data', () => {
+        client.destroy()
+        upstream.destroy()
+      })
+    } else {
+      upstream.pipe(client)
+    }
   }
   let server = createServer(relay)
   const listen = (port: number) =>
