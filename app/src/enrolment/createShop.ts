@@ -94,7 +94,7 @@ function signInToCurrentShop(): Promise<boolean> {
                 (reply) => {
                   void showToast(
                     'warning',
-                    lang('ผิดพลาด'),
+                    lang('Sign In'),
                     lang(`ผิดพลาด ${replyMessage(reply)}`),
                     4000,
                   )
