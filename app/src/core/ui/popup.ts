@@ -1,5 +1,6 @@
 // Popup dialogs: a title, a text or a body component, and buttons (cancel left, confirm right).
-// A button's handler that returns false keeps the popup open.
+// A button's handler that returns false keeps the popup open; one that returns a promise keeps
+// every button disabled until it settles (its request runs), then closes unless it gave false.
 import { markRaw, reactive, type Component } from 'vue'
 
 export interface PopupButton {
@@ -22,7 +23,7 @@ export interface PopupOptions {
 
 export interface OpenPopup extends PopupOptions {
   id: number
-  /** A button's work is under way: the buttons wait for it. */
+  /** A button's handler is still running. */
   busy?: boolean
 }
 
@@ -75,12 +76,15 @@ export function closeTopPopup(): boolean {
 
 export async function tapButton(popup: OpenPopup, button: PopupButton): Promise<void> {
   if (popup.busy) return
-  popup.busy = true
-  let answer: unknown
-  try {
-    answer = await button.onTap?.()
-  } finally {
-    popup.busy = false
+  const result = button.onTap?.()
+  let answer = result
+  if (result instanceof Promise) {
+    popup.busy = true
+    try {
+      answer = await result
+    } finally {
+      popup.busy = false
+    }
   }
   if (answer !== false) closePopup(popup.id)
 }
