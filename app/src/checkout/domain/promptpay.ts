@@ -1,28 +1,9 @@
 // PromptPay: the shop's PromptPay id (a mobile number or a 13-digit tax id) and the EMVCo
 // merchant-presented QR payload a customer's banking app scans. The payload is a list of
 // tag-length-value fields in ascending tag order, closed by a CRC-16/CCITT-FALSE checksum.
+import type { PromptPayId } from '@vorka/protocol'
 
-export type PromptPayKind = 'mobile' | 'taxId'
-
-export interface PromptPayId {
-  kind: PromptPayKind
-  /** The digits as the shop gave them: 0XXXXXXXXX for a mobile number, 13 digits for a tax id. */
-  digits: string
-}
-
-/**
- * The PromptPay id of a configuration value: a Thai mobile number (ten digits starting with 0,
- * or +66 and nine digits) or a 13-digit tax id; blanks and dashes are ignored. Anything else has
- * none.
- */
-export function promptPayId(value: unknown): PromptPayId | undefined {
-  if (typeof value !== 'string' && typeof value !== 'number') return undefined
-  const text = String(value).replace(/[\s-]/g, '')
-  if (/^\+66\d{9}$/.test(text)) return { kind: 'mobile', digits: `0${text.slice(3)}` }
-  if (/^0\d{9}$/.test(text)) return { kind: 'mobile', digits: text }
-  if (/^\d{13}$/.test(text)) return { kind: 'taxId', digits: text }
-  return undefined
-}
+export { promptPayId, type PromptPayId } from '@vorka/protocol'
 
 function field(tag: string, value: string): string {
   if (value.length > 99) throw new RangeError(`field ${tag} is too long`)

@@ -1,5 +1,6 @@
 // Receipts: a paid bill assembled into the stored and uploaded document, the cash it books,
 // and the RETURN document that voids it.
+import { saleDrawerCash, VOID_ENTRY_NOTE, voidRefund } from '@vorka/protocol'
 import { type ConfigCodes, nowText, number, today, toNumber } from '../../core/domain/numbers'
 import { ROUNDING_LINE } from './lineNumbers'
 import { docNumber } from './numbering'
@@ -196,28 +197,18 @@ export function jsonRecord(note: unknown): Row {
   }
 }
 
-function amountOf(value: unknown): number {
-  return typeof value === 'number' || typeof value === 'string' ? toNumber(value) : NaN
-}
-
-function cashOf(hdr: { c_note?: unknown }): { cash: number; change: number } {
-  const note = jsonRecord(hdr.c_note)
-  return { cash: amountOf(note.cash_amt), change: amountOf(note.change_amt) }
-}
-
 /** The cash an uploaded sale puts in the drawer: cash less change; none for credit. */
 export function saleCashEntry(hdr: ReceiptHeader): CashEntry | undefined {
   if (hdr.doc_type !== 'SALE') return undefined
-  const { cash, change } = cashOf(hdr)
-  if (!(cash > 0 && change >= 0)) return undefined
-  return { f_amt: Math.max(0, number(cash - change, 2)), e_type: 'CASHIN', c_note: '' }
+  const cash = saleDrawerCash(jsonRecord(hdr.c_note))
+  return cash === undefined ? undefined : { f_amt: cash, e_type: 'CASHIN', c_note: '' }
 }
 
 /** The cash a void takes back out of the drawer: −(cash − change); none for credit. */
 export function voidCashEntry(receipt: { c_note?: unknown }): CashEntry | undefined {
-  const { cash, change } = cashOf(receipt)
-  if (!(cash > 0)) return undefined
-  return { f_amt: number(-(cash - change), 2), e_type: 'EXPENSE', c_note: 'Cancel Receipt' }
+  const refund = voidRefund(jsonRecord(receipt.c_note))
+  if (refund === undefined) return undefined
+  return { f_amt: number(-refund, 2), e_type: 'EXPENSE', c_note: VOID_ENTRY_NOTE }
 }
 
 export interface ReturnContext {

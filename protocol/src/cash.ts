@@ -1,0 +1,33 @@
+// What a receipt puts into the cash drawer, from the payment members of its note: both the
+// device's cash entries and the server's shift reports follow these rules.
+
+const amountOf = (value: unknown): number => {
+  if (typeof value === 'number') return value
+  // An empty member counts as 0, as the device reads amounts.
+  if (typeof value === 'string') return value.trim() === '' ? 0 : Number(value)
+  return NaN
+}
+
+const round2 = (n: number) => Math.round((n + Number.EPSILON * Math.sign(n)) * 100) / 100
+
+/** The cash received and the change of a receipt note (`cash_amt`, `change_amt`). */
+export function cashOfNote(note: Record<string, unknown>): { cash: number; change: number } {
+  return { cash: amountOf(note.cash_amt), change: amountOf(note.change_amt) }
+}
+
+/** The cash a sale leaves in the drawer: cash less change; none for a sale not paid in cash. */
+export function saleDrawerCash(note: Record<string, unknown>): number | undefined {
+  const { cash, change } = cashOfNote(note)
+  if (!(cash > 0 && change >= 0)) return undefined
+  return Math.max(0, round2(cash - change))
+}
+
+/** The cash a void gives back for the sale of this note; none for a sale not paid in cash. */
+export function voidRefund(note: Record<string, unknown>): number | undefined {
+  const { cash, change } = cashOfNote(note)
+  if (!(cash > 0)) return undefined
+  return round2(cash - (Number.isFinite(change) ? change : 0))
+}
+
+/** The note of a cash entry that gives back a voided sale's cash. */
+export const VOID_ENTRY_NOTE = 'Cancel Receipt'
