@@ -7,6 +7,7 @@ import { iDB } from '@/core/storage/database'
 import * as store from '@/core/storage/store'
 import { confirmPopup } from '@/core/ui/popup'
 import { showToast } from '@/core/ui/toast'
+import { showReceipt } from '@/selling/receiptSheet'
 import { usePos } from '@/selling/screen'
 import { createDashboardCtrl, type DashboardCtrl } from './dashboardCtrl'
 import type { Notice } from './domain/notices'
@@ -80,6 +81,7 @@ export function newTransactionCtrl(): TransactionCtrl {
     toast: (kind, title, message, ms) => void showToast(kind, title, message, ms),
     t: lang,
     analyticsPage: rootCtrl.analyticsPage,
+    showReceipt,
   })
 }
 
