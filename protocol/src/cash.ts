@@ -31,3 +31,45 @@ export function voidRefund(note: Record<string, unknown>): number | undefined {
 
 /** The note of a cash entry that gives back a voided sale's cash. */
 export const VOID_ENTRY_NOTE = 'Cancel Receipt'
+
+/** What one payment kind took over a set of receipts. */
+export interface PaymentTotal {
+  /** "cash", "credit", "linepay" or "qr", as receipts name them in `c_pay_type`. */
+  kind: string
+  count: number
+  amount: number
+}
+
+/** Payment kinds in the order receipts name them, and the note member of each kind's amount. */
+export const PAYMENT_KINDS: readonly [kind: string, member: string][] = [
+  ['cash', 'cash_amt'],
+  ['credit', 'credit_amt'],
+  ['linepay', 'linepay_amt'],
+  ['qr', 'qr_amt'],
+]
+
+const finite = (value: unknown) => {
+  const n = amountOf(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+/**
+ * The receipts' takings by payment kind, for the kinds that took anything: cash counts what the
+ * sale kept in the drawer (cash less change), the others their amount.
+ */
+export function paymentTotals(notes: readonly Record<string, unknown>[]): PaymentTotal[] {
+  const totals: PaymentTotal[] = []
+  for (const [kind, member] of PAYMENT_KINDS) {
+    const paid = notes.filter((note) =>
+      String(note.c_pay_type ?? '')
+        .split(',')
+        .includes(kind),
+    )
+    if (paid.length === 0) continue
+    const amounts = paid.map((note) =>
+      kind === 'cash' ? (saleDrawerCash(note) ?? 0) : finite(note[member]),
+    )
+    totals.push({ kind, count: paid.length, amount: round2(amounts.reduce((a, b) => a + b, 0)) })
+  }
+  return totals
+}

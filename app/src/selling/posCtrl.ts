@@ -128,7 +128,7 @@ export interface PosEnv {
 }
 
 export type PaySource = 'payment' | 'cash-register'
-export type PayKind = 'cash' | 'credit'
+export type PayKind = 'cash' | 'credit' | 'qr'
 
 /** The entries of the sort menu, as `SORT_OPTIONS` gives them. */
 export interface SortChoice {

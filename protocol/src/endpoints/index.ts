@@ -24,7 +24,7 @@ export { CompanyQuery, IdParams } from './config'
 export { UploadedHeader, UploadedLine } from './documents'
 export { DOWNLOAD_TABLES, type LocationData } from './masterData'
 export type { Registered, SampleEntry, Seeded } from './shop'
-export type { PaymentTotal, ShiftEntry, ShiftReport } from './shifts'
+export type { ShiftEntry, ShiftReport } from './shifts'
 
 export const ENDPOINTS = {
   device,

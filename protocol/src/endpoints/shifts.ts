@@ -1,6 +1,7 @@
 import Type from 'typebox'
 import { endpoint } from '../endpoint'
 import { DateText, IdText, MomentText, NumberText, Optional } from '../forms'
+import type { PaymentTotal } from '../cash'
 import { IdParams } from './config'
 
 // Cash shifts of a device: opened with the counted float, cash in and out with a reason
@@ -14,14 +15,6 @@ export interface ShiftEntry {
   /** Signed: cash out is negative. */
   f_amt: number
   c_note: string
-}
-
-/** What one payment kind took in a shift. */
-export interface PaymentTotal {
-  /** "cash", "credit", "linepay" or "qr", as receipts name them in `c_pay_type`. */
-  kind: string
-  count: number
-  amount: number
 }
 
 /** The figures of a shift: its report while it is open, its Z report once closed. */

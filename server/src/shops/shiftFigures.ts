@@ -1,7 +1,7 @@
 import {
+  paymentTotals,
   saleDrawerCash,
   VOID_ENTRY_NOTE,
-  type PaymentTotal,
   type ShiftEntry,
   type ShiftReport,
 } from '@vorka/protocol'
@@ -49,14 +49,6 @@ export type ShiftFigures = Pick<
   | 'entries'
 >
 
-/** Payment kinds in the order receipts name them, and the note member of each kind's amount. */
-const KINDS: [kind: string, member: string][] = [
-  ['cash', 'cash_amt'],
-  ['credit', 'credit_amt'],
-  ['linepay', 'linepay_amt'],
-  ['qr', 'qr_amt'],
-]
-
 const round2 = (n: number) => Math.round((n + Number.EPSILON * Math.sign(n)) * 100) / 100
 const num = (value: unknown) => {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN
@@ -85,25 +77,6 @@ export function shiftFigures(input: ShiftInput): ShiftFigures {
   const cashOut = -sum(input.entries.filter((e) => e.e_type === 'EXPENSE').map((e) => e.f_amt))
   const expected = round2(input.float + cashReceived - changeGiven - refunds + cashIn - cashOut)
 
-  const byPayment: PaymentTotal[] = []
-  for (const [kind, member] of KINDS) {
-    const paid = input.sales.filter((sale) =>
-      String(sale.note.c_pay_type ?? '')
-        .split(',')
-        .includes(kind),
-    )
-    if (paid.length === 0) continue
-    byPayment.push({
-      kind,
-      count: paid.length,
-      // Cash counts what the sale kept in the drawer, not what the customer handed over.
-      amount: sum(
-        paid.map((sale) =>
-          kind === 'cash' ? (saleDrawerCash(sale.note) ?? 0) : num(sale.note[member]),
-        ),
-      ),
-    })
-  }
   return {
     float: round2(input.float),
     cash_received: cashReceived,
@@ -115,7 +88,7 @@ export function shiftFigures(input: ShiftInput): ShiftFigures {
     counted_cash: input.counted,
     difference: input.counted === null ? null : round2(input.counted - expected),
     sales: { count: input.sales.length, amount: sum(input.sales.map((s) => s.f_doc_amt)) },
-    by_payment: byPayment,
+    by_payment: paymentTotals(input.sales.map((sale) => sale.note)),
     voids: { count: input.voids.length, amount: sum(input.voids.map((v) => v.f_doc_amt)) },
     entries: input.entries,
   }

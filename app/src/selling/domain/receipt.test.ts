@@ -157,6 +157,13 @@ describe('set_sale_data', () => {
     expect(saleCashEntry(hdr)).toEqual({ f_amt: 126, e_type: 'CASHIN', c_note: '' })
   })
 
+  it('records a QR payment by its type and amount, and books no cash for it', () => {
+    const payment = fillPayment('qr', emptyPayment(), 126)
+    const { hdr } = set_sale_data(aPaidBill(), payment, 'SALE', aContext())
+    expect(noteOf(hdr)).toMatchObject({ c_pay_type: 'qr', qr_amt: 126, cash_amt: 0 })
+    expect(saleCashEntry(hdr)).toBeUndefined()
+  })
+
   it('books no cash for a credit sale', () => {
     const payment = fillPayment('credit', emptyPayment(), 126)
     const { hdr } = set_sale_data(aPaidBill(), payment, 'SALE', aContext())

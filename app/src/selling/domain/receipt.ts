@@ -37,15 +37,17 @@ export function emptyPayment(): Payment {
 /**
  * The payment record for the chosen kind. Cash takes the amount typed on the keypad, or the
  * amount due when the display holds no number (empty, or a message such as "Item Not Found");
- * the change is kept to the satang so that the booked cash is too. Credit takes the amount due.
+ * the change is kept to the satang so that the booked cash is too. Credit and QR take the
+ * amount due.
  */
 export function fillPayment(
-  kind: 'cash' | 'credit',
+  kind: 'cash' | 'credit' | 'qr',
   payment: Payment,
   amountDue: number,
   display = '',
 ): Payment {
   if (kind === 'credit') return { ...payment, credit_amt: amountDue }
+  if (kind === 'qr') return { ...payment, qr_amt: amountDue }
   const typed = toNumber(display.replaceAll(',', ''))
   const cash = display.trim() !== '' && Number.isFinite(typed) ? typed : amountDue
   return { ...payment, cash_amt: cash, change_amt: number(cash - amountDue, 2) }
@@ -64,12 +66,13 @@ function configText(config: ConfigCodes | undefined, code: string): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-/** "cash", "credit" and "linepay" for the kinds with an amount above 0, in that order. */
+/** "cash", "credit", "linepay" and "qr" for the kinds with an amount above 0, in that order. */
 export function payTypes(payment: Partial<Payment>): string {
   const kinds: string[] = []
   if (toNumber(payment.cash_amt ?? 0) > 0) kinds.push('cash')
   if (toNumber(payment.credit_amt ?? 0) > 0) kinds.push('credit')
   if (toNumber(payment.linepay_amt ?? 0) > 0) kinds.push('linepay')
+  if (toNumber(payment.qr_amt ?? 0) > 0) kinds.push('qr')
   return kinds.join(',')
 }
 
