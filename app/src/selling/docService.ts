@@ -20,6 +20,7 @@ import {
   storedRows,
   uploadForm,
   voidCashEntry,
+  type CashEntry,
   type Receipt,
   type StoredReceipt,
 } from './domain/receipt'
@@ -230,7 +231,7 @@ export function createDocService(deps: DocServiceDeps) {
           uploading.delete(docNo)
           if (upload.hdr.doc_type === 'SALE') {
             const entry = saleCashEntry(upload.hdr)
-            if (entry) client.post('pos.shift_entry', { ...entry })
+            if (entry) docService.post_cash_entry(entry)
           }
           db.i_update('a_doc_hdr', { e_status: 'post' }, 'c_doc_no=?', [docNo], () =>
             done({ ...upload.hdr, dtls: upload.dtl }),
@@ -241,6 +242,14 @@ export function createDocService(deps: DocServiceDeps) {
           failed(reply, status)
         },
       )
+    },
+
+    /**
+     * Books cash into the drawer's shift (`pos.shift_entry`): a sale's cash, a void's refund, or
+     * cash put in or taken out by hand. Every cash entry goes through here.
+     */
+    post_cash_entry(entry: CashEntry, done?: () => void, failed?: Failed): void {
+      client.post('pos.shift_entry', { ...entry }, () => done?.(), failed)
     },
 
     /** The receipt with the next unused number of its day; the counter advances. */
@@ -315,7 +324,7 @@ export function createDocService(deps: DocServiceDeps) {
         document,
         () => {
           const entry = voidCashEntry(receipt)
-          if (entry) client.post('pos.shift_entry', { ...entry })
+          if (entry) docService.post_cash_entry(entry)
           db.i_update('a_doc_hdr', { c_record_status: 'cancel' }, 'c_doc_no=?', [receipt.c_doc_no])
           done()
         },
