@@ -60,7 +60,7 @@ export function shiftSlip(
     },
     {
       kind: 'pair',
-      left: `${t('ยกเลิก')} (${report.voids.count})`,
+      left: `${t('ใบเสร็จที่ยกเลิก')} (${report.voids.count})`,
       right: money(report.voids.amount),
     },
   )

@@ -165,7 +165,7 @@ export function receiptSlip(doc: CustomerReceipt, t: (text: string) => string): 
     rows.push({ kind: 'center', text: `${t('เลขประจำตัวผู้เสียภาษี')} ${doc.shop.taxId}` })
   }
   rows.push({ kind: 'center', text: t('ใบเสร็จรับเงิน/ใบกำกับภาษีอย่างย่อ') })
-  if (doc.cancelled) rows.push({ kind: 'title', text: `*** ${t('ยกเลิก')} ***` })
+  if (doc.cancelled) rows.push({ kind: 'title', text: `*** ${t('ยกเลิกแล้ว')} ***` })
   rows.push(
     { kind: 'rule' },
     { kind: 'pair', left: t('เลขที่ใบเสร็จ'), right: doc.number },
