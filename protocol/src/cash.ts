@@ -73,3 +73,11 @@ export function paymentTotals(notes: readonly Record<string, unknown>[]): Paymen
   }
   return totals
 }
+
+/**
+ * Cash put in or taken out by hand is keyed like a receipt's entry, by a `c_doc_no` that names
+ * no document: this prefix, the point of sale and a mark made once per entry.
+ */
+export const HAND_ENTRY_PREFIX = 'CE'
+
+export const isHandEntryKey = (key: string): boolean => key.startsWith(HAND_ENTRY_PREFIX)

@@ -84,11 +84,16 @@ describe('shiftFigures', () => {
 
 describe('isDocumentEntry', () => {
   it.each([
-    ['CASHIN', '', true],
-    ['EXPENSE', 'Cancel Receipt', true],
-    ['CASHIN', 'change for the till', false],
-    ['EXPENSE', 'ice', false],
-  ])('%s "%s"', (e_type, c_note, expected) => {
-    expect(isDocumentEntry({ e_type, c_note })).toBe(expected)
+    ['CASHIN', '', null, true],
+    ['EXPENSE', 'Cancel Receipt', null, true],
+    ['CASHIN', 'change for the till', null, false],
+    ['EXPENSE', 'ice', null, false],
+    ['CASHIN', '', 'SE2024-05-31:7:3', true],
+    ['EXPENSE', 'Cancel Receipt', 'SE2024-05-31:7:3', true],
+    // A hand entry keyed by the device, whatever its note says.
+    ['EXPENSE', 'Cancel Receipt', 'CE7:lx2k9a', false],
+    ['CASHIN', '', 'CE7:lx2k9b', false],
+  ])('%s "%s" %s', (e_type, c_note, c_doc_no, expected) => {
+    expect(isDocumentEntry({ e_type, c_note, c_doc_no })).toBe(expected)
   })
 })

@@ -98,6 +98,16 @@ describe.each(dialects())('cash shifts (%s)', (dialect) => {
     expect(implicit).toMatchObject({ opened: false, float: 0, cash_in: 40 })
     const opened = await server.post('pos.shift_open', { f_start: 300 }, shop)
     expect(opened.json).toMatchObject({ id: implicit.id, opened: true, float: 300, cash_in: 40 })
+    // A hand entry sent again after a lost answer is booked once, under its own key.
+    const out = { f_amt: -25, e_type: 'EXPENSE', c_note: 'ice', c_doc_no: `CE${shop.posId}:a1` }
+    expect((await server.post('pos.shift_entry', out, shop)).json.duplicate).toBe(false)
+    expect((await server.post('pos.shift_entry', out, shop)).json.duplicate).toBe(true)
+    const key = { ...out, c_doc_no: 'SE2000-01-01:1:1' }
+    expect((await server.post('pos.shift_entry', key, shop)).status).toBe(400)
+    expect((await server.get('pos.shift_current', shop)).json.shift).toMatchObject({
+      cash_out: 25,
+      expected_cash: 315,
+    })
 
     for (const [fields, status] of [
       [{ f_start: -1 }, 400],

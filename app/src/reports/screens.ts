@@ -134,6 +134,7 @@ export function showShiftReport(report: ShiftReport): void {
 export function newShiftCtrl(): ShiftCtrl {
   return createShiftCtrl({
     online: () => root.online,
+    posId: () => iAPI.VKpos.id,
     now: () => new Date(),
     current: (ok, failed) =>
       iAPI.get('pos.shift_current', undefined, (reply) => ok(reply.shift), failed),

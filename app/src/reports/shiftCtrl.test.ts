@@ -10,6 +10,7 @@ function aShiftScreen(waiting: number[], fields: Partial<ShiftEnv> = {}) {
   const toasts: string[] = []
   const env: ShiftEnv = {
     online: () => true,
+    posId: () => 7,
     now: () => new Date(2024, 4, 31, 18, 0, 0),
     current: (ok) => ok(anOpenShift()),
     open: (_fields, ok) => ok(anOpenShift()),
@@ -18,7 +19,7 @@ function aShiftScreen(waiting: number[], fields: Partial<ShiftEnv> = {}) {
       ok(anOpenShift({ d_end: fields.d_end }))
     },
     postEntry: (entry, done) => {
-      calls.push(`entry ${entry.e_type} ${entry.f_amt} ${entry.c_note}`)
+      calls.push(`entry ${entry.e_type} ${entry.f_amt} ${entry.c_note} ${entry.c_doc_no}`)
       done()
     },
     waitingReceipts: async () => waiting.shift() ?? 0,
@@ -58,10 +59,13 @@ describe('shiftCtrl', () => {
 
   it('books cash taken out as a negative EXPENSE with its reason, and wants both', async () => {
     const { ctrl, calls } = aShiftScreen([])
-    expect(await ctrl.entry('out', '50', '  ice  ')).toBe(true)
-    expect(await ctrl.entry('in', '20', '')).toBe(false)
-    expect(await ctrl.entry('in', '0', 'coins')).toBe(false)
-    expect(calls).toEqual(['entry EXPENSE -50 ice'])
+    const key = ctrl.entryKey()
+    expect(key).toMatch(/^CE7:/)
+    expect(ctrl.entryKey()).not.toBe(key)
+    expect(await ctrl.entry('out', '50', '  ice  ', key)).toBe(true)
+    expect(await ctrl.entry('in', '20', '', key)).toBe(false)
+    expect(await ctrl.entry('in', '0', 'coins', key)).toBe(false)
+    expect(calls).toEqual([`entry EXPENSE -50 ice ${key}`])
   })
 
   it.each([

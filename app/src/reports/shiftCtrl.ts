@@ -2,7 +2,7 @@
 // cash in and takes it out with a reason, and closes the shift with the counted cash once this
 // device's receipts have reached the server; the server keeps the shift and answers its report.
 import { reactive } from 'vue'
-import type { ShiftReport } from '@vorka/protocol'
+import { HAND_ENTRY_PREFIX, type ShiftReport } from '@vorka/protocol'
 import { nowText, number, toNumber } from '@/core/domain/numbers'
 import type { ToastKind } from '@/core/ui/toast'
 import type { CashEntry } from '@/selling/domain/receipt'
@@ -11,6 +11,8 @@ type Failed = (reply?: unknown) => void
 
 export interface ShiftEnv {
   online(): boolean
+  /** This device's point of sale, which a hand entry's key names. */
+  posId(): unknown
   now(): Date
   current(ok: (shift: ShiftReport | null) => void, failed: Failed): void
   open(
@@ -118,8 +120,22 @@ export function createShiftCtrl(env: ShiftEnv) {
       )
     },
 
-    /** Cash put in ("in") or taken out ("out") with its reason. */
-    entry(kind: 'in' | 'out', amountText: string | number, reason: string): Promise<boolean> {
+    /**
+     * The key of one hand entry: made when its popup opens, so OK tapped again after a lost
+     * answer books it once.
+     */
+    entryKey(): string {
+      const mark = `${env.now().getTime().toString(36)}${Math.random().toString(36).slice(2, 8)}`
+      return `${HAND_ENTRY_PREFIX}${String(env.posId() ?? '')}:${mark}`
+    },
+
+    /** Cash put in ("in") or taken out ("out") with its reason, under its key. */
+    entry(
+      kind: 'in' | 'out',
+      amountText: string | number,
+      reason: string,
+      key: string,
+    ): Promise<boolean> {
       const amount = countedAmount(amountText)
       const note = reason.trim()
       if (!amount) {
@@ -133,8 +149,8 @@ export function createShiftCtrl(env: ShiftEnv) {
       if (!start()) return Promise.resolve(false)
       const entry: CashEntry =
         kind === 'in'
-          ? { f_amt: amount, e_type: 'CASHIN', c_note: note }
-          : { f_amt: -amount, e_type: 'EXPENSE', c_note: note }
+          ? { f_amt: amount, e_type: 'CASHIN', c_note: note, c_doc_no: key }
+          : { f_amt: -amount, e_type: 'EXPENSE', c_note: note, c_doc_no: key }
       return new Promise((resolve) =>
         env.postEntry(
           entry,

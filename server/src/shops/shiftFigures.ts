@@ -1,4 +1,5 @@
 import {
+  isHandEntryKey,
   paymentTotals,
   saleDrawerCash,
   VOID_ENTRY_NOTE,
@@ -57,10 +58,17 @@ const num = (value: unknown) => {
 const sum = (values: number[]) => round2(values.reduce((a, b) => a + b, 0))
 
 /**
- * True for the entries a device books by itself for its receipts: a sale's cash (CASHIN with no
- * note) and a void's refund (EXPENSE "Cancel Receipt"). A shift counts those from its documents.
+ * True for the entries a device books by itself for its receipts, which a shift counts from its
+ * documents: those keyed by a document number, and, from devices that send no key, a sale's
+ * cash (CASHIN with no note) and a void's refund (EXPENSE "Cancel Receipt").
  */
-export function isDocumentEntry(entry: { e_type: string; c_note: string | null }): boolean {
+export function isDocumentEntry(entry: {
+  e_type: string
+  c_note: string | null
+  c_doc_no?: string | null
+}): boolean {
+  const key = entry.c_doc_no?.trim() ?? ''
+  if (key !== '') return !isHandEntryKey(key)
   const note = entry.c_note ?? ''
   return (
     (entry.e_type === 'CASHIN' && note === '') ||

@@ -120,12 +120,12 @@ async function reportOf(
 
   const cash = await db
     .selectFrom('a_pos_cash')
-    .select(['d_date', 'e_type', 'f_amt', 'c_note'])
+    .select(['d_date', 'e_type', 'f_amt', 'c_note', 'c_doc_no'])
     .where('pos_shift_id', '=', shift.id)
     .orderBy('id')
     .execute()
   const entries: ShiftEntry[] = cash
-    .filter((row) => !isDocumentEntry({ e_type: row.e_type ?? '', c_note: row.c_note }))
+    .filter((row) => !isDocumentEntry({ ...row, e_type: row.e_type ?? '' }))
     .map((row) => ({
       d_date: row.d_date ?? '',
       e_type: row.e_type === 'EXPENSE' ? 'EXPENSE' : 'CASHIN',
