@@ -6,6 +6,7 @@ import { configRoutes } from './config'
 import { masterDataRoutes } from './masterData'
 import { staffRoutes } from './staff'
 import { documentRoutes } from './documents'
+import { shiftRoutes } from './shifts'
 import { pictureUpload } from './pictures'
 import { promotionRoutes } from './promotions'
 
@@ -19,6 +20,7 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(masterDataRoutes)
   await api.register(staffRoutes)
   await api.register(documentRoutes)
+  await api.register(shiftRoutes)
   await api.register(pictureUpload)
   await api.register(promotionRoutes)
 }
