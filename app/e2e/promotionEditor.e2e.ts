@@ -41,6 +41,10 @@ describe('the promotion editor', () => {
     await openPromotions(page)
     const listed = await page.getByTestId('promotion-card').count()
     expect(listed).toBe(6)
+    // The sample's label names no item: the list says why the selling screen passes it over.
+    expect(await page.getByTestId('promotion-problem').allInnerTexts()).toEqual([
+      'Choose at least one item the customer buys',
+    ])
 
     await page.getByTestId('promotion-add').click()
     await waitForState(page, '/main/promotion_edit')

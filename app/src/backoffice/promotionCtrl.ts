@@ -65,6 +65,8 @@ export interface ListedPromotion {
   row: PromotionRow
   form: PromotionForm
   standing: Standing
+  /** Why the selling screen passes it over (the first reason), if it does. */
+  problem?: string
 }
 
 const ENDS_BEFORE_START = 'The promotion ends before it starts'
@@ -112,7 +114,8 @@ export function createPromotionCtrl(env: PromotionEnv, screen: 'list' | 'form') 
         const today = env.today()
         state.promotions = rows.map((row) => {
           const form = formOf(row)
-          return { row, form, standing: standingOf(form, today) }
+          const problem = formProblems(form).map((p) => promotionProblemText(p, t))[0]
+          return { row, form, standing: standingOf(form, today), ...(problem ? { problem } : {}) }
         })
         state.loaded = true
         state.failed = false
