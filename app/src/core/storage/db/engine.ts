@@ -4,7 +4,9 @@
 import {
   SqlError,
   asSqlError,
+  withRows,
   type BulkRun,
+  type EngineResult,
   type LocalSchema,
   type Row,
   type SqlDriver,
@@ -12,11 +14,23 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './driver'
-import { bulkInsertSql, bulkRuns, checkColumns, quoteName, tableColumns } from './sql'
+import {
+  bulkInsertSql,
+  bulkRuns,
+  checkColumns,
+  quoteName,
+  quoteText,
+  startsAsQuery,
+  tableColumns,
+} from './sql'
 
 export interface SyncStatement {
   /** Binds the values, steps to the end and returns the result rows (none for a write). */
   all(params: readonly SqlValue[]): Row[]
+  /** The names of the result columns, in order; none for a statement without a result. */
+  columns(): readonly string[]
+  /** True when the statement cannot change the database. */
+  readonly readonly: boolean
   finalize(): void
 }
 
@@ -43,13 +57,44 @@ export class SqlEngine {
 
   constructor(readonly connection: SyncConnection) {}
 
-  run(sql: string, params: readonly SqlValue[]): SqlResult {
+  /** One statement; a query's rows come back as one JSON text (see `EngineResult`). */
+  run(sql: string, params: readonly SqlValue[]): EngineResult {
     if (sql.trim() === '') throw new SqlError('empty statement')
     const stmt = this.connection.prepare(sql)
     try {
+      const rowsJson = this.rowsAsJson(stmt, sql, params)
+      if (rowsJson !== undefined) return { rowsJson, changes: 0 }
       return this.step(stmt, sql, params)
     } finally {
       stmt.finalize()
+    }
+  }
+
+  /**
+   * A query's rows as the JSON text of a list of records, made by SQLite around the query
+   * itself: texts, numbers (to the last digit of a double) and NULLs as the rows hold them, in
+   * the query's order. Undefined when the statement is no query that can be wrapped so: it may
+   * change the database, it names two result columns alike (a record keeps only the later), or
+   * SQLite refuses (a BLOB has no JSON form); its rows are then read as they are.
+   */
+  private rowsAsJson(stmt: SyncStatement, sql: string, params: readonly SqlValue[]) {
+    if (!stmt.readonly || !startsAsQuery(sql)) return undefined
+    const names = stmt.columns()
+    if (names.length === 0 || new Set(names).size !== names.length) return undefined
+    const fields = names.map((name) => `${quoteText(name)}, ${quoteName(name)}`).join(', ')
+    // The query's own ORDER BY holds: SQLite keeps a subquery's order for an aggregate over it.
+    const query = sql.replace(/[\s;]+$/, '')
+    const wrapped = `SELECT json_group_array(json_object(${fields})) FROM (\n${query}\n)`
+    let json: SyncStatement | undefined
+    try {
+      json = this.connection.prepare(wrapped)
+      const [row] = json.all(params)
+      const text = row ? Object.values(row)[0] : undefined
+      return typeof text === 'string' ? text : undefined
+    } catch {
+      return undefined // read as rows instead
+    } finally {
+      json?.finalize()
     }
   }
 
@@ -165,7 +210,7 @@ export function engineDriver(engine: SqlEngine, close: () => void = () => {}): S
       }
     })
   return {
-    run: (sql, params) => later(() => engine.run(sql, params)),
+    run: (sql, params) => later(() => withRows(engine.run(sql, params))),
     transaction: (statements) => later(() => engine.transaction(statements)),
     bulkReplace: (table, rows) => later(() => engine.bulkReplace(table, bulkRuns(rows))),
     schema: () => later(() => engine.schema()),
