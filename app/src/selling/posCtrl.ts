@@ -147,6 +147,16 @@ export interface TutorNotice {
   c_data: PlainRecord[]
 }
 
+/** A text as markup that shows exactly it. */
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** What a telephone link may dial: digits and a leading plus. */
+function dialNumber(phone: string): string {
+  return phone.replace(/[^\d+]/g, '')
+}
+
 /** The locally made welcome notice, in the form the notification screen reads. */
 export function welcomeNotice(
   status: TutorNotice['status'],
@@ -155,7 +165,7 @@ export function welcomeNotice(
   settings: WelcomeSettings,
 ): TutorNotice {
   const phone = settings.supportPhone
-    ? ` หากมีข้อสงสัยหรือต้องการความช่วยเหลือ โทร <a href="tel:${settings.supportPhone}">${settings.supportPhone}</a>`
+    ? ` หากมีข้อสงสัยหรือต้องการความช่วยเหลือ โทร <a href="tel:${dialNumber(settings.supportPhone)}">${escapeHtml(settings.supportPhone)}</a>`
     : ''
   return {
     version: TUTOR_VERSION,
