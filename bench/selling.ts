@@ -1,8 +1,9 @@
 // The selling screen in Chromium against the real server, on one shop grown from 500 to 5,000
 // to 50,000 items:
-// - P2 the start until the item list is usable (rows on screen, nothing blocking the screen),
-//   after the shop's data changed, 50,000 ÷ 5,000 items (aim: at most 10); and a start with
-//   the data unchanged ÷ that one (aim: at most 0.2);
+// - P2 the start until the item list is usable (rows on screen, nothing blocking the screen) on
+//   a device whose tables hold no download yet, 50,000 ÷ 5,000 items (aim: at most 10); a second
+//   start with the data unchanged ÷ that first one (aim: at most 0.2); a start after the data
+//   changed ÷ the first;
 // - P3 a tap on an item until the bill is repainted, 50,000 ÷ 500 items, without and with a
 //   free-gift promotion on the items tapped (aim: at most 1.3);
 // - P4 frames while the list is flung, 50,000 ÷ 500 items (aim: at most 1.1);
@@ -10,9 +11,10 @@
 //   same storage (bench/raw) (aim: at most 1.1).
 //
 //   npx tsx bench/selling.ts [--quick]
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { RUNS, count, figure, heading, median, repeat, sized } from '../scripts/benchReport'
 import {
+  benchContext,
   growShop,
   rawBaseline,
   sellingPage,
@@ -27,7 +29,7 @@ const FEW = sized(500, 50)
 const MANY = sized(5_000, 500)
 const MOST = sized(50_000, 5_000)
 const TAPS = 21
-const SALES = sized(30, 10)
+const SALES = sized(20, 8)
 
 declare global {
   interface Window {
@@ -39,8 +41,8 @@ declare global {
  * Notes the moment the item list is first usable, from the start of every page load: watched
  * at every change of the page, so the moment is not rounded to a frame.
  */
-async function watchUsable(selling: SellingPage): Promise<void> {
-  await selling.context.addInitScript(() => {
+async function watchUsable(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     const observer = new MutationObserver(() => {
       const row = document.querySelector('[data-testid="item-row"]')
       if (row && !document.querySelector('.vk-loading.blocking')) {
@@ -50,6 +52,37 @@ async function watchUsable(selling: SellingPage): Promise<void> {
     })
     observer.observe(document, { subtree: true, childList: true, attributes: true })
   })
+}
+
+/**
+ * Another device of the same shop and employee whose tables hold no download yet: its first
+ * launch made its tables, then it took the signed-in device's keys (not its download's).
+ */
+async function newDevice(app: BenchApp, selling: SellingPage): Promise<Page> {
+  const keys = await selling.page.evaluate(() => ({ ...localStorage }))
+  const context = await benchContext(app.browser)
+  await watchUsable(context)
+  const page = await context.newPage()
+  await page.goto(app.url)
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) =>
+        window.vorka.iDB.i_query(
+          "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name LIKE 'a_%'",
+          [],
+          (tx, rs) => resolve(Number(window.vorka.iDB.i_done(tx, rs)[0]?.n) >= 32),
+          () => resolve(false),
+        ),
+      ),
+    undefined,
+    { timeout: 60_000 },
+  )
+  await page.evaluate((keys) => {
+    const own = ['VKFirstOpen', 'VKCreateDB', 'VKdownload', 'VKdocs']
+    for (const [key, value] of Object.entries(keys))
+      if (!own.includes(key)) localStorage.setItem(key, value)
+  }, keys)
+  return page
 }
 
 /** Milliseconds from the start of a reload until the item list is usable. */
@@ -219,35 +252,51 @@ async function tapsAtSize(app: BenchApp, selling: SellingPage) {
   }
 }
 
-/** P2 at one size: starts after a change of the data, and starts with nothing changed. */
+/**
+ * P2 at one size, on new devices: the first start (the tables hold no download), a start with
+ * nothing changed since, and a start after the shop's data changed.
+ */
 async function startsAtSize(app: BenchApp, selling: SellingPage) {
-  const changed: number[] = []
+  const first: number[] = []
   const unchanged: number[] = []
-  await freshStart(selling.page)
+  const changed: number[] = []
   for (let run = 0; run < RUNS; run++) {
+    const page = await newDevice(app, selling)
+    first.push(await timedStart(page))
+    await settle(page)
+    unchanged.push(await timedStart(page))
+    await settle(page)
     await changeData(app, selling, run)
-    changed.push(await timedStart(selling.page))
-    await settle(selling.page)
-    unchanged.push(await timedStart(selling.page))
-    await settle(selling.page)
+    changed.push(await timedStart(page))
+    await settle(page)
+    await page.context().close()
   }
-  return { changed, unchanged }
+  return { first, unchanged, changed }
 }
 
-/** P6: the same 20-line sale stored by the app (offline) and by hand on the same storage. */
+declare global {
+  interface Window {
+    benchSale?: (n: number) => Promise<number>
+  }
+}
+
+/**
+ * P6: the same 20-line sale stored by the app (offline) and by hand on the same storage, one
+ * after the other in turns, so both see the machine alike; both WALs checkpointed first.
+ */
 async function localSales(app: BenchApp, selling: SellingPage) {
   const { page, context } = selling
   await freshStart(page)
   await context.setOffline(true)
   await page.waitForFunction(() => !window.vorka.root.online)
-  const ours = await page.evaluate(async (sales) => {
+  await page.evaluate(() => {
     const api = window.vorka.iAPI
     const scope = api.pos.scope!
     const rows = api.item.row.filter((r) => r.item_type !== 'services').slice(-20)
     for (const row of rows) api.doc.add_order(row, 1)
     api.doc.cal_total(scope.cur_hdr)
     const receipt = api.doc.set_sale_data(scope.cur_hdr as never, scope.payment, 'cash')
-    const save = (n: number) => {
+    window.benchSale = (n: number) => {
       const docNo = `BENCH-${n}`
       const hdr = { ...receipt.hdr, c_doc_no: docNo }
       const dtl = receipt.dtl.map((line) => ({ ...line, c_doc_no: docNo }))
@@ -256,11 +305,9 @@ async function localSales(app: BenchApp, selling: SellingPage) {
         api.doc.save_doc(hdr, dtl, () => resolve(performance.now() - started), reject),
       )
     }
-    for (let n = 0; n < 5; n++) await save(-1 - n)
-    const times: number[] = []
-    for (let n = 0; n < sales; n++) times.push(await save(n))
-    return times
-  }, SALES)
+  })
+  const appSale = (n: number) => page.evaluate((n) => window.benchSale!(n), n)
+  await appSale(0)
   // The rows exactly as the app stored them, for the hand-written side.
   const stored = await page.evaluate(
     () =>
@@ -277,26 +324,49 @@ async function localSales(app: BenchApp, selling: SellingPage) {
         })
       }),
   )
-  await context.setOffline(false)
   const raw = await rawBaseline(app.browser)
-  const baseline = await raw.page.evaluate(
-    async ([stored, sales]) => {
-      const { raw } = window as unknown as RawWindow
-      const sale = (n: number) => {
+  const rawSale = (n: number) =>
+    raw.page.evaluate(
+      ([stored, n]) => {
         const docNo = `RAW-${n}`
-        return raw.sale(
+        return (window as unknown as RawWindow).raw.sale(
           { ...stored.hdr, c_doc_no: docNo },
           stored.dtl.map((line) => ({ ...line, c_doc_no: docNo, doc_hdr_id: docNo })),
         )
-      }
-      for (let n = 0; n < 5; n++) await sale(-1 - n)
-      const times: number[] = []
-      for (let n = 0; n < sales; n++) times.push(await sale(n))
-      return times
-    },
-    [stored, SALES] as const,
+      },
+      [stored, n] as const,
+    )
+  for (let n = 1; n <= 5; n++) {
+    await appSale(n)
+    await rawSale(n)
+  }
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        window.vorka.iDB.i_query(
+          'PRAGMA wal_checkpoint(TRUNCATE)',
+          [],
+          () => resolve(),
+          () => resolve(),
+        ),
+      ),
   )
+  await raw.page.evaluate(() => (window as unknown as RawWindow).raw.checkpoint())
+  // Each run is the median of its sales.
+  const ours: number[] = []
+  const baseline: number[] = []
+  for (let run = 0; run < RUNS; run++) {
+    const app: number[] = []
+    const hand: number[] = []
+    for (let n = 0; n < SALES; n++) {
+      app.push(await appSale(10 + run * SALES + n))
+      hand.push(await rawSale(10 + run * SALES + n))
+    }
+    ours.push(median(app))
+    baseline.push(median(hand))
+  }
   await raw.close()
+  await context.setOffline(false)
   return { ours, baseline, lines: stored.dtl.length }
 }
 
@@ -304,7 +374,7 @@ async function main(): Promise<void> {
   const app = await startBenchApp()
   try {
     const selling = await sellingPage(app)
-    await watchUsable(selling)
+    await watchUsable(selling.context)
     const starts: Record<number, Awaited<ReturnType<typeof startsAtSize>>> = {}
     const tapped: Record<number, Awaited<ReturnType<typeof tapsAtSize>>> = {}
     for (const size of [FEW, MANY, MOST]) {
@@ -318,19 +388,24 @@ async function main(): Promise<void> {
     const items = (n: number) => `${count(n)} items`
     heading(`selling screen, Chromium; median of ${RUNS}`)
     figure(
-      `P2 start until the list is usable (data changed), ${count(MOST)} ÷ ${count(MANY)} items`,
-      ms(items(MOST), starts[MOST]!.changed),
-      ms(items(MANY), starts[MANY]!.changed),
+      `P2 first start until the list is usable, ${count(MOST)} ÷ ${count(MANY)} items`,
+      ms(items(MOST), starts[MOST]!.first),
+      ms(items(MANY), starts[MANY]!.first),
       { atMost: 10 },
     )
     for (const size of [MANY, MOST]) {
       figure(
-        `P2 start with the data unchanged ÷ start after a change, ${items(size)}`,
-        ms('unchanged', starts[size]!.unchanged),
-        ms('changed', starts[size]!.changed),
+        `P2 second start with the data unchanged ÷ the first start, ${items(size)}`,
+        ms('second start', starts[size]!.unchanged),
+        ms('first start', starts[size]!.first),
         { atMost: 0.2 },
       )
     }
+    figure(
+      `P2 start after the data changed ÷ the first start, ${items(MOST)}`,
+      ms('after a change', starts[MOST]!.changed),
+      ms('first start', starts[MOST]!.first),
+    )
     figure(
       `P3 tap → bill repainted, ${count(MOST)} ÷ ${count(FEW)} items, no promotion`,
       ms(items(MOST), tapped[MOST]!.plain, 2),
@@ -351,9 +426,9 @@ async function main(): Promise<void> {
       { atMost: 1.1 },
     )
     figure(
-      `P6 one ${sales.lines}-line sale stored on the device ÷ one hand-written transaction; median of ${SALES}`,
-      ms('app', [median(sales.ours)], 2),
-      ms('raw', [median(sales.baseline)], 2),
+      `P6 one ${sales.lines}-line sale stored on the device ÷ one hand-written transaction (each run: median of ${SALES} sales)`,
+      ms('app', sales.ours, 1),
+      ms('raw', sales.baseline, 1),
       { atMost: 1.1 },
     )
   } finally {

@@ -65,7 +65,7 @@ export interface SellingPage {
  * A browser profile for a benchmark's page. Functions the benchmarks run in the page are
  * compiled by tsx, which names inner functions with a helper of its own: the page gets it too.
  */
-async function benchContext(browser: Browser): Promise<BrowserContext> {
+export async function benchContext(browser: Browser): Promise<BrowserContext> {
   const context = await newContext(browser)
   await context.addInitScript(() => {
     ;(globalThis as { __name?: unknown }).__name = (f: unknown) => f

@@ -47,6 +47,9 @@ export interface SyncConnection {
 
 const WRITES_ROW = /^\s*(insert|replace)\b/i
 
+// Prepared statements a transaction list keeps for the next.
+const KEPT_STATEMENTS = 64
+
 const SCHEMA_SQL = `SELECT m.name AS t, p.name AS c
   FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS p
   WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite\\_%' ESCAPE '\\'
@@ -98,30 +101,48 @@ export class SqlEngine {
     }
   }
 
-  /** A list in one transaction; a statement text met again reuses its prepared statement. */
+  /**
+   * A list in one transaction. Statements are prepared once and kept (the least recently used
+   * are let go beyond `KEPT_STATEMENTS`): a receipt's INSERTs are the same texts every time.
+   */
   transaction(statements: readonly SqlStatement[]): SqlResult[] {
-    return this.inTransaction(() => {
-      const prepared = new Map<string, SyncStatement>()
-      try {
-        return statements.map((statement, index) => {
-          try {
-            if (statement.sql.trim() === '') throw new SqlError('empty statement')
-            let stmt = prepared.get(statement.sql)
-            if (!stmt) {
-              stmt = this.connection.prepare(statement.sql)
-              prepared.set(statement.sql, stmt)
-            }
-            return this.step(stmt, statement.sql, statement.params)
-          } catch (error) {
-            const cause = asSqlError(error)
-            const where = `statement ${index + 1} of ${statements.length}`
-            throw new SqlError(`${where}: ${cause.message}`, cause.code)
-          }
-        })
-      } finally {
-        for (const stmt of prepared.values()) stmt.finalize()
+    return this.inTransaction(() =>
+      statements.map((statement, index) => {
+        try {
+          if (statement.sql.trim() === '') throw new SqlError('empty statement')
+          return this.step(this.kept(statement.sql), statement.sql, statement.params)
+        } catch (error) {
+          const cause = asSqlError(error)
+          const where = `statement ${index + 1} of ${statements.length}`
+          throw new SqlError(`${where}: ${cause.message}`, cause.code)
+        }
+      }),
+    )
+  }
+
+  private keptStatements = new Map<string, SyncStatement>()
+
+  private kept(sql: string): SyncStatement {
+    const kept = this.keptStatements
+    let stmt = kept.get(sql)
+    if (stmt) {
+      kept.delete(sql)
+    } else {
+      stmt = this.connection.prepare(sql)
+      if (kept.size >= KEPT_STATEMENTS) {
+        const [oldest, statement] = kept.entries().next().value!
+        kept.delete(oldest)
+        statement.finalize()
       }
-    })
+    }
+    kept.set(sql, stmt)
+    return stmt
+  }
+
+  /** Finalizes the kept statements; the connection can then close. */
+  release(): void {
+    for (const stmt of this.keptStatements.values()) stmt.finalize()
+    this.keptStatements.clear()
   }
 
   private step(stmt: SyncStatement, sql: string, params: readonly SqlValue[]): SqlResult {
@@ -214,6 +235,10 @@ export function engineDriver(engine: SqlEngine, close: () => void = () => {}): S
     transaction: (statements) => later(() => engine.transaction(statements)),
     bulkReplace: (table, rows) => later(() => engine.bulkReplace(table, bulkRuns(rows))),
     schema: () => later(() => engine.schema()),
-    close: () => later(close),
+    close: () =>
+      later(() => {
+        engine.release()
+        close()
+      }),
   }
 }
