@@ -1,5 +1,5 @@
-// Receipt ingestion: 20-line sales posted to `stock.save_doc` by 10 devices at once, on SQLite
-// and PostgreSQL, against two baselines measured in the same run:
+// Receipt ingestion: 20-line sales posted to `stock.save_doc` by 10 devices at once (from a
+// thread of their own), on SQLite and PostgreSQL, against two baselines measured in the same run:
 // - raw inserts of the same rows (header, lines, stock rows, stock cards) by hand-written
 //   prepared statements, one transaction per receipt, 10 connections on PostgreSQL (aim: at
 //   least 0.5 of them on SQLite, 0.7 on PostgreSQL);
@@ -19,12 +19,12 @@ import { parseForm } from '../server/src/http/form'
 import { rowFromForm } from '../server/src/http/rows'
 import { HEADER_OWN, LINE_OWN, saveDocument } from '../server/src/shops/documents'
 import { addBenchItems } from '../scripts/benchItems'
+import { postFromDevices } from '../scripts/benchClients'
 import { RUNS, figure, heading, repeat, sized } from '../scripts/benchReport'
 import {
   API,
   benchDialects,
   deviceHeaders,
-  http,
   joinBenchDevice,
   newBenchShop,
   startBenchServer,
@@ -105,33 +105,23 @@ function receipt(shop: BenchShop, stock: Stock[], docNo: string, seed: number) {
 
 type Receipt = ReturnType<typeof receipt>
 
-/** Each device posts its share one after another; all devices at once. Answers receipts/s. */
-async function post(
+/**
+ * Each device posts its share one after another, all devices at once, from a thread of their
+ * own (the bodies encoded beforehand). Answers receipts/s.
+ */
+function post(
   url: string,
   devices: BenchShop[],
   receipts: (device: BenchShop, n: number) => Receipt,
   perDevice: number,
 ): Promise<number> {
-  const started = performance.now()
-  await Promise.all(
-    devices.map(async (device) => {
-      for (let n = 0; n < perDevice; n++) {
-        const body = encodeForm(receipts(device, n))!
-        const answer = await http(`${url}${API}stock.save_doc?c_id=${device.companyId}`, {
-          method: 'POST',
-          headers: {
-            ...deviceHeaders(device),
-            'Content-Type': 'application/x-www-form-urlencoded',
-          },
-          body,
-        })
-        if (answer.status !== 200) {
-          throw new Error(`stock.save_doc answered ${answer.status}: ${answer.bytes.toString()}`)
-        }
-      }
-    }),
+  return postFromDevices(
+    `${url}${API}stock.save_doc?c_id=${devices[0]!.companyId}`,
+    devices.map((device) => ({
+      headers: { ...deviceHeaders(device), 'Content-Type': 'application/x-www-form-urlencoded' },
+      bodies: Array.from({ length: perDevice }, (_, n) => encodeForm(receipts(device, n))!),
+    })),
   )
-  return (devices.length * perDevice * 1000) / (performance.now() - started)
 }
 
 /** The same code as the route, under bare node:http: form, session, rows, `saveDocument`. */

@@ -1,6 +1,7 @@
 import qs from 'qs'
 import { FORM_LIMITS, type FormRecord } from '@vorka/protocol'
 import { invalid } from '../errors'
+import { readBracketForm } from './bracketForm'
 
 // Form bodies as the app encodes them (`encodeForm`): bracket nesting (`hdr[c_doc_no]`,
 // `dtl[0][i_line_no]`, `uuid[]`), decoded within the protocol's limits, which throw instead of
@@ -20,6 +21,8 @@ export function parseForm(body: string): FormRecord {
     }
     if (PROTOTYPE_KEY.test(name)) throw invalid(`Field name not allowed: ${name}`)
   }
+  const read = readBracketForm(body, FORM_LIMITS)
+  if (read) return read
   try {
     return qs.parse(body, {
       ...FORM_LIMITS,

@@ -11,6 +11,7 @@ import type { Caller } from '../auth/sessions'
 import type { Dialect } from '../db/database'
 import type { Row, Value } from '../db/loose'
 import type { Database, DocDtl, DocHdr } from '../db/tables'
+import { inCommitGroup } from '../db/commitGroups'
 import { isUniqueViolation } from '../db/errors'
 import { conflict, invalid } from '../errors'
 import { assertIdsOwned, assertOwnCompany, findShopRecord, referencedIds } from './records'
@@ -279,8 +280,11 @@ export async function saveDocument(
     if (resent) return resent
     throw error
   }
+  // SQLite stores the documents that arrive together in one commit (see `inCommitGroup`).
+  const inTransaction = <T>(work: (trx: Transaction<Database>) => Promise<T>) =>
+    dialect === 'sqlite' ? inCommitGroup(db, work) : db.transaction().execute(work)
   try {
-    const saved = await db.transaction().execute(async (trx) => {
+    const saved = await inTransaction(async (trx) => {
       // The number is taken first: a document already stored under it is answered below, as a
       // resend, before anything else of it is checked.
       const stored = await trx

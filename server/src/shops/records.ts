@@ -38,9 +38,9 @@ export function referencedIds(
   extra: Record<string, string> = {},
 ): Map<string, Set<number>> {
   const wanted = new Map<string, Set<number>>()
-  const references = { ...REFERENCES, ...extra }
+  const references = Object.entries({ ...REFERENCES, ...extra })
   for (const row of rows) {
-    for (const [column, table] of Object.entries(references)) {
+    for (const [column, table] of references) {
       const value = row[column]
       if (typeof value !== 'number' || value === 0) continue
       // Also columns that are no identifiers by name (`i_from`, `i_parent`).
