@@ -18,7 +18,15 @@ const benches = readdirSync(join(root, 'bench'))
   .filter((f) => only.length === 0 || only.some((name) => f.includes(name)))
   .sort()
 
-const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' })
+// The bundle only: the type check is the tests' business.
+const built = spawnSync(
+  join(root, 'node_modules/.bin/vite'),
+  ['build', '--configLoader', 'runner'],
+  {
+    cwd: join(root, 'app'),
+    stdio: 'ignore',
+  },
+)
 if (built.status !== 0) {
   console.error('the app did not build (npm run build -w app)')
   process.exit(1)

@@ -4,8 +4,8 @@
 
 export const QUICK = process.argv.includes('--quick')
 
-/** Repetitions of each measurement; the figure is their median. */
-export const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+/** Repetitions of each measurement (one in a quick run); the figure is their median. */
+export const RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? 1 : 3))
 
 /** A size of the full run, or of the quick one. */
 export const sized = (full: number, quick: number): number => (QUICK ? quick : full)

@@ -1,9 +1,10 @@
 // `npm start`: builds the app when its build is missing or older than its sources (its own and the protocol's), then starts
 // the shop server, which serves the app at / (PORT and DATA_DIR override port and data folder).
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { supervise } from './supervise.mjs'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const app = join(root, 'app')
@@ -31,13 +32,10 @@ if (stale) {
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 
-const server = spawn(
-  join(root, 'node_modules', '.bin', 'tsx'),
-  [join(root, 'server/src/main.ts')],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-)
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code) => process.exit(code ?? 0))
+// The server runs in one process of its own (TypeScript through tsx's loader), so a signal to it
+// reaches the server itself; it is started again whenever it ends unexpectedly.
+supervise({
+  command: process.execPath,
+  args: ['--import', 'tsx', join(root, 'server/src/main.ts')],
+  cwd: root,
+})

@@ -9,11 +9,13 @@ import type {
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { EndpointSpec, ReplyOf } from '@vorka/protocol'
+import { ANONYMOUS_BODY_LIMIT, anonymousRate } from './anonymous'
 import { entityTag, namesTag } from './entityTags'
 
 // Registers a route from its endpoint in the protocol's table: its addresses, its schemas and
 // whether it needs a session come from there, so the handler receives the typed request and
-// must answer the endpoint's reply type.
+// must answer the endpoint's reply type. An endpoint without a session is throttled and takes a
+// small body only (`anonymous.ts`).
 
 type SchemaOf<E extends EndpointSpec> = {
   body: E['body']
@@ -60,8 +62,10 @@ export function route<E extends EndpointSpec>(
     }
     return reply.type('application/json; charset=utf-8').send(text)
   }
+  const rate = anonymousRate(endpoint, api.settings.limits)
   for (const path of [endpoint.path, ...(endpoint.aliases ?? [])]) {
     api.route({
+      ...(rate && { bodyLimit: ANONYMOUS_BODY_LIMIT }),
       method: endpoint.method,
       url: `/${path}`,
       schema: {
@@ -69,7 +73,7 @@ export function route<E extends EndpointSpec>(
         ...(endpoint.params && { params: endpoint.params }),
         ...(endpoint.query && { querystring: endpoint.query }),
       },
-      config: { session: endpoint.session },
+      config: { session: endpoint.session, ...(rate && { rateLimit: rate }) },
       // A POST without fields has no body at all; its form is the empty record.
       preValidation: async (req) => {
         if (endpoint.body && req.body === undefined) req.body = {}
