@@ -24,7 +24,10 @@ export type JsonKey =
   | 'VKdocs'
   | 'VKTutorNoti'
   | 'VKrejoin'
+  /** The download the local tables hold (`selling/masterData.ts`). */
   | 'VKdownload'
+  /** The receipt printer chosen on this device. */
+  | 'VKprinter'
 
 /** Keys holding plain texts. */
 export type TextKey =
@@ -42,6 +45,8 @@ export type TextKey =
   | 'useIn'
   | 'VKtoken'
   | 'VKjoinRequest'
+  /** The receipt paper's width on this device, "58" or "80" (mm). */
+  | 'VKpaper'
 
 export type Key = JsonKey | TextKey
 
