@@ -20,6 +20,7 @@ import { createGroupService, createUnitService } from '@/backoffice/masterServic
 import { createPromoService } from '@/checkout/promoService'
 import { createDocService } from '@/selling/docService'
 import { createItemCache, createMasterData } from '@/selling/masterData'
+import { indexedDbItemListCache } from '@/selling/itemListCache'
 import { settleCounters } from '@/enrolment/counters'
 import type { PosScope } from '@/selling/posScope'
 import type { StockPos } from '@/stock/domain/stockDoc'
@@ -61,6 +62,7 @@ const item = compose(createItemCache(client), createCatalogueService(client))
 const masterData = createMasterData({
   client,
   db: iDB,
+  listCache: indexedDbItemListCache(),
   store,
   state,
   item,

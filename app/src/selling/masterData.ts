@@ -13,6 +13,7 @@ import type { ToastKind } from '@/core/ui/toast'
 import type { PromoService } from '@/checkout/promoService'
 import { groupList, prepareSellableRows, SELLABLE_ROWS_SQL, type GroupRow } from './domain/sellable'
 import type { ItemRow } from './domain/types'
+import type { ItemListCache } from './itemListCache'
 import type { PosScope } from './posScope'
 
 type Rows = Record<string, unknown>[]
@@ -25,12 +26,32 @@ export interface HeldDownload {
   tag: string
   company_id: unknown
   location_id: unknown
+  /** Made afresh each time a download is stored whole: names that download on this device. */
+  stored?: string
 }
+
+const downloadStamp = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
 
 /** The tables of a `pos.location_data` answer: table name → rows. */
 function tablesOf(reply: LocationData | undefined): [string, Rows][] {
   if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return []
   return Object.entries(reply).filter((entry): entry is [string, Rows] => Array.isArray(entry[1]))
+}
+
+/** Runs `work` when the page is idle (or after a while where the browser cannot tell). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 10_000 })
+  else setTimeout(work, 1000)
+}
+
+/** The rows of a kept text; undefined when it is no list of records. */
+function parsedRows(text: string): Rows | undefined {
+  try {
+    const rows: unknown = JSON.parse(text)
+    return Array.isArray(rows) ? (rows as Rows) : undefined
+  } catch {
+    return undefined
+  }
 }
 
 /** `iAPI.item`: the sellable rows, one per item and unit. */
@@ -76,6 +97,8 @@ export interface MasterDataDeps {
   t(text: string): string
   /** Told of every point-of-sale record the server answers, once it is kept. */
   onPosRecord?(pos: ServerRecord): void
+  /** The sellable rows of the held download, kept to start from them again. */
+  listCache?: ItemListCache
 }
 
 export function createMasterData(deps: MasterDataDeps) {
@@ -85,6 +108,8 @@ export function createMasterData(deps: MasterDataDeps) {
   const isLocalMode = () => store.getText('VKmode') === 'local'
   /** The entity tag of the PC server's list the item cache holds, while it holds one. */
   let listTag: string | undefined
+  /** Counts the item lists built, so that a list read late never replaces a later one. */
+  let builds = 0
 
   const masterData = {
     /** Fetches this device's point-of-sale record and keeps it; a failure is logged and told. */
@@ -167,7 +192,14 @@ export function createMasterData(deps: MasterDataDeps) {
             let stored = true
             const answered = () => {
               if (--pending > 0) return
-              if (stored) store.setJSON('VKdownload', { ...pos, tag: answer.etag ?? '' })
+              if (stored) {
+                const held: HeldDownload = {
+                  ...pos,
+                  tag: answer.etag ?? '',
+                  stored: downloadStamp(),
+                }
+                store.setJSON('VKdownload', held)
+              }
               deps.showNotice({ icon: 'check', text: 'Download Data Complete' }, 2000)
               if (!isLocalMode()) fcb?.()
             }
@@ -205,7 +237,8 @@ export function createMasterData(deps: MasterDataDeps) {
     /**
      * Builds the item list: from the local tables, or from the given rows (a PC server's list);
      * then the groups from the server when it answers, the item marks once the promotions have
-     * loaded. `done` runs when the list is on the screen.
+     * loaded. `done` runs when the list is on the screen. The rows read from the tables are
+     * kept for the download they hold, and read back from there while it is still held.
      */
     build_items(scope: PosScope, fromRows: Rows | undefined, done?: () => void): void {
       const chooseGroups = (groups: GroupRow[]) => {
@@ -234,12 +267,30 @@ export function createMasterData(deps: MasterDataDeps) {
         deps.toast('success', '', deps.t('โหลดข้อมูลเรียบร้อย'), 2000)
         done?.()
       }
+      const build = ++builds
       if (fromRows) return withRows(fromRows)
       listTag = undefined
       db.i_query("SELECT * FROM a_item_group WHERE e_status = 'active' ORDER BY id", [], (tx, rs) =>
         chooseGroups(db.i_done(tx, rs) as unknown as GroupRow[]),
       )
-      db.i_query(SELLABLE_ROWS_SQL, [], (tx, rs) => withRows(db.i_done(tx, rs)))
+      const cache = deps.listCache
+      const fromTables = (key: string | undefined) =>
+        db.i_query(SELLABLE_ROWS_SQL, [], (tx, rs) => {
+          const rows = db.i_done(tx, rs)
+          withRows(rows)
+          // Once the list is drawn and the screen idle: the text is for the next start.
+          if (key && cache) whenIdle(() => void cache.write(key, JSON.stringify(rows)))
+        })
+      masterData.held_download((held) => {
+        const key = held?.stored
+        if (!key || !cache) return fromTables(key)
+        void cache.read(key).then((text) => {
+          const rows = text === undefined ? undefined : parsedRows(text)
+          if (!rows) return fromTables(key)
+          if (build !== builds) return done?.()
+          withRows(rows)
+        })
+      })
     },
   }
   return masterData
