@@ -24,8 +24,12 @@ function setup(held: HeldDownload | undefined, kept: Map<string, string>) {
     },
     i_done: (_tx: unknown, rs: { rows: object[] }) => rs.rows.map((row) => ({ ...row })),
   }
+  const reads: string[] = []
   const cache: ItemListCache = {
-    read: async (key) => kept.get(key),
+    read: async (key) => {
+      reads.push(key)
+      return kept.get(key)
+    },
     write: async (key, text) => void kept.set(key, text),
   }
   const item = { row: [] as unknown[] }
@@ -65,7 +69,8 @@ function setup(held: HeldDownload | undefined, kept: Map<string, string>) {
     await settle()
     return { scope, done }
   }
-  return { master, item, queries, build, settle }
+  const hold = (next: HeldDownload) => keys.set('VKdownload', next)
+  return { master, item, queries, reads, hold, build, settle }
 }
 
 const held: HeldDownload = { ...POS, tag: '"v1"', stored: 'one' }
@@ -115,8 +120,9 @@ describe('the item list kept for the held download', () => {
     expect(item.row).toBe(late.pos_item_list)
   })
 
-  it('is named afresh by every download stored whole', () => {
+  it('is named afresh by every download stored whole, whose log is then emptied', async () => {
     const stored: unknown[] = []
+    const asked: string[] = []
     const tables = { a_item: [] }
     const deps = {
       client: {
@@ -125,8 +131,10 @@ describe('the item list kept for the held download', () => {
         get: () => {},
       },
       db: {
-        i_query: (_s: string, _p: unknown, done: (tx: unknown, rs: unknown) => void) =>
-          done({}, { rows: [{ n: 1 }] }),
+        i_query: (sql: string, _p: unknown, done?: (tx: unknown, rs: unknown) => void) => {
+          asked.push(sql)
+          done?.({}, { rows: [{ n: 1 }] })
+        },
         i_done: (_tx: unknown, rs: { rows: object[] }) => rs.rows,
         db: { bulkReplace: (_t: string, _r: unknown, done: () => void) => done() },
       },
@@ -145,5 +153,7 @@ describe('the item list kept for the held download', () => {
     const names = stored.map((value) => (value as HeldDownload).stored)
     expect(names).toHaveLength(2)
     expect(new Set(names).size).toBe(2)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(asked.filter((sql) => sql.includes('wal_checkpoint(TRUNCATE)'))).toHaveLength(2)
   })
 })

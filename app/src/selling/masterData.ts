@@ -199,6 +199,13 @@ export function createMasterData(deps: MasterDataDeps) {
                   stored: downloadStamp(),
                 }
                 store.setJSON('VKdownload', held)
+                // The database's log now holds the whole download; folded into the database
+                // and emptied, it is not read through again when the database next opens.
+                whenIdle(() =>
+                  db.i_query('PRAGMA wal_checkpoint(TRUNCATE)', [], undefined, (_tx, error) =>
+                    debug('checkpoint after the download failed', error.message),
+                  ),
+                )
               }
               deps.showNotice({ icon: 'check', text: 'Download Data Complete' }, 2000)
               if (!isLocalMode()) fcb?.()
