@@ -132,6 +132,7 @@ const members = {
     get_uuid: () => persisted.get_uuid(state, clientState.headers),
     get_pos_id: masterData.get_pos_id,
     held_download: masterData.held_download,
+    read_items_early: masterData.read_items_early,
     init_pos: masterData.init_pos,
     build_items: masterData.build_items,
   }),

@@ -107,6 +107,25 @@ describe('the item list kept for the held download', () => {
     expect(scope.pos_item_list.map((row) => row.item_id)).toEqual([1, 2])
   })
 
+  it('is read once when its read was begun early, and again when another download is held by then', async () => {
+    const kept = new Map([
+      ['one', '[{"id":1}]'],
+      ['two', '[{"id":2}]'],
+    ])
+    const same = setup(held, kept)
+    same.master.read_items_early()
+    const { scope } = await same.build()
+    expect(same.reads).toEqual(['one'])
+    expect(scope.pos_item_list.map((row) => row.item_id)).toEqual([1])
+
+    const other = setup(held, kept)
+    other.master.read_items_early()
+    other.hold({ ...held, stored: 'two' })
+    const later = await other.build()
+    expect(other.reads).toEqual(['one', 'two'])
+    expect(later.scope.pos_item_list.map((row) => row.item_id)).toEqual([2])
+  })
+
   it('read late does not replace a list built after it', async () => {
     const kept = new Map([['one', '[{"id":99}]']])
     const { master, item, settle } = setup(held, kept)

@@ -110,6 +110,17 @@ export function createMasterData(deps: MasterDataDeps) {
   let listTag: string | undefined
   /** Counts the item lists built, so that a list read late never replaces a later one. */
   let builds = 0
+  /** The kept list's read begun before the list is built, for the download then held. */
+  let early: { key: string; rows: Promise<Rows | undefined> } | undefined
+
+  const readKept = (cache: ItemListCache, key: string) =>
+    cache.read(key).then((text) => (text === undefined ? undefined : parsedRows(text)))
+  /** The kept rows of the download `key`: the read begun early when it is for that one. */
+  const keptRows = (cache: ItemListCache, key: string) => {
+    const begun = early?.key === key ? early.rows : undefined
+    early = undefined
+    return begun ?? readKept(cache, key)
+  }
 
   const masterData = {
     /** Fetches this device's point-of-sale record and keeps it; a failure is logged and told. */
@@ -242,6 +253,15 @@ export function createMasterData(deps: MasterDataDeps) {
     },
 
     /**
+     * Begins reading the item list kept for the download the tables hold, while the database
+     * is still opening; the next list built from the tables takes it when it is still held.
+     */
+    read_items_early(): void {
+      const key = store.getJSON<HeldDownload>('VKdownload')?.stored
+      if (key && deps.listCache) early = { key, rows: readKept(deps.listCache, key) }
+    },
+
+    /**
      * Builds the item list: from the local tables, or from the given rows (a PC server's list);
      * then the groups from the server when it answers, the item marks once the promotions have
      * loaded. `done` runs when the list is on the screen. The rows read from the tables are
@@ -290,9 +310,11 @@ export function createMasterData(deps: MasterDataDeps) {
         })
       masterData.held_download((held) => {
         const key = held?.stored
-        if (!key || !cache) return fromTables(key)
-        void cache.read(key).then((text) => {
-          const rows = text === undefined ? undefined : parsedRows(text)
+        if (!key || !cache) {
+          early = undefined
+          return fromTables(key)
+        }
+        void keptRows(cache, key).then((rows) => {
           if (!rows) return fromTables(key)
           if (build !== builds) return done?.()
           withRows(rows)

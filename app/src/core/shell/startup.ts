@@ -48,5 +48,8 @@ export function startUp(hooks: StartupHooks): void {
 
   analytics.start(settings.analyticsId)
 
-  void router.replace({ name: firstScreen() })
+  const first = firstScreen()
+  // The selling screen's item list is read while the database opens.
+  if (first === mainPosState()) iAPI.pos.read_items_early()
+  void router.replace({ name: first })
 }
