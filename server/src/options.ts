@@ -59,7 +59,8 @@ export const DEFAULT_DATABASE_SETTINGS: DatabaseSettings = {
   connectTimeoutMs: 10_000,
   // The largest statements (a shop's whole catalogue) take well under a second.
   statementTimeoutMs: 15_000,
-  // A stock row is held for one statement and the commit; waiting longer means its holder stalled.
+  // A receipt holds its stock rows for three statements and its commit; waiting longer means
+  // their holder stalled.
   lockTimeoutMs: 2_000,
   // Transactions run statement after statement; a pause this long is a frozen process.
   idleInTransactionTimeoutMs: 5_000,

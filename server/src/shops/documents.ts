@@ -14,7 +14,7 @@ import type { Database, DocDtl, DocHdr } from '../db/tables'
 import { isUniqueViolation } from '../db/errors'
 import { conflict, invalid } from '../errors'
 import { assertOwnCompany, assertReferencesOwned, findShopRecord } from './records'
-import { moveStock, type Movement } from './stock'
+import { moveStocks, type Movement } from './stock'
 
 // Documents as devices upload them (`stock.save_doc`): the header and all its lines are stored
 // in one transaction together with their bookings. A document number is stored once per shop:
@@ -145,15 +145,23 @@ async function resolveLocation(
   return fallback
 }
 
-async function baseUnit(trx: Transaction<Database>, itemId: number): Promise<number> {
-  const item = await trx
+/** The base unit of each item, for lines that name none. */
+async function baseUnits(trx: Transaction<Database>, itemIds: number[]) {
+  const units = new Map<number, number>()
+  if (itemIds.length === 0) return units
+  const items = await trx
     .selectFrom('a_item')
-    .select('base_uofm_id')
-    .where('id', '=', itemId)
-    .executeTakeFirst()
-  return item?.base_uofm_id ?? 0
+    .select(['id', 'base_uofm_id'])
+    .where('id', 'in', itemIds)
+    .execute()
+  for (const item of items) units.set(item.id, item.base_uofm_id ?? 0)
+  return units
 }
 
+/**
+ * Books the stock of a document's lines; called last in its transaction, so that the stock rows
+ * are locked only for the booking itself (`moveStocks`).
+ */
 async function book(
   trx: Transaction<Database>,
   dialect: Dialect,
@@ -163,22 +171,22 @@ async function book(
   lines: { item_id?: Value; uofm_id?: Value; f_quantity?: Value }[],
   movementOf: (quantity: number) => Movement,
 ): Promise<void> {
-  // Stock rows are locked in one order (item, unit) so that two documents never wait on each other.
-  const ordered = [...lines].sort(
-    (a, b) =>
-      num(a.item_id ?? null) - num(b.item_id ?? null) ||
-      num(a.uofm_id ?? null) - num(b.uofm_id ?? null),
-  )
-  for (const line of ordered) {
+  const moving = lines.flatMap((line) => {
     const itemId = num(line.item_id ?? null)
     const quantity = num(line.f_quantity ?? null)
-    if (itemId <= 0) continue
+    if (itemId <= 0) return []
     const movement = movementOf(quantity)
     // A count books every line it sends (an unchanged count is not sent); other lines of 0 move nothing.
-    if (quantity === 0 && movement.kind !== 'count') continue
-    const uofmId = num(line.uofm_id ?? null) || (await baseUnit(trx, itemId))
-    await moveStock(trx, dialect, { companyId, locationId, itemId, uofmId, date }, movement)
-  }
+    if (quantity === 0 && movement.kind !== 'count') return []
+    return [{ itemId, uofmId: num(line.uofm_id ?? null), movement }]
+  })
+  const units = await baseUnits(trx, [
+    ...new Set(moving.filter((l) => l.uofmId === 0).map((l) => l.itemId)),
+  ])
+  const booked = moving
+    .map((line) => ({ ...line, uofmId: line.uofmId || (units.get(line.itemId) ?? 0) }))
+    .sort((a, b) => a.itemId - b.itemId || a.uofmId - b.uofmId)
+  await moveStocks(trx, dialect, { companyId, locationId, date }, booked)
 }
 
 /** Voids the sale a RETURN names: marks it "cancel" and puts its pieces back where they were sold. */
