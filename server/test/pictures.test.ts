@@ -58,22 +58,21 @@ function uploadTo(
     .then((res) => ({ status: res.statusCode, json: res.json() }))
 }
 
+/** Every file below the folder, by its path there. */
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)).map((f) => `${e.name}/${f}`) : [e.name],
+  )
+}
+
 describe.each(dialects())('pictures (%s)', (dialect) => {
   const server = useServer(dialect)
   const upload = (device: Device, filename: string, data: Buffer, field?: string) =>
     uploadTo(server.app, device, filename, data, field)
   const stored = () => server.db.selectFrom('srv_picture').select(['folder', 'name']).execute()
   // Everything under the data folder, so that a file written beside the pictures shows too.
-  const files = () => {
-    const root = server.app.settings.dataDir
-    const list = (dir: string): string[] =>
-      existsSync(dir)
-        ? readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-            e.isDirectory() ? list(join(dir, e.name)).map((f) => `${e.name}/${f}`) : [e.name],
-          )
-        : []
-    return list(root)
-  }
+  const files = () => filesUnder(server.app.settings.dataDir)
 
   it('stores item and profile pictures in the database and serves them with a tag for a year', async () => {
     const shop = await server.newShop(7)
@@ -188,16 +187,7 @@ describe('pictures in the data folder', () => {
   const server = useServer('sqlite', { pictureStore: 'folder' })
   const upload = (device: Device, filename: string, data: Buffer) =>
     uploadTo(server.app, device, filename, data)
-  const files = () => {
-    const root = join(server.app.settings.dataDir, 'pictures')
-    const list = (dir: string): string[] =>
-      existsSync(dir)
-        ? readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-            e.isDirectory() ? list(join(dir, e.name)).map((f) => `${e.name}/${f}`) : [e.name],
-          )
-        : []
-    return list(root)
-  }
+  const files = () => filesUnder(join(server.app.settings.dataDir, 'pictures'))
 
   it('keeps a picture as a file, never over another, and serves it with its tag', async () => {
     const shop = await server.newShop(7)
