@@ -149,6 +149,8 @@ class ServerProcess {
 
 // -- HTTP, one connection per request, so a lost answer loses just that one --
 
+const TIMED_OUT = 'timed out'
+
 interface Answer {
   status: number
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
@@ -199,7 +201,7 @@ function call(
         res.on('error', reject)
       },
     )
-    req.on('timeout', () => req.destroy(new Error('timed out')))
+    req.on('timeout', () => req.destroy(new Error(TIMED_OUT)))
     req.on('error', reject)
     req.end(body)
   })
@@ -221,8 +223,8 @@ interface Device {
   locationId: number
   employeeId: number
   items: Item[]
-  /** The process the device sends to: its own, or the next one after its own did not answer. */
-  at: number
+  /** The process the device's requests go to first. */
+  home: number
 }
 
 const today = () => {
@@ -284,25 +286,55 @@ interface Counts {
   refused: string[]
 }
 
-// A till waits this long for an answer before it tries again, on the next process if there is one.
+// A till waits this long for an answer before it tries again.
 const PATIENCE_MS = 5_000
+
+/**
+ * How the tills reach the processes, as the reverse proxy of a fleet does it (the README's
+ * nginx: `max_fails=1 fail_timeout=5s`, `proxy_next_upstream error timeout`): a request goes to
+ * its till's own process unless that one is marked down; a process that kept a request past the
+ * till's patience is marked down for as long, for every till; after a broken connection the
+ * request is tried on the next process.
+ */
+class Fleet {
+  private readonly downUntil: number[]
+  constructor(readonly ports: readonly number[]) {
+    this.downUntil = ports.map(() => 0)
+  }
+
+  /** The process of the attempt: from the till's own, `step` further on, the first one up. */
+  pick(home: number, step: number): number {
+    const now = Date.now()
+    for (let i = 0; i < this.ports.length; i++) {
+      const at = (home + step + i) % this.ports.length
+      if (this.downUntil[at]! <= now) return at
+    }
+    return (home + step) % this.ports.length
+  }
+
+  markDown(at: number): void {
+    this.downUntil[at] = Date.now() + PATIENCE_MS
+  }
+}
 
 /**
  * Sends until a server says it has it: no answer, a 5xx (the database away or busy, a server
  * starting) or a throttle means try again; a refusal is final and noted. Without an answer the
- * device moves on to the next process.
+ * request goes on to the next process.
  */
 async function deliver(
-  ports: readonly number[],
+  fleet: Fleet,
   endpoint: string,
   fields: object,
   device: Device,
   counts: Counts,
 ): Promise<boolean> {
+  let step = 0
   for (let attempt = 0; ; attempt++) {
+    const at = fleet.pick(device.home, step)
     try {
       const answer = await call(
-        ports[device.at]!,
+        fleet.ports[at]!,
         'POST',
         endpoint,
         fields,
@@ -314,10 +346,11 @@ async function deliver(
         counts.refused.push(`${endpoint} ${answer.status} ${JSON.stringify(answer.json)}`)
         return false
       }
-    } catch {
+    } catch (error) {
       // No answer: the process is down or frozen, or the answer was lost.
-      if (ports.length > 1) {
-        device.at = (device.at + 1) % ports.length
+      if (fleet.ports.length > 1) {
+        if ((error as Error).message === TIMED_OUT) fleet.markDown(at)
+        step++
         counts.failovers++
       }
     }
@@ -375,7 +408,7 @@ async function setUpShops(
         locationId: pos.location_id,
         employeeId: login.id,
         items: items.filter((i) => Number(i.f_price) > 0),
-        at: devices.length % options.processes,
+        home: devices.length % options.processes,
       })
     }
   }
@@ -581,7 +614,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     log(
       `${options.dialect}: ${devices.length} devices in ${options.shops} shops, ${processes} server process${processes > 1 ? 'es' : ''}`,
     )
-    const ports = proxies.map((p) => p.port)
+    const fleet = new Fleet(proxies.map((p) => p.port))
     const total = devices.length * options.receipts
     let done = 0
     const started = Date.now()
@@ -591,7 +624,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       for (let seq = 1; seq <= options.receipts; seq++) {
         const receipt = aReceipt(device, seq)
         const stored = await deliver(
-          ports,
+          fleet,
           `stock.save_doc?c_id=${device.companyId}`,
           receipt.body,
           device,
@@ -604,7 +637,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
           lines: receipt.body.dtl.length,
           cash: receipt.entry.f_amt,
         })
-        await deliver(ports, 'pos.shift_entry', receipt.entry, device, counts)
+        await deliver(fleet, 'pos.shift_entry', receipt.entry, device, counts)
         done++
       }
     }
