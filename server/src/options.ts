@@ -62,8 +62,9 @@ export const DEFAULT_DATABASE_SETTINGS: DatabaseSettings = {
   // A receipt holds its stock rows for three statements and its commit; waiting longer means
   // their holder stalled.
   lockTimeoutMs: 2_000,
-  // Transactions run statement after statement; a pause this long is a frozen process.
-  idleInTransactionTimeoutMs: 5_000,
+  // Transactions run statement after statement; a pause this long is a frozen process, whose
+  // stock rows every other receipt of its shop waits for until then.
+  idleInTransactionTimeoutMs: 3_000,
 }
 
 /** What one client may hold of the server: time, connections, anonymous requests. */
