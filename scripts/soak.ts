@@ -293,8 +293,9 @@ const PATIENCE_MS = 5_000
  * How the tills reach the processes, as the reverse proxy of a fleet does it (the README's
  * nginx: `max_fails=1 fail_timeout=5s`, `proxy_next_upstream error timeout`): a request goes to
  * its till's own process unless that one is marked down; a process that kept a request past the
- * till's patience is marked down for as long, for every till; after a broken connection the
- * request is tried on the next process.
+ * till's patience is marked down for as long, for every till. A broken connection may be a lost
+ * answer as well as a process that is gone: the request is sent to the same process again, and
+ * to the next one once the connection broke twice in a row.
  */
 class Fleet {
   private readonly downUntil: number[]
@@ -330,6 +331,7 @@ async function deliver(
   counts: Counts,
 ): Promise<boolean> {
   let step = 0
+  let broken = 0
   for (let attempt = 0; ; attempt++) {
     const at = fleet.pick(device.home, step)
     try {
@@ -341,6 +343,7 @@ async function deliver(
         { UUID: device.uuid, token: device.token },
         PATIENCE_MS,
       )
+      broken = 0
       if (answer.status >= 200 && answer.status < 300) return true
       if (answer.status < 500 && answer.status !== 429 && answer.status !== 408) {
         counts.refused.push(`${endpoint} ${answer.status} ${JSON.stringify(answer.json)}`)
@@ -348,9 +351,12 @@ async function deliver(
       }
     } catch (error) {
       // No answer: the process is down or frozen, or the answer was lost.
-      if (fleet.ports.length > 1) {
-        if ((error as Error).message === TIMED_OUT) fleet.markDown(at)
+      const timedOut = (error as Error).message === TIMED_OUT
+      if (timedOut) fleet.markDown(at)
+      else broken++
+      if (fleet.ports.length > 1 && (timedOut || broken === 2)) {
         step++
+        broken = 0
         counts.failovers++
       }
     }
