@@ -18,6 +18,7 @@ import './theme.css'
 import App from './App.vue'
 import { iDB } from './core/storage/database'
 import { createSchema } from './core/storage/db/createSchema'
+import { showNotice } from './core/ui/loading'
 import { holdSingleTab } from './core/storage/db/singleTab'
 import { debug } from './core/api/debugLog'
 import { useLanguage } from './core/i18n/lang'
@@ -28,6 +29,7 @@ import { storageProblem, type StorageProblem } from './core/platform/secureConte
 import { keepAppOnDevice } from './core/platform/serviceWorker'
 import { keepTypedTextClean } from './core/ui/typedText'
 import StorageProblemNotice from './core/ui/StorageProblem.vue'
+import { closeScanner } from './core/ui/scanner'
 import { endSession, root, rootCtrl, setOnline } from './core/shell/root'
 import { onSessionEnded } from './core/api/session'
 import { router } from './core/shell/router'
@@ -36,6 +38,8 @@ import { startUp } from './core/shell/startup'
 const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router)
 
 takeOverBackButton(router)
+// The camera never stays open on a screen that was left.
+router.afterEach(() => closeScanner())
 
 onSessionEnded(endSession)
 
@@ -73,8 +77,8 @@ void router.isReady().then(async () => {
     createSchema: () =>
       createSchema({
         get: (endpoint, fields, ok, fail) => iAPI.get(endpoint, fields, ok, fail),
-        showLoading: (text, duration, icon) =>
-          iAPI.showLoading({ icon: icon === 'checkmark' ? 'check' : 'spinner', text }, duration),
+        showNotice: (text, duration, icon) =>
+          showNotice({ icon: icon === 'checkmark' ? 'check' : 'spinner', text }, duration),
         setCreateDB: (time) => store.setText('VKCreateDB', time),
         idb: iDB,
         log: debug,

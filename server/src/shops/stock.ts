@@ -77,111 +77,127 @@ export async function addStockRow(db: Executor, key: StockKey): Promise<void> {
     .execute()
 }
 
-/** One line's movement of the stock of its item and unit. */
-export interface LineMovement {
+/** A movement of one item and unit at a place, in the order it is booked. */
+export interface StockMove extends Movement {
   itemId: number
   uofmId: number
-  movement: Movement
 }
 
-interface Booked {
+type Place = Omit<StockPlace, 'itemId' | 'uofmId'>
+
+const keyOf = (itemId: number, uofmId: number) => `${itemId}-${uofmId}`
+
+interface Balance {
   id: number
-  balance: number
+  value: number
 }
-
-const keyOf = (itemId: number, uofmId: number) => `${itemId}/${uofmId}`
-
-/** Quantities carry at most 4 places; sums of decimals drift in binary (0.1 + 0.2). */
-const quantity = (n: number) => Math.round(n * 10_000) / 10_000
 
 /**
- * The stock rows of the items and units at the location, locked on PostgreSQL (in the order of
- * item and unit, so that two documents never wait on each other), by item and unit.
+ * The stock rows of the keys, read at once; on PostgreSQL locked in item and unit order, so
+ * that two documents never wait on each other and two devices selling the same item both count.
  */
-async function lockStockRows(
+async function stockRows(
   trx: Transaction<Database>,
-  dialect: Dialect,
-  place: StockPlace,
-  keys: { itemId: number; uofmId: number }[],
-): Promise<Map<string, Booked>> {
+  place: Place,
+  keys: readonly StockMove[],
+  lock: Dialect | undefined,
+): Promise<Map<string, Balance>> {
   let query = trx
     .selectFrom('a_item_location')
     .select(['id', 'item_id', 'uofm_id', 'i_available'])
     .where('company_id', '=', place.companyId)
     .where('location_id', '=', place.locationId)
     .where((eb) =>
-      eb.or(keys.map((k) => eb.and([eb('item_id', '=', k.itemId), eb('uofm_id', '=', k.uofmId)]))),
+      eb(
+        eb.refTuple('item_id', 'uofm_id'),
+        'in',
+        keys.map((k) => eb.tuple(k.itemId, k.uofmId)),
+      ),
     )
     .orderBy('item_id')
     .orderBy('uofm_id')
-  if (dialect === 'postgres') query = query.forUpdate()
-  const rows = new Map<string, Booked>()
-  for (const row of await query.execute()) {
-    rows.set(keyOf(row.item_id!, row.uofm_id!), {
-      id: row.id,
-      balance: Number(row.i_available ?? 0),
-    })
-  }
-  return rows
+  if (lock === 'postgres') query = query.forUpdate()
+  const rows = await query.execute()
+  return new Map(
+    rows.map((r) => [
+      keyOf(r.item_id!, r.uofm_id!),
+      { id: r.id, value: Number(r.i_available ?? 0) },
+    ]),
+  )
 }
 
+/** Writes each row's new stock on hand in one statement. */
+async function writeBalances(
+  trx: Transaction<Database>,
+  dialect: Dialect,
+  balances: readonly Balance[],
+): Promise<void> {
+  const ids = balances.map((b) => b.id)
+  const values = balances.map((b) => b.value)
+  const updated =
+    dialect === 'postgres'
+      ? await sql<{ id: number }>`
+          update a_item_location as l set i_available = v.after
+          from unnest(${ids}::integer[], ${values}::numeric[]) as v(id, after)
+          where l.id = v.id returning l.id`.execute(trx)
+      : await sql<{ id: number }>`
+          update a_item_location set i_available = v.after
+          from (select value ->> 0 as id, value ->> 1 as after
+                from json_each(${JSON.stringify(balances.map((b) => [b.id, b.value]))})) as v
+          where a_item_location.id = v.id returning a_item_location.id`.execute(trx)
+  if (updated.rows.length !== balances.length)
+    throw new Error('A stock row changed under a booking')
+}
+
+// Rows per statement of a multi-row insert, well inside both databases' parameter limits.
+const INSERT_CHUNK = 500
+
 /**
- * Books a document's movements at one place and date: each line's stock card, and the stock
- * rows after them. The rows are locked for the least time the booking allows: every row in
- * one statement, then their new balances in one and the cards in one, so a document holds them
- * for three statements and its commit however many lines it has. Call it last in the
- * transaction, once everything else is stored and checked. Lines are booked in the order given.
+ * Books the movements in their order, each with a stock card row: every stock row read once
+ * (rows missing are added empty first), the stock after each movement worked out here, the new
+ * stock on hand of all rows written by one UPDATE … RETURNING, the cards by one insert. The
+ * caller orders the movements by item and unit.
  */
 export async function moveStocks(
   trx: Transaction<Database>,
   dialect: Dialect,
-  place: StockPlace,
-  lines: LineMovement[],
+  place: Place,
+  moves: readonly StockMove[],
 ): Promise<void> {
-  if (lines.length === 0) return
-  const keys = [...new Map(lines.map((l) => [keyOf(l.itemId, l.uofmId), l])).values()].sort(
-    (a, b) => a.itemId - b.itemId || a.uofmId - b.uofmId,
-  )
-  const rows = await lockStockRows(trx, dialect, place, keys)
+  if (moves.length === 0) return
+  const keys = [...new Map(moves.map((m) => [keyOf(m.itemId, m.uofmId), m])).values()]
+  // SQLite runs one writer at a time, so its first read is final; PostgreSQL reads again with
+  // the rows locked, after adding the missing ones, so new rows are never locked out of order.
+  let rows = await stockRows(trx, place, keys, undefined)
   const missing = keys.filter((k) => !rows.has(keyOf(k.itemId, k.uofmId)))
-  if (missing.length > 0) {
-    for (const key of missing) await addStockRow(trx, { ...place, ...key })
-    for (const [key, row] of await lockStockRows(trx, dialect, place, missing)) rows.set(key, row)
-  }
-
-  const cards = lines.map(({ itemId, uofmId, movement }) => {
-    const row = rows.get(keyOf(itemId, uofmId))
+  for (const k of missing) await addStockRow(trx, { ...place, itemId: k.itemId, uofmId: k.uofmId })
+  if (missing.length > 0 || dialect === 'postgres')
+    rows = await stockRows(trx, place, keys, dialect)
+  const cards = moves.map((m) => {
+    const row = rows.get(keyOf(m.itemId, m.uofmId))
     if (!row) throw new Error('The stock row just added is missing')
-    const before = row.balance
-    const move = MOVES[movement.kind](before, movement.quantity)
+    const before = row.value
+    const move = MOVES[m.kind](before, m.quantity)
     const card: Card = { f_in: 0, f_out: 0, f_adj: 0, ...move.card }
-    row.balance = quantity(move.after)
-    card.f_adj = quantity(card.f_adj)
+    // Sums of decimal quantities drift in binary (0.1 + 0.2); quantities carry at most 4 places.
+    row.value = Math.round(move.after * 10_000) / 10_000
+    card.f_adj = Math.round(card.f_adj * 10_000) / 10_000
     return {
       company_id: place.companyId,
       location_id: place.locationId,
-      item_id: itemId,
-      uofm_id: uofmId,
+      item_id: m.itemId,
+      uofm_id: m.uofmId,
       d_date: place.date,
       f_before_bal: before,
       f_lay_by: 0,
       ...card,
     }
   })
-
-  const booked = [...rows.values()]
-  const balances = sql.join(
-    booked.map((row) => sql`when ${row.id} then cast(${row.balance} as numeric)`),
-    sql` `,
-  )
-  await trx
-    .updateTable('a_item_location')
-    .set({ i_available: sql<number>`case id ${balances} end` })
-    .where(
-      'id',
-      'in',
-      booked.map((row) => row.id),
-    )
-    .execute()
-  await trx.insertInto('a_stock_card').values(cards).execute()
+  await writeBalances(trx, dialect, [...rows.values()])
+  for (let i = 0; i < cards.length; i += INSERT_CHUNK) {
+    await trx
+      .insertInto('a_stock_card')
+      .values(cards.slice(i, i + INSERT_CHUNK))
+      .execute()
+  }
 }
