@@ -251,8 +251,13 @@ describe('items', () => {
     const { page, server, context } = suite
     await aShopSelling(page, server)
     await openItems(page)
+    // The form's own loads may still be under way when its screen shows.
+    const formLoaded = page.waitForResponse(
+      (r) => r.url().includes('item.location_item_data') && r.request().method() === 'GET',
+    )
     await page.getByTestId('add').locator('visible=true').click()
     await waitForState(page, '/main/item_add')
+    await formLoaded
     const sent = recordRequests(page)
 
     const png = await page.evaluate(async () => {
