@@ -314,7 +314,7 @@ async function writeChanged(
       trx,
       dialect,
       { companyId: caller.companyId, locationId: caller.locationId, date: dateText() },
-      [{ itemId: stored.id, uofmId: unit, kind: 'count', quantity: v.onHand }],
+      [{ kind: 'count', quantity: v.onHand, itemId: stored.id, uofmId: unit }],
     )
   }
 }
