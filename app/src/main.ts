@@ -66,6 +66,8 @@ void router.isReady().then(async () => {
       '<p>แอปเปิดอยู่แล้วในแท็บหรือหน้าต่างอื่น</p></div>'
     return
   }
+  // The database worker loads while the app mounts; start-up's open is this same one.
+  iDB.open()
   app.mount('#app')
   keepTypedTextClean()
   keepAppOnDevice()
