@@ -7,6 +7,7 @@ import { reactive, type Component } from 'vue'
 import { nowText, toNumber } from '../core/domain/numbers'
 import type { PopupHandle, PopupOptions, PopupTemplate } from '../core/ui/popup'
 import type { ToastKind } from '../core/ui/toast'
+import { tender } from '../checkout/domain/tender'
 import { todaysBills } from './domain/document'
 import type { KeyCode } from './domain/keypad'
 import * as order from './domain/order'
@@ -95,6 +96,8 @@ export interface PosPages {
   servicePrice: Component
   inputAmount: Component
   paymentModal: Component
+  /** The result view after a sale: change, receipt number, a new sale. */
+  saleResult: Component
   /** The keypad's chooser among the items of one code. */
   chooseItem: Component
 }
@@ -459,6 +462,7 @@ export function createPosCtrl(env: PosEnv) {
         return false
       }
       scope.payFrom = source
+      scope.tendered = ''
       if (source === 'cash-register') {
         const tendered = fillPayment('cash', scope.payment, bill.f_doc_amt, scope.cashOutput)
         scope.payment.cash_amt = tendered.cash_amt
@@ -471,13 +475,16 @@ export function createPosCtrl(env: PosEnv) {
     /** The payment dialog's buttons: fill the payment, assemble the receipt, save it. */
     saveDoc(kind: PayKind): void {
       const bill = currentBill()
+      if (!bill || saving.has(bill.c_doc_no)) return shell.closeModal()
+      // From the keypad the display is the cash tendered (checked by the cash key); from the
+      // payment tab it is what the dialog took, and less than the amount due is refused there.
+      const received = scope.payFrom === 'cash-register' ? scope.cashOutput : scope.tendered
+      if (kind === 'cash' && scope.payFrom !== 'cash-register') {
+        if (!tender(bill.f_doc_amt, received).enough) return warn('รับเงินน้อยกว่ายอดที่ต้องชำระ')
+      }
       shell.closeModal()
-      if (!bill || saving.has(bill.c_doc_no)) return
-      // Only a payment started from the keypad takes its display as the cash tendered; from
-      // the payment tab the dialog shows the amount due and that is what is paid.
-      const display = scope.payFrom === 'cash-register' ? scope.cashOutput : ''
       // Every attempt starts from an empty payment: a failed one must not leave its kind behind.
-      scope.payment = fillPayment(kind, emptyPayment(), bill.f_doc_amt, display)
+      scope.payment = fillPayment(kind, emptyPayment(), bill.f_doc_amt, received)
       ctrl.saveDocDone(api.doc.set_sale_data(bill, scope.payment, 'SALE'))
     },
 
@@ -486,13 +493,14 @@ export function createPosCtrl(env: PosEnv) {
       const docNo = receipt.hdr.c_doc_no
       if (saving.has(docNo)) return
       saving.add(docNo)
+      const paid = scope.payment
       // The bill being paid must not change while it is saved: the overlay blocks the screen
       // until the save has answered.
       api.showLoading('Saving..', false)
       api.doc.save_doc(
         receipt.hdr,
         receipt.dtl,
-        () => {
+        (stored) => {
           saving.delete(docNo)
           const index = scope.doc_hdr.findIndex((bill) => bill.c_doc_no === docNo)
           if (index >= 0) scope.doc_hdr.splice(index, 1)
@@ -501,11 +509,20 @@ export function createPosCtrl(env: PosEnv) {
           if (!stillOpen) chooseBill()
           ctrl.refreshDoc()
           scope.payment = emptyPayment()
+          scope.tendered = ''
           scope.last_dtl = {}
           keypad.reset()
           api.hideLoading()
           shell.closeModal()
-          env.toast('success', '', t('บันทึกเรียบร้อย'), 2000)
+          scope.lastSale = {
+            c_doc_no: docNo,
+            f_doc_amt: toNumber(receipt.hdr.f_doc_amt),
+            c_pay_type: paid.credit_amt > 0 ? 'credit' : 'cash',
+            cash_amt: paid.cash_amt,
+            change_amt: paid.change_amt,
+            receipt: stored,
+          }
+          shell.modalTempplate(env.pages.saleResult, scope)
         },
         () => {
           saving.delete(docNo)
@@ -517,6 +534,12 @@ export function createPosCtrl(env: PosEnv) {
           env.toast('error', t('บันทึกผิดพลาด'), 'กรุณาทำรายการอีกครั้ง', 2000)
         },
       )
+    },
+
+    /** The result view's "New sale": back to the bill chosen after the sale. */
+    newSale(): void {
+      shell.closeModal()
+      scope.lastSale = undefined
     },
 
     /** Sort menu: the choice is kept in `VKpredicate` and `reverse`. */

@@ -22,7 +22,8 @@ export interface ShownPopup {
 export interface Shown {
   popups: ShownPopup[]
   toasts: { kind: ToastKind; title: string; message: string }[]
-  modals: number
+  /** The pages opened as modal panels, in order. */
+  modals: Component[]
   closedModals: number
   went: string[]
 }
@@ -31,6 +32,7 @@ export const PAGES = {
   servicePrice: { name: 'ServicePrice' },
   inputAmount: { name: 'InputAmount' },
   paymentModal: { name: 'ModalPayment' },
+  saleResult: { name: 'SaleResult' },
   chooseItem: { name: 'ChooseItem' },
 } as const satisfies PosEnv['pages']
 
@@ -61,7 +63,7 @@ export function aPosScreen(
   iAPI.ConfigData = undefined
   iAPI.promo.init_promo([])
 
-  const shown: Shown = { popups: [], toasts: [], modals: 0, closedModals: 0, went: [] }
+  const shown: Shown = { popups: [], toasts: [], modals: [], closedModals: 0, went: [] }
   let online = options.online ?? false
   const record = (popup: ShownPopup) => {
     shown.popups.push(popup)
@@ -90,8 +92,8 @@ export function aPosScreen(
           data: (data ?? {}) as Record<string, unknown>,
           buttons: [cancel, ok].filter((b): b is PopupButton => !!b),
         }),
-      modalTempplate: () => {
-        shown.modals++
+      modalTempplate: (page) => {
+        shown.modals.push(page)
       },
       closeModal: () => {
         shown.closedModals++

@@ -4,11 +4,23 @@
 import { reactive } from 'vue'
 import type { GroupRow } from './domain/sellable'
 import { emptyPayment } from './domain/receipt'
+import type { StoredReceipt } from './domain/receipt'
 import type { Bill, ItemRow, Line, Payment } from './domain/types'
 
 export interface CurrentRow extends ItemRow {
   f_quantity: number
   f_quantity_original: number
+}
+
+/** What the result view shows of the sale saved last. */
+export interface SaleResult {
+  c_doc_no: string
+  f_doc_amt: number
+  c_pay_type: 'cash' | 'credit'
+  cash_amt: number
+  change_amt: number
+  /** The receipt as stored: "post" once the server has it, "wait" until it is uploaded. */
+  receipt: StoredReceipt
 }
 
 export interface PosScope {
@@ -29,6 +41,10 @@ export interface PosScope {
   countOrder: number
   currentRow: CurrentRow | undefined
   payFrom: 'cash-register' | 'payment' | ''
+  /** The cash received as typed or chosen in the payment dialog; empty pays the exact amount. */
+  tendered: string
+  /** The sale saved last, for the result view. */
+  lastSale: SaleResult | undefined
   notis: number
 }
 
@@ -48,6 +64,8 @@ export function createPosScope(): PosScope {
     countOrder: 0,
     currentRow: undefined,
     payFrom: '',
+    tendered: '',
+    lastSale: undefined,
     notis: 0,
   }) as PosScope
 }

@@ -13,6 +13,7 @@ import { openPopup } from '@/core/ui/popup'
 import { showToast } from '@/core/ui/toast'
 import { createPaymentCtrl, type PaymentCtrl } from '@/checkout/paymentCtrl'
 import ModalPayment from '@/pages/modal/modalPayment.vue'
+import SaleResult from '@/pages/modal/saleResult.vue'
 import ChooseItem from '@/pages/popup/chooseItem.vue'
 import CustomerPhone from '@/pages/popup/customerPhone.vue'
 import Discount from '@/pages/popup/discount.vue'
@@ -72,6 +73,7 @@ function posEnv(): PosEnv {
       servicePrice: ServicePrice,
       inputAmount: InputAmount,
       paymentModal: ModalPayment,
+      saleResult: SaleResult,
       chooseItem: ChooseItem,
     },
     welcome: {
