@@ -29,13 +29,27 @@ if (stale) {
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 
-const server = spawn(
-  join(root, 'node_modules', '.bin', 'tsx'),
-  [join(root, 'server/src/main.ts')],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-)
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code) => process.exit(code ?? 0))
+// The server runs in one process of its own (TypeScript through tsx's loader), so a signal to it
+// reaches the server itself.
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+})
+
+// Stopping `npm start` stops the server: a signal to this process is passed on, and so is the
+// end of the process that started it (npm exits on SIGTERM without passing it to its script,
+// which would leave the server running with nobody to stop it).
+let stopping = false
+function stop(signal) {
+  if (stopping) return
+  stopping = true
+  server.kill(signal)
+  // A server that does not end in time is ended.
+  setTimeout(() => server.kill('SIGKILL'), 10000).unref()
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal))
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM')
+}, 500).unref()
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
