@@ -141,6 +141,24 @@ export interface SortChoice {
 
 export const TUTOR_VERSION = 3
 
+const WELCOME_SUBJECT = 'ยินดีต้อนรับสู่ VorkaPOS แอปขายหน้าร้านของคุณ'
+const WELCOME_TEXT = 'ขอบคุณที่ร้านของคุณเลือกทดลองใช้ VorkaPOS เริ่มขายได้ทันทีจากหน้าร้าน ทั้งออนไลน์และออฟไลน์'
+const WELCOME_CALL = 'หากมีข้อสงสัยหรือต้องการความช่วยเหลือ โทร'
+
+/**
+ * The welcome message's subject and text (markup) through `t`: as stored, in Thai; as shown, in
+ * the current language.
+ */
+export function welcomeTexts(
+  t: (text: string) => string,
+  supportPhone: string,
+): { subject: string; text: string } {
+  const phone = supportPhone
+    ? ` ${t(WELCOME_CALL)} <a href="tel:${supportPhone}">${supportPhone}</a>`
+    : ''
+  return { subject: t(WELCOME_SUBJECT), text: t(WELCOME_TEXT) + phone }
+}
+
 export interface TutorNotice {
   version: number
   status: 'normal' | 'update' | 'sending' | string
@@ -154,15 +172,13 @@ export function welcomeNotice(
   made: string,
   settings: WelcomeSettings,
 ): TutorNotice {
-  const phone = settings.supportPhone
-    ? ` หากมีข้อสงสัยหรือต้องการความช่วยเหลือ โทร <a href="tel:${settings.supportPhone}">${settings.supportPhone}</a>`
-    : ''
+  const { subject, text } = welcomeTexts((thai) => thai, settings.supportPhone)
   return {
     version: TUTOR_VERSION,
     status,
     c_data: [
       {
-        msg_id: '-1',
+        msg_id: WELCOME_MESSAGE_ID,
         user_id: employeeId ?? '',
         d_send: made,
         d_create: made,
@@ -171,19 +187,11 @@ export function welcomeNotice(
         id: '0',
         owner_id: '24',
         c_app_id: settings.appId,
-        c_subject: 'ยินดีต้อนรับสู่ VorkaPOS แอปขายหน้าร้านของคุณ',
+        c_subject: subject,
         e_status: 'pending',
         c_img_url: '',
         c_message: {
-          steps: [
-            {
-              step: 1,
-              text:
-                'ขอบคุณที่ร้านของคุณเลือกทดลองใช้ VorkaPOS เริ่มขายได้ทันทีจากหน้าร้าน' +
-                ' ทั้งออนไลน์และออฟไลน์' +
-                phone,
-            },
-          ],
+          steps: [{ step: 1, text }],
           senderName: 'Vorka Admin',
           msgType: 'text',
         },
@@ -195,6 +203,9 @@ export function welcomeNotice(
     ],
   }
 }
+
+/** The `msg_id` of the welcome message the app makes itself. */
+export const WELCOME_MESSAGE_ID = '-1'
 
 // ---- The controller -----------------------------------------------------------------------
 
