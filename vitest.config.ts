@@ -8,6 +8,7 @@ export default defineConfig({
   },
   test: {
     include: [
+      'protocol/src/**/*.test.ts',
       'app/src/**/*.test.ts',
       'app/test/**/*.test.ts',
       'server/test/**/*.test.ts',

@@ -2,10 +2,19 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+import { schemaText } from '@vorka/protocol'
 
 export default defineConfig({
   plugins: [
     vue(),
+    // The packaged copy of the schema text, `db/schema-only`, made from the protocol's (the
+    // config imports the protocol's TypeScript, so it is loaded with `--configLoader runner`).
+    {
+      name: 'schema-only',
+      generateBundle() {
+        this.emitFile({ type: 'asset', fileName: 'db/schema-only', source: `${schemaText()}\n` })
+      },
+    },
     // The app shell and its assets are precached, so a device that ran the app once opens it
     // and sells without a network. Server paths are never answered from the cache.
     VitePWA({

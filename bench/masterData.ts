@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
-import { buildApp } from '../server/src/app'
+import { buildApp } from '@vorka/server'
+import { schemaText } from '@vorka/protocol'
 import { launchBrowser, newContext, repoRoot } from '../app/e2e/harness'
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 20000)
@@ -226,7 +227,7 @@ async function main(): Promise<void> {
     ).text()
     const downloadMs = performance.now() - asked
     const rowCount = Object.values(tables).reduce((n, rows) => n + rows.length, 0)
-    const schema = readFileSync(join(repoRoot, 'app/db/schema-only'), 'utf8')
+    const schema = schemaText()
     const baseline = await rawBaseline(browser)
     // The first call opens the baseline's database and creates its tables.
     await timeRawInsert(baseline.page, schema, {})

@@ -1,4 +1,4 @@
-// `npm start`: builds the app when its build is missing or older than its sources, then starts
+// `npm start`: builds the app when its build is missing or older than its sources (its own and the protocol's), then starts
 // the shop server, which serves the app at / (PORT and DATA_DIR override port and data folder).
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
@@ -8,9 +8,11 @@ import { fileURLToPath } from 'node:url'
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const app = join(root, 'app')
 const builtIndex = join(app, 'dist', 'index.html')
-const sources = ['src', 'public', 'db', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
-  join(app, p),
-)
+const sources = [
+  ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(app, p)),
+  // The app is built with the protocol's code and its packaged schema text.
+  join(root, 'protocol', 'src'),
+]
 
 function newest(path) {
   if (!existsSync(path)) return 0

@@ -1,8 +1,9 @@
 // Steps that several browser tests take, done the way a person does them.
+import { DEFAULT_INITIAL_PASSWORD } from '@vorka/protocol'
 import type { Page } from 'playwright-core'
 import type { RunningServer } from './harness'
 
-export const INITIAL_PASSWORD = process.env.INITIAL_PASSWORD ?? '5807'
+export const INITIAL_PASSWORD = process.env.INITIAL_PASSWORD || DEFAULT_INITIAL_PASSWORD
 
 /** Waits until the app shows the state whose address is `path`. */
 export async function waitForState(page: Page, path: string, timeout = 15000): Promise<void> {

@@ -46,7 +46,7 @@ export interface BrowserSuite {
  * page for every test, a screenshot under test-results/e2e when a test fails.
  */
 export function useBrowserSuite(
-  options: ContextOptions & { serverEnv?: Record<string, string> } = {},
+  options: ContextOptions & { serverEnv?: Record<string, string>; browserArgs?: string[] } = {},
 ): BrowserSuite {
   let server: RunningServer | undefined
   let browser: Browser | undefined
@@ -55,7 +55,10 @@ export function useBrowserSuite(
   const extra: BrowserContext[] = []
 
   beforeAll(async () => {
-    ;[server, browser] = await Promise.all([startServer(options.serverEnv), launchBrowser()])
+    ;[server, browser] = await Promise.all([
+      startServer(options.serverEnv),
+      launchBrowser(options.browserArgs),
+    ])
   })
   afterAll(async () => {
     await browser?.close()

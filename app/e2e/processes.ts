@@ -14,6 +14,8 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..'
 export interface RunningServer {
   url: string
   dataDir: string
+  /** With TLS: the plain-http port's page that tells a phone how to trust the server. */
+  trustUrl?: string
   /** The process started: the server, or npm. */
   pid: number
   stop(): Promise<void>
@@ -36,7 +38,7 @@ export async function waitUntilUp(url: string, child: ChildProcess, ms = 60000):
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
     try {
-      const response = await fetch(`${url}/api/index.php/db.schema`)
+      const response = await fetch(url)
       if (response.ok) return
     } catch {
       // not listening yet
@@ -47,6 +49,8 @@ export async function waitUntilUp(url: string, child: ChildProcess, ms = 60000):
 }
 
 export interface StartOptions {
+  /** As a shop PC runs it (TLS=auto), its plain-http port on another free port. */
+  tls?: boolean
   /**
    * The command that starts it: the server itself (the browser tests, which build the app
    * first), or `npm start` (which builds the app when its build is missing or stale).
@@ -69,20 +73,31 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const port = await freePort()
+  const httpPort = options.tls ? await freePort() : undefined
   const dataDir = mkdtempSync(join(tmpdir(), 'vorka-e2e-'))
+  const tls = httpPort ? { TLS: 'auto', HTTP_PORT: String(httpPort) } : {}
   const [command, ...args] = COMMANDS[options.command ?? 'server']
   const child = spawn(command, args, {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      ...tls,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: options.ownGroup ?? false,
   })
   let output = ''
   child.stdout?.on('data', (d: Buffer) => (output = (output + d.toString()).slice(-20000)))
   child.stderr?.on('data', (d: Buffer) => (output = (output + d.toString()).slice(-20000)))
-  const url = `http://127.0.0.1:${port}`
+  const url = `${httpPort ? 'https' : 'http'}://127.0.0.1:${port}`
+  // The plain-http port listens once the https one does.
+  const trustUrl = httpPort ? `http://127.0.0.1:${httpPort}/` : undefined
   try {
-    await waitUntilUp(url, child, options.upWithinMs)
+    await waitUntilUp(trustUrl ?? `${url}/api/index.php/db.schema`, child, options.upWithinMs)
   } catch (error) {
     child.kill('SIGKILL')
     throw new Error(`${String(error)}\n${output}`)
@@ -90,6 +105,7 @@ export async function startServer(
   return {
     url,
     dataDir,
+    trustUrl,
     pid: child.pid!,
     async stop() {
       if (child.exitCode === null) {
@@ -117,7 +133,7 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install it or set CHROMIUM_PATH')
 }
 
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -128,6 +144,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   })
 }

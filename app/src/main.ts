@@ -20,15 +20,17 @@ import { iDB } from './core/storage/database'
 import { createSchema } from './core/storage/db/createSchema'
 import { holdSingleTab } from './core/storage/db/singleTab'
 import { debug } from './core/api/debugLog'
+import { lang, useLanguage } from './core/i18n/lang'
 import { iAPI } from './core/iAPI'
 import * as store from './core/storage/store'
 import { platform } from './core/platform'
+import { storageProblem, type StorageProblem } from './core/platform/secureContext'
 import { keepAppOnDevice } from './core/platform/serviceWorker'
+import StorageProblemNotice from './core/ui/StorageProblem.vue'
 import { endSession, root, rootCtrl, setOnline } from './core/shell/root'
 import { onSessionEnded } from './core/api/session'
 import { router } from './core/shell/router'
 import { startUp } from './core/shell/startup'
-import { lang, useLanguage } from './core/i18n/lang'
 import { langFont } from './core/i18n/language'
 
 const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router)
@@ -37,8 +39,20 @@ takeOverBackButton(router)
 
 onSessionEnded(endSession)
 
+/** Where the browser would keep no database, the app only says why and what to do. */
+async function explainStorageProblem(problem: StorageProblem): Promise<void> {
+  const preferred = await platform.preferredLanguage().catch(() => undefined)
+  await useLanguage(store.getText('VKLang') ?? (preferred?.includes('th') ? 'th' : 'en'))
+  createApp(StorageProblemNotice, { problem, host: location.hostname }).mount('#app')
+}
+
 void router.isReady().then(async () => {
   await platform.ready()
+  const problem = storageProblem({
+    isSecureContext: window.isSecureContext,
+    storage: navigator.storage,
+  })
+  if (problem) return explainStorageProblem(problem)
   // Only one tab can hold the local database; a second one says so and goes no further.
   if (!(await holdSingleTab())) {
     await useLanguage(store.getText('VKLang') ?? 'en')

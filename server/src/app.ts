@@ -1,11 +1,15 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
-import { ApiError } from './http/errors'
+import fastifyPlugin from 'fastify-plugin'
+import { device } from '@vorka/protocol'
+import { handleErrors } from './http/errors'
 import { parseForm } from './http/form'
+import { route } from './http/route'
+import { ajvOptions, schemaErrorFormatter } from './http/validation'
 import { registerAppShell, sendAppIndex } from './http/appShell'
 import { resolveOptions, type AppOptions, type ResolvedOptions } from './options'
 import { apiRoutes } from './routes/index'
-import { nonceRoute } from './routes/device'
+import { joinCodeHandler } from './routes/device'
 import { pictureFiles } from './routes/pictures'
 import { sessionHook } from './auth/hook'
 import { openDatabase, type Db } from './db/database'
@@ -51,12 +55,13 @@ async function assemble(settings: ResolvedOptions, store: Db): Promise<FastifyIn
         ? trustHops(settings.trustProxy)
         : settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    ...(settings.https ? { https: settings.https } : {}),
+    ajv: ajvOptions,
+    schemaErrorFormatter,
   })
 
-  app.decorate('store', store)
-  app.decorate('settings', settings)
-  app.decorateRequest('caller', null)
-  app.addHook('onClose', async () => store.close())
+  await app.register(storePlugin, { store, settings })
+  if (store.migrated.length > 0) app.log.info({ migrations: store.migrated }, 'database migrated')
 
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(
@@ -90,17 +95,7 @@ async function assemble(settings: ResolvedOptions, store: Db): Promise<FastifyIn
     maxAge: 86400,
   })
 
-  app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
-    if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send({ msg: error.message })
-    }
-    const status = error.statusCode ?? 500
-    if (status >= 500) {
-      req.log.error({ err: error, endpoint: req.routeOptions.url }, 'request failed')
-      return reply.code(500).send({ msg: 'Internal server error' })
-    }
-    return reply.code(status).send({ msg: error.message })
-  })
+  handleErrors(app)
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? ''
@@ -119,8 +114,26 @@ async function assemble(settings: ResolvedOptions, store: Db): Promise<FastifyIn
   for (const prefix of API_PREFIXES) {
     await app.register(apiRoutes, { prefix })
   }
-  app.post('/nonce', { onRequest: sessionHook }, nonceRoute)
+  // The join-code service is also answered at the server's root.
+  await app.register(async (root) => {
+    root.addHook('onRequest', sessionHook)
+    route(root, device.joinCode, joinCodeHandler)
+  })
   await app.register(pictureFiles)
   await registerAppShell(app, settings.appDist)
   return app
 }
+
+/**
+ * The database and the settings, decorated on the root instance (so every route plugin sees
+ * them); the database closes with the server.
+ */
+const storePlugin = fastifyPlugin<{ store: Db; settings: ResolvedOptions }>(
+  async (app, { store, settings }) => {
+    app.decorate('store', store)
+    app.decorate('settings', settings)
+    app.decorateRequest('caller', null)
+    app.addHook('onClose', async () => store.close())
+  },
+  { name: 'store' },
+)

@@ -5,7 +5,8 @@
 // It opens the same database as the server (DATA_DIR or DATABASE_URL).
 import { resolve } from 'node:path'
 import { openDatabase } from './db/database'
-import { isId } from './http/fields'
+import { isId } from '@vorka/protocol'
+import { nowText } from './time'
 import {
   acceptRequest,
   pendingRequests,
@@ -49,6 +50,8 @@ try {
     case 'list': {
       const requests = await pendingRequests(store.db)
       if (requests.length === 0) console.log('No device is waiting to join.')
+      else
+        console.log(['request', 'filed at', 'address', 'name', 'device', 'identifier'].join('\t'))
       for (const r of requests) {
         let computer = ''
         try {
@@ -57,7 +60,7 @@ try {
         } catch {
           computer = ''
         }
-        const fields = [r.id, new Date(r.created_ms).toISOString(), r.address, r.c_name, computer]
+        const fields = [r.id, nowText(new Date(r.created_ms)), r.address, r.c_name, computer]
         console.log([...fields, r.uuid].map(shown).join('\t'))
       }
       const shops = await realShops(store.db)

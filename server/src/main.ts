@@ -1,20 +1,45 @@
+import type { Server as HttpsServer } from 'node:https'
 import { resolve } from 'node:path'
 import { buildApp } from './app'
+import { buildTrustApp } from './http/trustPage'
+import { lanAddresses } from './tls/names'
+import { tlsSetup, TlsSettingError, type TlsSetup } from './tls/setup'
 
 // Reads the environment and listens; everything else is built by buildApp.
-const port = Number(process.env.PORT ?? 45678)
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, not ${process.env.PORT}`)
+function portSetting(name: string, fallback: number): number {
+  const port = Number(process.env[name] ?? fallback)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`${name} must be a port number, not ${process.env[name]}`)
+    process.exit(1)
+  }
+  return port
+}
+
+const port = portSetting('PORT', 45678)
+const host = process.env.HOST ?? '0.0.0.0'
+// npm runs workspace scripts inside server/; a relative path means the caller's folder.
+const base = process.env.INIT_CWD ?? process.cwd()
+const path = (value: string | undefined) => (value ? resolve(base, value) : undefined)
+const dataDir = resolve(base, process.env.DATA_DIR ?? './data')
+
+let tls: TlsSetup | undefined
+try {
+  tls = await tlsSetup({
+    tls: process.env.TLS,
+    certFile: path(process.env.TLS_CERT),
+    keyFile: path(process.env.TLS_KEY),
+    dataDir,
+  })
+} catch (error) {
+  if (!(error instanceof TlsSettingError)) throw error
+  console.error(error.message)
   process.exit(1)
 }
-const host = process.env.HOST ?? '0.0.0.0'
-// npm runs workspace scripts inside server/; a relative DATA_DIR means the caller's folder.
-const base = process.env.INIT_CWD ?? process.cwd()
 
 const app = await buildApp({
-  dataDir: resolve(base, process.env.DATA_DIR ?? './data'),
+  dataDir,
   databaseUrl: process.env.DATABASE_URL,
-  appDist: process.env.APP_DIST ? resolve(base, process.env.APP_DIST) : undefined,
+  appDist: path(process.env.APP_DIST),
   initialPassword: process.env.INITIAL_PASSWORD,
   publicBaseUrl: process.env.PUBLIC_BASE_URL,
   trustProxy: process.env.TRUST_PROXY,
@@ -22,12 +47,54 @@ const app = await buildApp({
     ? Number(process.env.JOIN_CODE_TTL_HOURS) * 3_600_000
     : undefined,
   logger: true,
+  https: tls && { key: tls.key, cert: tls.cert },
 })
+const closing: (() => Promise<unknown>)[] = [() => app.close()]
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
+    void Promise.all(closing.map((close) => close())).then(() => process.exit(0))
   })
 }
 
 await app.listen({ port, host })
+
+if (tls) {
+  let current = tls
+  const httpPort = portSetting('HTTP_PORT', 45679)
+  const trust = buildTrustApp({ httpsPort: port, current: () => current, logger: true })
+  closing.push(() => trust.close())
+  await trust.listen({ port: httpPort, host })
+
+  const tell = (setup: TlsSetup) => {
+    const lan = lanAddresses(setup.names)
+    console.log(
+      [
+        'Phones on the shop network:',
+        ...lan.map((a) => {
+          const shown = a.includes(':') ? `[${a}]` : a
+          return `  first http://${shown}:${httpPort}/ (trust this PC once), then https://${shown}:${port}/`
+        }),
+        ...(setup.authority
+          ? [`Certificate fingerprint (SHA-256): ${setup.authority.fingerprint}`]
+          : []),
+      ].join('\n'),
+    )
+  }
+  tell(current)
+
+  // A new address from the network (DHCP) gets a certificate that names it, without a restart.
+  const timer = setInterval(() => {
+    current.refresh().then(
+      (next) => {
+        if (!next) return
+        current = next
+        ;(app.server as HttpsServer).setSecureContext({ key: next.key, cert: next.cert })
+        app.log.info({ names: next.names }, 'server certificate made again for new addresses')
+        tell(next)
+      },
+      (error: unknown) => app.log.error({ err: error }, 'server certificate not renewed'),
+    )
+  }, 10 * 60_000)
+  timer.unref()
+}

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_INITIAL_PASSWORD } from '@vorka/protocol'
 
 export interface AppOptions {
   /** Folder of the SQLite file (and the pictures); created when missing. */
@@ -21,13 +22,14 @@ export interface AppOptions {
   joinCodeTtlMs?: number
   /** Request log at info level: true writes to stdout, a stream receives the JSON lines. */
   logger?: boolean | LogDestination
+  /** Serve HTTPS with this key and certificate chain (PEM) instead of plain http. */
+  https?: { key: string; cert: string }
 }
 
 export interface LogDestination {
   stream: { write(line: string): void }
 }
 
-export const DEFAULT_INITIAL_PASSWORD = '5807'
 export const DEFAULT_JOIN_CODE_TTL_MS = 24 * 60 * 60 * 1000
 
 export const repositoryRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -42,6 +44,7 @@ export interface ResolvedOptions {
   trustProxy: false | number | string[]
   joinCodeTtlMs: number
   logger: boolean | LogDestination
+  https: { key: string; cert: string } | undefined
 }
 
 export function resolveOptions(options: AppOptions): ResolvedOptions {
@@ -55,6 +58,7 @@ export function resolveOptions(options: AppOptions): ResolvedOptions {
     trustProxy: trustedProxies(options.trustProxy, publicBaseUrl !== undefined),
     joinCodeTtlMs: options.joinCodeTtlMs ?? DEFAULT_JOIN_CODE_TTL_MS,
     logger: options.logger ?? false,
+    https: options.https,
   }
 }
 

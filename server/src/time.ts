@@ -9,14 +9,3 @@ export function dateText(d: Date = new Date()): string {
 export function nowText(d: Date = new Date()): string {
   return `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
-
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
-
-/** True for a real calendar date written "yyyy-MM-dd". */
-export function isDateText(text: string): boolean {
-  const m = DATE.exec(text)
-  if (!m) return false
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const date = new Date(y, mo - 1, d)
-  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d
-}

@@ -203,7 +203,7 @@ describe.each(dialects())('device, sign-in and shop set-up (%s)', (dialect) => {
     )
     expect(filed.json).toMatchObject({ status: 'pending' })
     expect((await server.signIn(uuid, 'admin', '5807')).json.msg).toBe(
-      'This POS is not allowed, Contact your admin.',
+      'This device is waiting to be accepted at the PC.',
     )
     const again = await server.post(
       'pos.join',
@@ -283,5 +283,19 @@ describe.each(
     })
     const [request] = (await pendingRequests(server.db)).filter((r) => r.uuid === uuid)
     expect(request?.address).toBe(address)
+  })
+})
+
+describe.each(dialects())('PC join requests from one address (%s)', (dialect) => {
+  const server = useServer(dialect)
+
+  it('are throttled: the eleventh within a quarter of an hour is refused and files nothing', async () => {
+    const statuses: number[] = []
+    for (let i = 0; i < 11; i++) {
+      const res = await server.post('pos.join', { c_name: 'Vorka POS App' }, { uuid: aDeviceId() })
+      statuses.push(res.status)
+    }
+    expect(statuses).toEqual([...Array(10).fill(200), 429])
+    expect(await pendingRequests(server.db)).toHaveLength(10)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseForm } from '../src/http/form'
-import { encodeForm } from '../../app/src/core/api/formEncoding'
+import { encodeForm } from '@vorka/protocol'
 
 describe('form bodies', () => {
   it('keeps a document of 1,000 lines an array, in order', () => {
@@ -24,6 +24,6 @@ describe('form bodies', () => {
     ['more fields than allowed', Array.from({ length: 100_001 }, (_, i) => `f${i}=1`).join('&')],
     ['a list index past the limit', 'dtl%5B6000%5D%5Bx%5D=1'],
   ])('refuses %s with a 400', (_case, body) => {
-    expect(() => parseForm(body)).toThrow(expect.objectContaining({ statusCode: 400 }))
+    expect(() => parseForm(body)).toThrow(expect.objectContaining({ refusal: 'invalid' }))
   })
 })

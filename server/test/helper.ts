@@ -8,7 +8,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { Kysely } from 'kysely'
 import { buildApp, type AppOptions } from '../src/app'
 import type { Database } from '../src/db/tables'
-import { encodeForm } from '../../app/src/core/api/formEncoding'
+import { encodeForm } from '@vorka/protocol'
 import { findPostgresBin, startCluster, type PgCluster } from '../../scripts/pg-cluster'
 
 // One way to build the server for tests, on either dialect. Every suite runs once per dialect:

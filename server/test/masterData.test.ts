@@ -1,13 +1,11 @@
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import SQLite from 'better-sqlite3'
 import { dialects, useServer } from './helper'
 import { sellable } from './fixtures'
-import { SELLABLE_ROWS_SQL } from '../../app/src/selling/domain/sellable'
+import { SELLABLE_ROWS_SQL, schemaText as schema } from '@vorka/protocol'
 
 const schemaColumns = new Map(
-  readFileSync(fileURLToPath(new URL('../../app/db/schema-only', import.meta.url)), 'utf8')
+  schema()
     .trim()
     .split('\n')
     .map((line) => {
@@ -16,10 +14,7 @@ const schemaColumns = new Map(
     }),
 )
 
-const schemaText = readFileSync(
-  fileURLToPath(new URL('../../app/db/schema-only', import.meta.url)),
-  'utf8',
-)
+const schemaText = schema()
 
 /** What a device sells offline from the tables it downloaded: the app's own query, run on them. */
 function sellableOffline(tables: Record<string, Record<string, unknown>[]>) {

@@ -1,11 +1,9 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { schemaText } from '@vorka/protocol'
 import { dialects, useServer } from './helper'
-
-const schemaFile = fileURLToPath(new URL('../../app/db/schema-only', import.meta.url))
 
 function aBuiltApp(): string {
   const dist = mkdtempSync(join(tmpdir(), 'pos-dist-'))
@@ -26,7 +24,7 @@ describe.each(dialects())('the built app and the schema (%s)', (dialect) => {
       const res = await server.request({ method: 'GET', url, headers: { UUID: 'dev-1' } })
       expect(res.status).toBe(200)
       expect(res.headers['content-type']).toMatch(/^text\/plain/)
-      expect(res.body).toBe(readFileSync(schemaFile, 'utf8').trimEnd())
+      expect(res.body).toBe(schemaText())
       const lines = res.body.split('\n')
       expect(lines).toHaveLength(32)
       expect(lines.every((l) => /^CREATE TABLE IF NOT EXISTS \w+ \(.*\);$/.test(l))).toBe(true)
@@ -34,7 +32,7 @@ describe.each(dialects())('the built app and the schema (%s)', (dialect) => {
   )
 
   it('creates every table of the schema with its columns', async () => {
-    for (const line of readFileSync(schemaFile, 'utf8').trim().split('\n')) {
+    for (const line of schemaText().split('\n')) {
       const [, table, body] = /^CREATE TABLE IF NOT EXISTS (\w+) \((.*)\);$/.exec(line)!
       const columns = body!.split(/,(?![^(]*\))/).map((c) => c.trim().split(' ')[0])
       // Selecting every column by name fails when one is missing.

@@ -61,6 +61,10 @@ describe.each(dialects())('stock rows (%s)', (dialect) => {
       ])
       .execute()
 
+    // A database as it was before the key was unique: without the key and its migration.
+    await sql`DELETE FROM kysely_migration WHERE name = '0002_one_stock_row_per_key'`.execute(
+      server.db,
+    )
     // What a server starting on this database does.
     const { dataDir, databaseUrl } = server.app.settings
     await (await openDatabase({ dataDir, databaseUrl })).close()

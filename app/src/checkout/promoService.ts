@@ -3,7 +3,7 @@ import type { Client } from '@/core/api/client'
 import type { ToastKind } from '@/core/ui/toast'
 import type { ItemRow } from '@/selling/domain/types'
 import type { PosScope } from '@/selling/posScope'
-import { createPromoEngine, type PromotionRecord } from './domain/promoEngine'
+import { createPromoEngine } from './domain/promoEngine'
 
 export interface PromoServiceDeps {
   client: Client
@@ -36,7 +36,7 @@ export function createPromoService(deps: PromoServiceDeps) {
         undefined,
         (reply) => {
           if (!Array.isArray(reply)) return fail?.(reply)
-          engine.init_promo(reply as PromotionRecord[])
+          engine.init_promo(reply)
           ok?.(engine.promos)
         },
         fail,

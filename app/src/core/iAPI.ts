@@ -18,6 +18,7 @@ import { showToast, type ToastKind } from './ui/toast'
 import { createPromoService } from '@/checkout/promoService'
 import { createDocService } from '@/selling/docService'
 import { createItemCache, createMasterData } from '@/selling/masterData'
+import { settleCounters } from '@/enrolment/counters'
 import type { PosScope } from '@/selling/posScope'
 import type { StockPos } from '@/stock/domain/stockDoc'
 import { createInvService } from '@/stock/invService'
@@ -63,6 +64,7 @@ const masterData = createMasterData({
   hideLoading,
   toast,
   t: lang,
+  onPosRecord: (record) => settleCounters(state, record),
 })
 const doc = createDocService({ client, db: iDB, store, state, scope, errorPopup: error_popup })
 const inv = createInvService({

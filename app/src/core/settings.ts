@@ -1,16 +1,21 @@
+import { DEFAULT_INITIAL_PASSWORD } from '@vorka/protocol'
+
 // Settings of the build. Server addresses default to the server that served the app, so a
 // shop's own server needs no configuration.
+import { secureAddress } from './domain/addresses'
+
 const env = import.meta.env
 const origin = typeof window === 'undefined' ? 'http://localhost:45678' : window.location.origin
 
 export const settings = {
-  cloud_url: env.VITE_CLOUD_URL || `${origin}/api/v2.1/index.php/`,
-  aws_url: env.VITE_AWS_URL || `${origin}/api/index.php/`,
+  // Sign-ins and join codes go to these servers: never in the clear to another host.
+  cloud_url: secureAddress(env.VITE_CLOUD_URL || `${origin}/api/v2.1/index.php/`),
+  aws_url: secureAddress(env.VITE_AWS_URL || `${origin}/api/index.php/`),
   vk_img_url: env.VITE_IMG_URL || `${origin}/vk-img/`,
   profile_img_url: env.VITE_PROFILE_IMG_URL || `${origin}/`,
   vk2_base_url: env.VITE_JOIN_CODE_URL || `${origin}/`,
   requestTimeoutMs: Number(env.VITE_REQUEST_TIMEOUT_MS) || 30000,
-  initialPassword: env.VITE_INITIAL_PASSWORD || '5807',
+  initialPassword: env.VITE_INITIAL_PASSWORD || DEFAULT_INITIAL_PASSWORD,
   analyticsId: env.VITE_ANALYTICS_ID || '',
   /** The app's identifier in its own welcome message. */
   appId: env.VITE_APP_ID || 'vorka-pos',

@@ -224,7 +224,7 @@ export function createDocService(deps: DocServiceDeps) {
       uploading.add(docNo)
       client.post(
         `stock.save_doc?c_id=${company()}`,
-        upload as unknown as Record<string, unknown>,
+        upload,
         () => {
           uploading.delete(docNo)
           if (upload.hdr.doc_type === 'SALE') {
@@ -326,7 +326,7 @@ export function createDocService(deps: DocServiceDeps) {
       })
       client.post(
         `stock.save_doc?c_id=${company()}`,
-        document as unknown as Record<string, unknown>,
+        document,
         () => {
           const entry = voidCashEntry(receipt)
           if (entry) client.post('pos.shift_entry', { ...entry })

@@ -1,5 +1,6 @@
 // Master data for selling offline: this device's record, the download into the local tables,
 // and the item cache built from them (or from a PC server's ready-made list).
+import type { LocationData, ReplyAt } from '@vorka/protocol'
 import type { Client } from '@/core/api/client'
 import { debug } from '@/core/api/debugLog'
 import type { SharedState } from '@/core/state'
@@ -16,11 +17,9 @@ import type { PosScope } from './posScope'
 type Rows = Record<string, unknown>[]
 
 /** The tables of a `pos.location_data` answer: table name → rows. */
-function tablesOf(reply: unknown): [string, Rows][] {
+function tablesOf(reply: LocationData | undefined): [string, Rows][] {
   if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return []
-  return Object.entries(reply as Record<string, unknown>).filter((entry): entry is [string, Rows] =>
-    Array.isArray(entry[1]),
-  )
+  return Object.entries(reply).filter((entry): entry is [string, Rows] => Array.isArray(entry[1]))
 }
 
 /** `iAPI.item`: the sellable rows, one per item and unit. */
@@ -34,9 +33,9 @@ export function createItemCache(client: Client) {
         'item',
         undefined,
         (reply) => {
-          const rows = (Array.isArray(reply) ? reply : []).filter(
-            (row: ServerRecord) => row?.e_status === 'active',
-          ) as ItemRow[]
+          const rows = prepareSellableRows(
+            (Array.isArray(reply) ? reply : []).filter((row) => row?.e_status === 'active'),
+          )
           itemCache.row = rows
           cb?.(rows)
         },
@@ -60,6 +59,8 @@ export interface MasterDataDeps {
   hideLoading(): void
   toast(kind: ToastKind, title: string, message: string, ms: number): void
   t(text: string): string
+  /** Told of every point-of-sale record the server answers, once it is kept. */
+  onPosRecord?(pos: ServerRecord): void
 }
 
 export function createMasterData(deps: MasterDataDeps) {
@@ -82,8 +83,9 @@ export function createMasterData(deps: MasterDataDeps) {
             debug('pos.get_pos_id: no record', reply)
             return failcb?.(reply, 200)
           }
-          state.VKpos = reply as ServerRecord
+          state.VKpos = reply
           store.setJSON('VKpos', reply)
+          deps.onPosRecord?.(state.VKpos)
           cb?.(state.VKpos)
         },
         (reply, status) => {
@@ -102,7 +104,7 @@ export function createMasterData(deps: MasterDataDeps) {
      * refusal): the caller then sells from what the local tables hold.
      */
     init_pos(
-      cb?: (reply: unknown) => void,
+      cb?: (reply: ReplyAt<'GET', 'item.v2.pos'>) => void,
       fcb?: () => void,
       failcb?: (reply?: unknown) => void,
     ): void {
@@ -145,7 +147,7 @@ export function createMasterData(deps: MasterDataDeps) {
       }
       const withRows = (rows: Rows) => {
         client.get('item_group', undefined, (reply) => {
-          if (Array.isArray(reply)) chooseGroups(reply as GroupRow[])
+          if (Array.isArray(reply)) chooseGroups(reply)
         })
         const items = prepareSellableRows(rows)
         item.row = items

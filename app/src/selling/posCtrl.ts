@@ -38,7 +38,7 @@ export interface PosApi {
       failcb?: (reply?: unknown, status?: number) => void,
     ): void
     init_pos(
-      cb?: (reply: unknown) => void,
+      cb?: (reply: { item?: unknown }) => void,
       fcb?: () => void,
       failcb?: (reply?: unknown) => void,
     ): void
@@ -306,7 +306,7 @@ export function createPosCtrl(env: PosEnv) {
       if (!shell.online) return env.buildItems(scope, undefined, done)
       api.pos.init_pos(
         (reply) => {
-          const rows = (reply as { item?: unknown } | undefined)?.item
+          const rows = reply?.item
           env.buildItems(scope, Array.isArray(rows) ? (rows as PlainRecord[]) : [], done)
         },
         () => env.buildItems(scope, undefined, done),

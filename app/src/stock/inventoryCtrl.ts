@@ -36,10 +36,12 @@ export interface InventoryEnv {
   inv: { set_hdr_data(type: StockDocType): StockHeader }
   /** The device's record (`VKpos`). */
   pos(): StockPos
-  get(endpoint: string, ok: (reply: unknown) => void, fail: Failed): void
+  /** The catalogue rows of the location. */
+  get(endpoint: 'item.location_item_data', ok: (reply: unknown) => void, fail: Failed): void
+  /** Uploads a stock document. */
   post(
-    endpoint: string,
-    fields: Record<string, unknown>,
+    endpoint: `stock.save_doc?c_id=${string}`,
+    fields: StockDocument,
     ok: (reply: unknown) => void,
     fail: Failed,
   ): void

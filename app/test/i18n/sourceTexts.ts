@@ -27,6 +27,15 @@ export const UNTRANSLATED: readonly string[] = [
   // The transaction history's free items, and its lines without a group.
   'แถม',
   'ไม่ระบุ',
+  // The selling screen's "loaded" toast.
+  'โหลดข้อมูลเรียบร้อย',
+  // The stock screen's search placeholder.
+  'ค้นหาสินค้า...',
+  // The profile's password button; the picture source popup's title.
+  'เปลี่ยนรหัสผ่าน',
+  'ระบุประเภท',
+  // A join whose second attempt failed too.
+  'การเชื่อมต่อผิดพลาด',
   // The popup of a new shop: the first user's name and password.
   'ยินดีต้อนรับ Username ของท่านคือ admin และ Password คือ ',
   // The notice after asking a PC server to join.

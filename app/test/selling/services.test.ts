@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../../server/src/app'
+import type { AddressFor, FieldsAt, ReplyAt } from '@vorka/protocol'
+import { buildApp } from '@vorka/server'
 import { iDB, useConnect } from '../../src/core/storage/database'
 import { iAPI } from '@/core/iAPI'
 import { signin } from '../../src/core/shell/signin'
@@ -22,11 +23,18 @@ let server: FastifyInstance
 let dataDir: string
 let scope: PosScope
 
-type Reply = unknown
+const refused = (reject: (error: Error) => void) => (reply?: unknown) =>
+  reject(new Error(JSON.stringify(reply)))
 
-function call(method: 'get' | 'post', endpoint: string, fields?: Record<string, unknown>) {
-  return new Promise<Reply>((resolve, reject) =>
-    iAPI[method](endpoint, fields, resolve, (reply) => reject(new Error(JSON.stringify(reply)))),
+function get<A extends AddressFor<'GET'>>(endpoint: A) {
+  return new Promise<ReplyAt<'GET', A>>((resolve, reject) =>
+    iAPI.get(endpoint, undefined, resolve, refused(reject)),
+  )
+}
+
+function post<A extends AddressFor<'POST'>>(endpoint: A, fields: FieldsAt<'POST', A>) {
+  return new Promise<ReplyAt<'POST', A>>((resolve, reject) =>
+    iAPI.post(endpoint, fields, resolve, refused(reject)),
   )
 }
 
@@ -49,8 +57,7 @@ const cashEntries = () =>
     .orderBy('id')
     .execute()
 
-const serverDocs = async (day: string) =>
-  (await call('get', `pos.get_doc/${day}?c_id=${iAPI.VKpos.company_id}`)) as StoredReceipt[]
+const serverDocs = (day: string) => get(`pos.get_doc/${day}?c_id=${iAPI.VKpos.company_id}`)
 
 function pay(bill: Bill, cash?: number) {
   const payment = fillPayment(
@@ -97,11 +104,11 @@ beforeAll(async () => {
 
   useConnect(nodeConnect)
   iDB.open()
-  const schema = (await call('get', 'db.schema')) as string
+  const schema = (await get('db.schema')) as string
   for (const statement of schema.split('\n')) await rows(statement)
 
-  await call('post', 'user_plan.register', { c_name: 'ร้านทดสอบ', c_setting: '', force: true })
-  await call('post', 'seller.new_shop', { src: '3' })
+  await post('user_plan.register', { c_name: 'ร้านทดสอบ', c_setting: '', force: true })
+  await post('seller.new_shop', { src: '3' })
   await new Promise((resolve, reject) => signin('admin', '5807', resolve, reject))
   await new Promise((resolve) => iAPI.pos.get_pos_id(resolve))
 
@@ -150,7 +157,7 @@ describe('receipts', () => {
     expect(onServer).toHaveLength(1)
     expect(Number(onServer[0].f_doc_amt)).toBe(due)
     expect(onServer[0].dtls).toHaveLength(2)
-    expect(JSON.parse(onServer[0].c_note).c_pay_type).toBe('cash')
+    expect(JSON.parse(String(onServer[0].c_note)).c_pay_type).toBe('cash')
     const [entry] = (await cashEntries()).slice(-1)
     expect(entry.e_type).toBe('CASHIN')
     expect(Number(entry.f_amt)).toBe(due)
@@ -267,7 +274,7 @@ describe('receipts', () => {
     const docs = await serverDocs(day)
     expect(docs.find((d) => d.c_doc_no === bill.c_doc_no)?.e_status).toBe('cancel')
     const ret = docs.find(
-      (d) => d.doc_type === 'RETURN' && JSON.parse(d.c_note).REF === bill.c_doc_no,
+      (d) => d.doc_type === 'RETURN' && JSON.parse(String(d.c_note)).REF === bill.c_doc_no,
     )
     expect(ret).toBeDefined()
     expect(

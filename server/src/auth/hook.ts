@@ -1,12 +1,12 @@
 import type { FastifyRequest } from 'fastify'
-import { unauthorized } from '../http/errors'
+import { unauthorized } from '../errors'
 import { deviceId } from '../http/context'
 import { findCaller } from './sessions'
 
-/** Runs before every API route: routes without `access: 'device'` need a valid session token. */
+/** Runs before every API route: an endpoint that needs a session needs a valid token. */
 export async function sessionHook(req: FastifyRequest): Promise<void> {
   req.caller = null
-  if (req.routeOptions.config.access === 'device') return
+  if (req.routeOptions.config.session === false) return
   const header = req.headers.token
   const token = typeof header === 'string' ? header.trim() : ''
   if (!token) throw unauthorized('Please sign in first')

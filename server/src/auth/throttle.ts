@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/tables'
+import { throttled } from '../errors'
 
 // Failed sign-ins (and join codes) counted per key in the database, so that several server
 // processes on one PostgreSQL share the count. Every attempt is counted before it is checked
@@ -15,6 +16,7 @@ export interface ThrottleRule {
 export const USER_RULE: ThrottleRule = { limit: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }
 // Every device of a shop may share one public address, so the address allows more.
 export const ADDRESS_RULE: ThrottleRule = { limit: 30, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }
+export const JOIN_RULE: ThrottleRule = { limit: 10, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }
 
 /**
  * Counts an attempt for the key before it is checked, in one statement, so that simultaneous
@@ -74,4 +76,18 @@ export async function clearFailures(db: Kysely<Database>, key: string): Promise<
 export function minutesText(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / 60_000))
   return `${minutes} minute${minutes === 1 ? '' : 's'}`
+}
+
+/**
+ * Counts the attempt against every key before anything is checked; refuses it when one of them
+ * is locked (and then takes back what it counted against the others).
+ */
+export async function admit(db: Kysely<Database>, keys: [string, ThrottleRule][]): Promise<void> {
+  for (const [index, [key, rule]] of keys.entries()) {
+    const wait = await countAttempt(db, key, rule)
+    if (wait > 0) {
+      for (const [counted] of keys.slice(0, index)) await forgiveAttempt(db, counted)
+      throw throttled(`Too many failed attempts, try again in ${minutesText(wait)}`)
+    }
+  }
 }

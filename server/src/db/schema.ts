@@ -1,108 +1,28 @@
-import { schemaStatements } from './schemaText'
+import { isIdColumn, type ColumnDef, type TableDef } from '@vorka/protocol'
 
-// The app's schema text, parsed once: the server creates the 32 shared tables from it and uses
-// it to tell which table and column names from outside are the schema's own.
+// The schema text's tables on PostgreSQL. PostgreSQL keeps what SQLite keeps: the app sends
+// fractional quantities into INTEGER columns (`i_available` after a count of 0.5) and more than
+// two decimals into DECIMAL(10,2) ones, which SQLite stores unchanged. So quantities become
+// unconstrained numerics, identifiers integers, texts and local-time texts text (the protocol's
+// dates carry no zone).
 
-export type ColumnKind = 'integer' | 'decimal' | 'date' | 'datetime' | 'text'
-
-export interface ColumnDef {
-  name: string
-  /** The declared type as written, e.g. "DECIMAL(10,2)". */
-  declared: string
-  kind: ColumnKind
-  primaryKey: boolean
-  /** Default as SQL text ("'active'", "0", "NULL"), when declared. */
-  defaultSql: string | undefined
-}
-
-export interface TableDef {
-  name: string
-  columns: ColumnDef[]
-  /** The statement exactly as the app runs it. */
-  sqlite: string
-}
-
-const CREATE = /^CREATE TABLE IF NOT EXISTS (\w+) \((.*)\);$/
-
-function splitTopLevel(text: string): string[] {
-  const parts: string[] = []
-  let depth = 0
-  let current = ''
-  for (const ch of text) {
-    if (ch === '(') depth++
-    if (ch === ')') depth--
-    if (ch === ',' && depth === 0) {
-      parts.push(current.trim())
-      current = ''
-    } else current += ch
-  }
-  if (current.trim()) parts.push(current.trim())
-  return parts
-}
-
-function kindOf(declared: string): ColumnKind {
-  const t = declared.toUpperCase()
-  if (t.startsWith('INT')) return 'integer'
-  if (t.startsWith('DECIMAL')) return 'decimal'
-  if (t === 'DATETIME') return 'datetime'
-  if (t === 'DATE') return 'date'
-  return 'text'
-}
-
-function parseColumn(def: string): ColumnDef {
-  const match = /^(\w+)\s+(\w+(?:\(\d+(?:,\d+)?\))?)(.*)$/.exec(def)
-  if (!match) throw new Error(`Unreadable column definition: ${def}`)
-  const [, name, declared, rest] = match as unknown as [string, string, string, string]
-  const defaultMatch = /DEFAULT\s+('[^']*'|-?\d+(?:\.\d+)?|NULL)/i.exec(rest)
-  return {
-    name,
-    declared,
-    kind: kindOf(declared),
-    primaryKey: /PRIMARY KEY/i.test(rest),
-    defaultSql: defaultMatch?.[1],
-  }
-}
-
-export function parseSchema(statements: string[]): TableDef[] {
-  return statements.map((sqlite) => {
-    const match = CREATE.exec(sqlite)
-    if (!match) throw new Error(`Unreadable schema statement: ${sqlite.slice(0, 80)}`)
-    const [, name, body] = match as unknown as [string, string, string]
-    return { name, columns: splitTopLevel(body).map(parseColumn), sqlite }
-  })
-}
-
-let tables: Map<string, TableDef> | undefined
-
-/** The shared tables by name. */
-export function localTables(): Map<string, TableDef> {
-  tables ??= new Map(parseSchema(schemaStatements()).map((t) => [t.name, t]))
-  return tables
-}
-
-export function tableDef(name: string): TableDef {
-  const def = localTables().get(name)
-  if (!def) throw new Error(`Not a table of the schema: ${name}`)
-  return def
-}
-
-export function columnNames(table: string): string[] {
-  return tableDef(table).columns.map((c) => c.name)
-}
-
-// PostgreSQL keeps what SQLite keeps: the app sends fractional quantities into INTEGER
-// columns (`i_available` after a count of 0.5) and more than two decimals into DECIMAL(10,2)
-// ones, which SQLite stores unchanged. So quantities become unconstrained numerics, identifiers
-// integers, texts and local-time texts text (the protocol's dates carry no zone).
 function postgresType(column: ColumnDef): string {
   switch (column.kind) {
     case 'integer':
-      return column.name === 'id' || column.name.endsWith('_id') ? 'integer' : 'numeric'
+      return isIdColumn(column.name) ? 'integer' : 'numeric'
     case 'decimal':
       return 'numeric'
     default:
       return 'text'
   }
+}
+
+export function postgresColumnSql(column: ColumnDef): string {
+  const dflt =
+    column.defaultSql && column.defaultSql.toUpperCase() !== 'NULL'
+      ? ` DEFAULT ${column.defaultSql}`
+      : ''
+  return `"${column.name}" ${postgresType(column)}${dflt}`
 }
 
 export function postgresCreateStatement(table: TableDef): string {
@@ -113,10 +33,7 @@ export function postgresCreateStatement(table: TableDef): string {
   return `CREATE TABLE IF NOT EXISTS "${table.name}" (${columns.join(', ')})`
 }
 
-export function postgresColumnSql(column: ColumnDef): string {
-  const dflt =
-    column.defaultSql && column.defaultSql.toUpperCase() !== 'NULL'
-      ? ` DEFAULT ${column.defaultSql}`
-      : ''
-  return `"${column.name}" ${postgresType(column)}${dflt}`
+/** A column as SQLite's ALTER TABLE … ADD COLUMN takes it. */
+export function sqliteColumnSql(column: ColumnDef): string {
+  return `${column.name} ${column.declared}${column.defaultSql ? ` DEFAULT ${column.defaultSql}` : ''}`
 }

@@ -1,8 +1,12 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import { formNumber, isId } from '@vorka/protocol'
 import type { Db } from '../db/database'
 import type { ResolvedOptions } from '../options'
 import type { Caller } from '../auth/sessions'
-import { badRequest, forbidden, unauthorized } from './errors'
+import { forbidden, invalid, unauthorized } from '../errors'
+
+// What a handler knows of its request besides the form: the device, the signed-in caller, and
+// record numbers in the address.
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,10 +15,6 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     caller: Caller | null
-  }
-  interface FastifyContextConfig {
-    /** "device": reached with the device identifier alone; default: a session is required. */
-    access?: 'device'
   }
 }
 
@@ -26,8 +26,8 @@ export function deviceId(req: FastifyRequest): string {
 
 export function requireDeviceId(req: FastifyRequest): string {
   const uuid = deviceId(req)
-  if (!uuid) throw badRequest('The UUID header (device identifier) is missing')
-  if (uuid.length > 200) throw badRequest('The UUID header is too long')
+  if (!uuid) throw invalid('The UUID header (device identifier) is missing')
+  if (uuid.length > 200) throw invalid('The UUID header is too long')
   return uuid
 }
 
@@ -37,21 +37,20 @@ export function callerOf(req: FastifyRequest): Caller {
   return req.caller
 }
 
-export function requireLevel(
-  caller: Caller,
-  level: number,
-  msg = 'You do not have permission',
-): void {
-  if (caller.level < level) throw forbidden(msg)
-}
-
 /** `?c_id=` must name the caller's own shop when it is given. */
-export function assertCompanyQuery(req: FastifyRequest, caller: Caller): void {
-  const query = req.query as Record<string, unknown> | undefined
-  const raw = query?.c_id
-  if (raw === undefined || raw === '') return
-  if (typeof raw !== 'string' || !/^\d+$/.test(raw)) throw badRequest('c_id must be a shop number')
-  if (Number(raw) !== caller.companyId) throw forbidden('This shop is not yours')
+export function assertCompanyQuery(query: { c_id?: string }, caller: Caller): void {
+  const shop = formNumber(query.c_id)
+  if (shop !== undefined && shop !== caller.companyId) throw forbidden('This shop is not yours')
 }
 
-export type Reply = FastifyReply
+/** A record number from the address or a form (already of the id form): a positive one. */
+export function recordId(text: string | undefined, name: string): number {
+  const n = formNumber(text)
+  if (n === undefined || n <= 0 || !isId(n)) throw invalid(`${name} must be a record number`)
+  return n
+}
+
+/** True when the record names no `id`, or the one given (a record posted to its own address). */
+export function sameRecordId(given: string | undefined, id: number): boolean {
+  return given === undefined || given === '' || Number(given) === id
+}

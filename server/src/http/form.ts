@@ -1,22 +1,14 @@
 import qs from 'qs'
-import { badRequest } from './errors'
+import { FORM_LIMITS, type FormRecord } from '@vorka/protocol'
+import { invalid } from '../errors'
 
-// Form bodies as the app encodes them: bracket nesting (`hdr[c_doc_no]`, `dtl[0][i_line_no]`,
-// `uuid[]`). The default qs limits would turn a 21-line document into an object and silently
-// drop fields past 1,000 pairs, so both are raised and made to throw instead.
-export const FORM_LIMITS = {
-  arrayLimit: 5000,
-  parameterLimit: 100_000,
-  depth: 4,
-} as const
-
-/** A decoded form value: texts only, as a form carries no other kind. */
-export type FormValue = string | FormValue[] | { [key: string]: FormValue }
-export type FormBody = { [key: string]: FormValue }
+// Form bodies as the app encodes them (`encodeForm`): bracket nesting (`hdr[c_doc_no]`,
+// `dtl[0][i_line_no]`, `uuid[]`), decoded within the protocol's limits, which throw instead of
+// silently turning long lists into records or dropping fields.
 
 const PROTOTYPE_KEY = /(^|\[)(__proto__|constructor|prototype)(\]|\[|$)/
 
-export function parseForm(body: string): FormBody {
+export function parseForm(body: string): FormRecord {
   if (body.length === 0) return {}
   for (const pair of body.split('&')) {
     const rawName = pair.split('=', 1)[0] ?? ''
@@ -24,9 +16,9 @@ export function parseForm(body: string): FormBody {
     try {
       name = decodeURIComponent(rawName.replace(/\+/g, ' '))
     } catch {
-      throw badRequest('Malformed form field name')
+      throw invalid('Malformed form field name')
     }
-    if (PROTOTYPE_KEY.test(name)) throw badRequest(`Field name not allowed: ${name}`)
+    if (PROTOTYPE_KEY.test(name)) throw invalid(`Field name not allowed: ${name}`)
   }
   try {
     return qs.parse(body, {
@@ -35,10 +27,9 @@ export function parseForm(body: string): FormBody {
       throwOnLimitExceeded: true,
       allowPrototypes: false,
       plainObjects: false,
-    }) as FormBody
+    }) as FormRecord
   } catch (error) {
-    if (error instanceof RangeError)
-      throw badRequest(`Form too large or too deep: ${error.message}`)
-    throw badRequest('Malformed form body')
+    if (error instanceof RangeError) throw invalid(`Form too large or too deep: ${error.message}`)
+    throw invalid('Malformed form body')
   }
 }

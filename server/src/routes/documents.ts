@@ -1,47 +1,54 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { badRequest } from '../http/errors'
-import { bodyOf, idParam, optionalNumber, optionalText, sameRecordId, text } from '../http/fields'
-import { assertCompanyQuery, callerOf } from '../http/context'
-import { changeDocumentStatus, documentsOfDay, saveDocument } from '../shops/documents'
+import { CASH_ENTRY_TYPES, documents, formNumber, isDateText } from '@vorka/protocol'
+import { invalid } from '../errors'
+import { assertCompanyQuery, callerOf, recordId, sameRecordId } from '../http/context'
+import { route } from '../http/route'
+import { rowFromForm } from '../http/rows'
 import { bookCash } from '../shops/cash'
-import { isDateText } from '../time'
+import {
+  HEADER_OWN,
+  LINE_OWN,
+  changeDocumentStatus,
+  documentsOfDay,
+  saveDocument,
+} from '../shops/documents'
 
 // Documents: receipts, voids and stock documents; cash entries; a day's documents.
 
 export const documentRoutes: FastifyPluginAsync = async (api) => {
   const { db, dialect } = api.store
 
-  api.post('/stock.save_doc', async (req) => {
+  route(api, documents.saveDocument, async (req) => {
     const caller = callerOf(req)
-    assertCompanyQuery(req, caller)
-    return saveDocument(db, dialect, caller, bodyOf(req.body))
+    assertCompanyQuery(req.query, caller)
+    const { hdr, dtl = [] } = req.body
+    return saveDocument(db, dialect, caller, {
+      header: rowFromForm('a_doc_hdr', hdr, HEADER_OWN),
+      lines: dtl.map((line) => rowFromForm('a_doc_dtl', line, LINE_OWN)),
+      companies: [hdr, ...dtl].map((record) => formNumber(record.company_id) ?? null),
+    })
   })
 
-  api.post('/pos.shift_entry', async (req) => {
-    const caller = callerOf(req)
-    const body = bodyOf(req.body)
-    const amount = optionalNumber(body, 'f_amt')
-    if (amount === undefined) throw badRequest('f_amt (the amount) is required')
-    const type = text(body, 'e_type')
-    if (type !== 'CASHIN' && type !== 'EXPENSE')
-      throw badRequest('e_type must be CASHIN or EXPENSE')
-    return bookCash(db, dialect, caller, { amount, type, note: optionalText(body, 'c_note') ?? '' })
+  route(api, documents.cashEntry, async (req) => {
+    const amount = formNumber(req.body.f_amt)
+    if (amount === undefined) throw invalid('f_amt (the amount) is required')
+    const type = CASH_ENTRY_TYPES.find((t) => t === req.body.e_type)
+    if (!type) throw invalid(`e_type must be ${CASH_ENTRY_TYPES.join(' or ')}`)
+    return bookCash(db, dialect, callerOf(req), { amount, type, note: req.body.c_note ?? '' })
   })
 
-  api.post<{ Params: { id: string } }>('/db/doc_hdr/:id', async (req) => {
-    const caller = callerOf(req)
-    const id = idParam(req.params.id, 'id')
-    const body = bodyOf(req.body)
-    if (!sameRecordId(body, id)) {
-      throw badRequest('The record number in the address and in the record differ')
+  route(api, documents.documentStatus, async (req) => {
+    const id = recordId(req.params.id, 'id')
+    if (!sameRecordId(req.body.id, id)) {
+      throw invalid('The record number in the address and in the record differ')
     }
-    return changeDocumentStatus(db, caller, id, text(body, 'e_status'))
+    return changeDocumentStatus(db, callerOf(req), id, req.body.e_status ?? '')
   })
 
-  api.get<{ Params: { date: string } }>('/pos.get_doc/:date', async (req) => {
+  route(api, documents.dayDocuments, async (req) => {
     const caller = callerOf(req)
-    assertCompanyQuery(req, caller)
-    if (!isDateText(req.params.date)) throw badRequest('The date must be written yyyy-MM-dd')
+    assertCompanyQuery(req.query, caller)
+    if (!isDateText(req.params.date)) throw invalid('The date must be written yyyy-MM-dd')
     return documentsOfDay(db, caller.companyId, req.params.date)
   })
 }

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { schemaText } from '../db/schemaText'
 import { sessionHook } from '../auth/hook'
 import { deviceRoutes } from './device'
 import { shopRoutes } from './shop'
@@ -9,14 +8,10 @@ import { staffRoutes } from './staff'
 import { documentRoutes } from './documents'
 import { pictureUpload } from './pictures'
 
-// The endpoints, registered once per API prefix. Every route needs a session unless it is
-// marked `access: 'device'`.
+// The endpoints, registered once per API prefix, one plugin per family of the protocol's
+// table. Whether an endpoint needs a session is the table's.
 export const apiRoutes: FastifyPluginAsync = async (api) => {
   api.addHook('onRequest', sessionHook)
-
-  api.get('/db.schema', { config: { access: 'device' } }, async (_req, reply) =>
-    reply.type('text/plain; charset=utf-8').send(schemaText()),
-  )
   await api.register(deviceRoutes)
   await api.register(shopRoutes)
   await api.register(configRoutes)

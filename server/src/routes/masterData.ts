@@ -1,128 +1,102 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { bodyOf, optionalText, parseId } from '../http/fields'
+import { formNumber, masterData, type TableForm } from '@vorka/protocol'
+import type { Caller } from '../auth/sessions'
 import { assertCompanyQuery, callerOf } from '../http/context'
-import { columnNames } from '../db/schema'
-import { coerceRecord, hasColumn, loose, upsertShopRecord, type Row } from '../db/records'
+import { route } from '../http/route'
+import { rowFromForm } from '../http/rows'
 import {
-  assertItemUnique,
   catalogueRows,
-  isActive,
-  priceOfLocation,
-  saveCatalogueItem,
+  locationData,
+  saveCatalogueRow,
+  saveItem,
   sellableRows,
+  shopRows,
 } from '../shops/catalogue'
+import { upsertShopRecord, type RecordTable, type UpsertOptions } from '../shops/records'
 
 // Master data: the download for offline selling, the item lists, groups and units, promotions,
 // and the catalogue records of the back office.
 
-// The tables the device stores for selling offline; every row carries only the local schema's
-// columns, and the employee table (with its password column) is never among them.
-const DOWNLOAD_TABLES = [
-  'a_company',
-  'a_location',
-  'a_item',
-  'a_item_group',
-  'a_uofm',
-  'a_price_list',
-  'a_item_location',
-  'a_promotion',
-  'a_code',
-] as const
-
 export const masterDataRoutes: FastifyPluginAsync = async (api) => {
   const { db } = api.store
 
-  api.post('/pos.location_data', async (req) => {
+  route(api, masterData.locationData, async (req) => {
     const caller = callerOf(req)
-    assertCompanyQuery(req, caller)
-    const result: Record<string, Row[]> = {}
-    for (const table of DOWNLOAD_TABLES) {
-      let query = loose(db).selectFrom(table).select(columnNames(table))
-      query =
-        table === 'a_company'
-          ? query.where('id', '=', caller.companyId)
-          : query.where('company_id', '=', caller.companyId)
-      if (table === 'a_location') query = query.where('id', '=', caller.locationId)
-      if (table === 'a_item_location') query = query.where('location_id', '=', caller.locationId)
-      if (table === 'a_price_list')
-        query = query.where(priceOfLocation('location_id', caller.locationId))
-      if (hasColumn(table, 'e_status')) query = query.where(isActive('e_status'))
-      result[table] = await query.orderBy('id').execute()
-    }
-    return result
+    assertCompanyQuery(req.query, caller)
+    return locationData(db, caller)
   })
 
-  api.get('/item.v2.pos', async (req) => {
+  route(api, masterData.sellable, async (req) => {
     const caller = callerOf(req)
     return { item: await sellableRows(db, caller.companyId, caller.locationId) }
   })
 
-  const list =
-    (table: 'a_item' | 'a_item_group' | 'a_uofm' | 'a_promotion') =>
-    async (req: FastifyRequest) => {
-      const caller = callerOf(req)
-      return loose(db)
-        .selectFrom(table)
-        .selectAll()
-        .where('company_id', '=', caller.companyId)
-        .orderBy('id')
-        .execute()
-    }
-  api.get('/item', list('a_item'))
-  api.get('/item_group', list('a_item_group'))
-  api.get('/uofm', list('a_uofm'))
-  api.get('/promotion', list('a_promotion'))
+  route(api, masterData.items, async (req) => shopRows(db, 'a_item', callerOf(req).companyId))
+  route(api, masterData.groups, async (req) =>
+    shopRows(db, 'a_item_group', callerOf(req).companyId),
+  )
+  route(api, masterData.units, async (req) => shopRows(db, 'a_uofm', callerOf(req).companyId))
+  route(api, masterData.promotions, async (req) =>
+    shopRows(db, 'a_promotion', callerOf(req).companyId),
+  )
 
-  api.post('/item', async (req) => {
-    const caller = callerOf(req)
-    const body = bodyOf(req.body)
-    if (body.c_code !== undefined || body.c_upc !== undefined) {
-      const values = coerceRecord('a_item', body)
-      const id = parseId(optionalText(body, 'id') ?? '', 'id') || undefined
-      await assertItemUnique(
-        db,
-        caller.companyId,
-        id,
-        values.c_code as string | undefined,
-        values.c_upc as string | undefined,
-      )
+  route(api, masterData.saveItem, async (req) =>
+    saveItem(db, callerOf(req).companyId, rowFromForm('a_item', req.body)),
+  )
+  // The generic records: a table of the schema, with what an insert starts from.
+  const record =
+    <T extends RecordTable>(table: T, options: (caller: Caller) => UpsertOptions = () => ({})) =>
+    async (req: FastifyRequest & { body: TableForm }) => {
+      const caller = callerOf(req)
+      const row = rowFromForm(table, req.body)
+      return upsertShopRecord(db, table, caller.companyId, row, options(caller))
     }
-    return upsertShopRecord(db, 'a_item', caller.companyId, body)
-  })
-  for (const path of ['/item_group', '/db/item_group']) {
-    api.post(path, async (req) =>
-      upsertShopRecord(db, 'a_item_group', callerOf(req).companyId, bodyOf(req.body), {
-        selfReferences: ['i_parent'],
-      }),
-    )
-  }
-  for (const path of ['/uofm', '/db/uofm']) {
-    api.post(path, async (req) =>
-      upsertShopRecord(db, 'a_uofm', callerOf(req).companyId, bodyOf(req.body), {
-        selfReferences: ['i_parent'],
-      }),
-    )
-  }
-  api.post('/item_location', async (req) => {
-    const caller = callerOf(req)
-    // Stock on hand changes only through documents, which leave a stock card behind.
-    return upsertShopRecord(db, 'a_item_location', caller.companyId, bodyOf(req.body), {
+  const selfParent = () => ({ selfReferences: ['i_parent'] })
+  route(api, masterData.saveGroup, record('a_item_group', selfParent))
+  route(api, masterData.saveUnit, record('a_uofm', selfParent))
+  // Stock on hand changes only through documents, which leave a stock card behind.
+  route(
+    api,
+    masterData.saveStockRow,
+    record('a_item_location', (caller) => ({
       defaults: { location_id: caller.locationId, i_available: 0 },
       ignore: ['i_available'],
-    })
-  })
-  api.post('/price_list', async (req) => {
-    const caller = callerOf(req)
-    return upsertShopRecord(db, 'a_price_list', caller.companyId, bodyOf(req.body), {
+    })),
+  )
+  route(
+    api,
+    masterData.savePrice,
+    record('a_price_list', (caller) => ({
       defaults: { location_id: caller.locationId, i_seq: 1, f_quantity: 1 },
-    })
-  })
+    })),
+  )
 
-  api.get('/item.location_item_data', async (req) => {
+  route(api, masterData.catalogue, async (req) => {
     const caller = callerOf(req)
     return catalogueRows(db, caller.companyId, caller.locationId)
   })
-  api.post('/item.location_item_data', async (req) =>
-    saveCatalogueItem(db, callerOf(req), bodyOf(req.body)),
-  )
+  route(api, masterData.saveCatalogueRow, async (req) => {
+    const { c_img_url_list, uofm_id, f_price, price_list_id, item_location_id } = req.body
+    return saveCatalogueRow(db, callerOf(req), {
+      id: formNumber(req.body.id) ?? 0,
+      item: rowFromForm('a_item', req.body, CATALOGUE_OWN),
+      // An empty picture list is the empty list.
+      pictures: c_img_url_list === '' ? '[]' : c_img_url_list,
+      uofmId: uofm_id === undefined ? undefined : (formNumber(uofm_id) ?? 0),
+      price: formNumber(f_price),
+      priceListId: formNumber(price_list_id) ?? 0,
+      itemLocationId: formNumber(item_location_id) ?? 0,
+    })
+  })
 }
+
+// Columns of the item a catalogue row does not set directly.
+const CATALOGUE_OWN = [
+  'id',
+  'company_id',
+  'd_create',
+  'd_update',
+  'base_uofm_id',
+  'c_img_url_list',
+  'e_status',
+]

@@ -3,18 +3,20 @@ import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
-import { ApiError, badRequest, conflict, forbidden, notFound } from '../http/errors'
+import {
+  ITEM_PICTURE_NAME as ITEM_NAME,
+  MAX_PICTURE_BYTES,
+  PROFILE_PICTURE_NAME as PROFILE_NAME,
+  pictures,
+} from '@vorka/protocol'
+import { conflict, forbidden, invalid, notFound, unsupported } from '../errors'
 import { callerOf } from '../http/context'
+import { route } from '../http/route'
 
 // Pictures: `item.photo` stores an uploaded JPEG under the name the app gave it; item pictures
 // are served at /vk-img/<name>, profile pictures at /vorka2/user-data/<shop>/<name>. A name is
 // accepted only in the two forms the app makes, so nothing from the request becomes a path of
 // its own, and a shop writes only under its own number.
-
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
-
-const ITEM_NAME = /^x_(\d{1,12})_(\d{1,15})\.jpe?g$/i
-const PROFILE_NAME = /^p(\d{1,60})\.jpe?g$/i
 
 export function picturesRoot(app: FastifyInstance): string {
   return join(app.settings.dataDir, 'pictures')
@@ -39,7 +41,7 @@ export function pictureTarget(root: string, name: string, companyId: number): Ta
     }
     return { folder: join(root, 'user-data', String(companyId)), name }
   }
-  throw badRequest(
+  throw invalid(
     'filename must be a picture name made by the app: x_<shop>_<time>.jpg or p<shop…><time>.jpg',
   )
 }
@@ -52,24 +54,24 @@ export const pictureUpload: FastifyPluginAsync = async (api) => {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
 
-  api.post('/item.photo', async (req) => {
+  route(api, pictures.uploadPicture, async (req) => {
     const caller = callerOf(req)
     if (!req.isMultipart())
-      throw new ApiError(415, 'Send the picture as a multipart upload (field "file")')
+      throw unsupported('Send the picture as a multipart upload (field "file")')
     let filename: string | undefined
     let data: Buffer | undefined
     for await (const part of req.parts()) {
       if (part.type === 'file') {
-        if (part.fieldname !== 'file') throw badRequest('The picture goes in the field "file"')
+        if (part.fieldname !== 'file') throw invalid('The picture goes in the field "file"')
         data = await part.toBuffer()
       } else if (part.fieldname === 'filename') {
         filename = String(part.value)
       }
     }
-    if (!data) throw badRequest('The upload holds no file in the field "file"')
-    if (!filename) throw badRequest('filename is required')
+    if (!data) throw invalid('The upload holds no file in the field "file"')
+    if (!filename) throw invalid('filename is required')
     const target = pictureTarget(picturesRoot(api), filename, caller.companyId)
-    if (!isJpeg(data)) throw new ApiError(415, 'Only JPEG pictures are accepted')
+    if (!isJpeg(data)) throw unsupported('Only JPEG pictures are accepted')
     await mkdir(target.folder, { recursive: true })
     try {
       await writeFile(join(target.folder, target.name), data, { flag: 'wx' })

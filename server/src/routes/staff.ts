@@ -1,205 +1,42 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Kysely } from 'kysely'
-import { badRequest, conflict, forbidden, notFound } from '../http/errors'
+import { formNumber, staff } from '@vorka/protocol'
+import { invalid } from '../errors'
+import { callerOf, recordId, sameRecordId } from '../http/context'
+import { route } from '../http/route'
 import {
-  bodyOf,
-  idParam,
-  jsonObjectText,
-  optionalText,
-  parseInteger,
-  sameRecordId,
-  type FormRecord,
-} from '../http/fields'
-import { callerOf, requireLevel } from '../http/context'
-import type { Caller } from '../auth/sessions'
-import { hashPassword } from '../auth/passwords'
-import type { Database, Employee, EmployeeUpdate } from '../db/tables'
-import { ADMIN_LEVEL, MANAGER_LEVEL, publicEmployee } from '../shops/employees'
-import { nowText } from '../time'
+  addEmployee,
+  editEmployee,
+  employeeList,
+  setEmployee,
+  type EmployeeFields,
+} from '../shops/employees'
 
 // Staff: the employee list, new employees, changes (also of passwords) and the deletion mark.
-// Managers keep staff and managers; only an administrator creates, changes or deletes an
-// administrator, and nobody hands out a level above their own.
 
-const GROUP_LEVELS: Record<string, number> = { Admin: 99, Manager: 50, Staff: 10 }
-const STATUSES = new Set(['active', 'delete', 'inactive'])
-
-function employeeStatus(status: string): string {
-  if (!STATUSES.has(status)) throw badRequest(`e_status must be one of ${[...STATUSES].join(', ')}`)
-  return status
-}
-
-function levelFrom(record: FormRecord): number | undefined {
-  const raw = optionalText(record, 'i_level')
-  const level = raw === undefined || raw === '' ? undefined : parseInteger(raw, 'i_level')
-  if (level === undefined) {
-    const group = optionalText(record, 'emp_group')
-    return group === undefined ? undefined : GROUP_LEVELS[group]
-  }
-  if (level < 0 || level > 99) throw badRequest('i_level must be between 0 and 99')
-  return level
-}
-
-function assertMayGrant(caller: Caller, level: number): void {
-  if (level >= ADMIN_LEVEL && caller.level < ADMIN_LEVEL)
-    throw forbidden('Only an Admin may make an Admin')
-  if (level > caller.level) throw forbidden('You cannot give a level above your own')
-}
-
-async function findEmployee(db: Kysely<Database>, caller: Caller, id: number): Promise<Employee> {
-  const employee = await db
-    .selectFrom('a_employee')
-    .selectAll()
-    .where('id', '=', id)
-    .where('company_id', '=', caller.companyId)
-    .executeTakeFirst()
-  if (!employee) throw notFound(`employee ${id} is not a record of this shop`)
-  return employee
-}
-
-/** Others need level 50; an Admin is only the Admin's to change. */
-function assertMayChange(caller: Caller, target: Employee, verb: 'change' | 'delete'): void {
-  if (target.id === caller.employeeId && verb === 'change') return
-  requireLevel(caller, MANAGER_LEVEL)
-  if (Number(target.i_level) >= ADMIN_LEVEL && caller.level < ADMIN_LEVEL) {
-    throw forbidden(verb === 'delete' ? "You can't delete Admin" : "You can't edit Admin")
-  }
-}
-
-async function assertNameFree(
-  db: Kysely<Database>,
-  companyId: number,
-  name: string,
-  except?: number,
-) {
-  let query = db
-    .selectFrom('a_employee')
-    .select('id')
-    .where('company_id', '=', companyId)
-    .where('c_name', '=', name)
-    .where('e_status', '=', 'active')
-  if (except !== undefined) query = query.where('id', '<>', except)
-  if (await query.executeTakeFirst()) throw conflict('This user name is already taken')
-}
-
-function settingFrom(record: FormRecord): string | undefined {
-  const setting = optionalText(record, 'c_setting')
-  return setting === undefined || setting === '' ? undefined : jsonObjectText(setting, 'c_setting')
+/** The employee fields of a form: the level a number, an empty level none. */
+function fieldsOf(body: { [K in keyof EmployeeFields]?: string }): EmployeeFields {
+  const { i_level, ...texts } = body
+  return { ...texts, i_level: formNumber(i_level) }
 }
 
 export const staffRoutes: FastifyPluginAsync = async (api) => {
   const { db } = api.store
 
-  const reload = async (id: number) =>
-    publicEmployee(
-      await db.selectFrom('a_employee').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
-    )
+  route(api, staff.employees, async (req) => employeeList(db, callerOf(req)))
 
-  api.get('/db/employee', async (req) => {
+  route(api, staff.addEmployee, async (req) => addEmployee(db, callerOf(req), fieldsOf(req.body)))
+
+  route(api, staff.editEmployee, async (req) => {
     const caller = callerOf(req)
-    requireLevel(caller, MANAGER_LEVEL)
-    const rows = await db
-      .selectFrom('a_employee')
-      .selectAll()
-      .where('company_id', '=', caller.companyId)
-      .orderBy('id')
-      .execute()
-    return rows.map(publicEmployee)
+    return editEmployee(db, caller, recordId(req.body.id, 'id'), fieldsOf(req.body))
   })
 
-  api.post('/employee', async (req) => {
+  route(api, staff.setEmployee, async (req) => {
     const caller = callerOf(req)
-    requireLevel(caller, MANAGER_LEVEL)
-    const body = bodyOf(req.body)
-    const name = optionalText(body, 'c_name') ?? ''
-    const password = optionalText(body, 'c_passwd') ?? ''
-    if (!name.trim()) throw badRequest('Please input a user name')
-    if (!password) throw badRequest('Please input a password')
-    const level = levelFrom(body) ?? GROUP_LEVELS.Staff!
-    assertMayGrant(caller, level)
-    await assertNameFree(db, caller.companyId, name)
-    const now = nowText()
-    const row = await db
-      .insertInto('a_employee')
-      .values({
-        company_id: caller.companyId,
-        location_id: caller.locationId,
-        pos_id: 0,
-        c_name: name,
-        c_passwd: await hashPassword(password),
-        emp_group: optionalText(body, 'emp_group') ?? null,
-        i_level: level,
-        e_status: 'active',
-        d_create: now,
-        d_update: now,
-        c_setting: settingFrom(body) ?? '{}',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return reload(row.id)
-  })
-
-  api.post('/edit_employee', async (req) => {
-    const caller = callerOf(req)
-    const body = bodyOf(req.body)
-    const target = await findEmployee(db, caller, idParam(optionalText(body, 'id'), 'id'))
-    assertMayChange(caller, target, 'change')
-    const values: EmployeeUpdate = { d_update: nowText() }
-    const password = optionalText(body, 'c_passwd')
-    if (password !== undefined) {
-      if (password === '') throw badRequest('Please input a password')
-      values.c_passwd = await hashPassword(password)
+    const id = recordId(req.params.id, 'id')
+    if (!sameRecordId(req.body.id, id)) {
+      throw invalid('The record number in the address and in the record differ')
     }
-    const setting = settingFrom(body)
-    if (setting !== undefined) values.c_setting = setting
-    // Name, position, level and status are the managers'; an employee's own profile sends its
-    // name unchanged.
-    const name = optionalText(body, 'c_name')
-    const level = levelFrom(body)
-    const group = optionalText(body, 'emp_group')
-    const status = optionalText(body, 'e_status')
-    const changes =
-      (name !== undefined && name !== target.c_name) ||
-      (level !== undefined && level !== Number(target.i_level)) ||
-      (group !== undefined && group !== (target.emp_group ?? '')) ||
-      (status !== undefined && status !== target.e_status)
-    if (changes) {
-      requireLevel(caller, MANAGER_LEVEL)
-      if (name !== undefined) {
-        if (!name.trim()) throw badRequest('Please input a user name')
-        await assertNameFree(db, caller.companyId, name, target.id)
-        values.c_name = name
-      }
-      if (level !== undefined) {
-        if (level !== Number(target.i_level)) assertMayGrant(caller, level)
-        values.i_level = level
-      }
-      if (group !== undefined) values.emp_group = group
-      if (status !== undefined) values.e_status = employeeStatus(status)
-    }
-    await db.updateTable('a_employee').set(values).where('id', '=', target.id).execute()
-    return reload(target.id)
-  })
-
-  api.post<{ Params: { id: string } }>('/db/employee/:id', async (req) => {
-    const caller = callerOf(req)
-    const id = idParam(req.params.id, 'id')
-    const body = bodyOf(req.body)
-    if (!sameRecordId(body, id)) {
-      throw badRequest('The record number in the address and in the record differ')
-    }
-    const target = await findEmployee(db, caller, id)
-    const status = optionalText(body, 'e_status')
-    assertMayChange(
-      caller,
-      target,
-      status !== undefined && status !== target.e_status ? 'delete' : 'change',
-    )
-    const values: EmployeeUpdate = { d_update: nowText() }
-    const setting = settingFrom(body)
-    if (setting !== undefined) values.c_setting = setting
-    if (status !== undefined) values.e_status = employeeStatus(status)
-    await db.updateTable('a_employee').set(values).where('id', '=', target.id).execute()
-    return reload(target.id)
+    return setEmployee(db, caller, id, req.body)
   })
 }

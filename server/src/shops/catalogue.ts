@@ -1,10 +1,23 @@
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
+import {
+  BARCODE_TAKEN,
+  CODE_TAKEN,
+  DOWNLOAD_TABLES,
+  columnNames,
+  pictureList,
+  itemMarkKey,
+  promotionMarks,
+  type CatalogueRow,
+  type LocationData,
+  type MarkedPromotion,
+  type SellableRow,
+} from '@vorka/protocol'
 import type { Caller } from '../auth/sessions'
+import { loose, type Row } from '../db/loose'
 import type { Database, Item } from '../db/tables'
-import { assertReferencesOwned, coerceRecord } from '../db/records'
-import { badRequest, conflict, notFound } from '../http/errors'
-import { optionalText, parseId, parseNumber, type FormRecord } from '../http/fields'
+import { conflict, invalid, notFound } from '../errors'
 import { nowText } from '../time'
+import { assertReferencesOwned, findShopRecord, hasColumn, upsertShopRecord } from './records'
 import { addStockRow, findStockRow } from './stock'
 
 // The items of a shop, one row per item and unit: as the back office and the stock screen see
@@ -13,28 +26,9 @@ import { addStockRow, findStockRow } from './stock'
 
 type Executor = Kysely<Database> | Transaction<Database>
 
-export const CODE_TAKEN = 'รหัสนี้ถูกใช้แล้ว'
-export const BARCODE_TAKEN = 'บาร์โค๊ดนี้ถูกใช้แล้ว'
-
-function pictureList(text: string | null): { url: string }[] {
-  try {
-    const parsed: unknown = JSON.parse(text ?? '')
-    return Array.isArray(parsed) ? (parsed as { url: string }[]) : []
-  } catch {
-    return []
-  }
-}
-
-interface PromotionMark {
-  [field: string]: unknown
-}
-
-/** Item marks: for each item and unit the last promotion that names it (key "item-unit"). */
-async function promotionMarks(
-  db: Executor,
-  companyId: number,
-): Promise<Map<string, PromotionMark>> {
-  const marks = new Map<string, PromotionMark>()
+/** Item marks: for each item and unit the last active promotion that names it. */
+async function itemMarks(db: Executor, companyId: number): Promise<Map<string, MarkedPromotion>> {
+  const prepared: MarkedPromotion[] = []
   const promotions = await db
     .selectFrom('a_promotion')
     .selectAll()
@@ -44,19 +38,14 @@ async function promotionMarks(
     .execute()
   for (const promotion of promotions) {
     try {
-      const mustDo = JSON.parse(promotion.c_must_do ?? '{}') as {
-        item_id?: { item_id: unknown; uofm_id: unknown }[]
-      }
-      const willGet: unknown = JSON.parse(promotion.c_will_get ?? '{}')
-      const prepared = { ...promotion, c_must_do: mustDo, c_will_get: willGet }
-      for (const pair of Array.isArray(mustDo.item_id) ? mustDo.item_id : []) {
-        marks.set(`${Number(pair.item_id)}-${Number(pair.uofm_id)}`, prepared)
-      }
+      const c_must_do = JSON.parse(promotion.c_must_do ?? '{}') as MarkedPromotion['c_must_do']
+      const c_will_get: unknown = JSON.parse(promotion.c_will_get ?? '{}')
+      prepared.push({ ...promotion, c_must_do, c_will_get })
     } catch {
       // A promotion whose JSON does not read marks nothing.
     }
   }
-  return marks
+  return promotionMarks(prepared, (promotion) => promotion.c_must_do?.item_id)
 }
 
 /** A price row of the location, or of every location (0 or none). */
@@ -73,7 +62,11 @@ export const isActive = (column: string) =>
  * offline reads the same from the rows `pos.location_data` hands it, so the conditions here
  * are the download's.
  */
-export async function sellableRows(db: Executor, companyId: number, locationId: number) {
+export async function sellableRows(
+  db: Executor,
+  companyId: number,
+  locationId: number,
+): Promise<SellableRow[]> {
   const rows = await db
     .selectFrom('a_item as i')
     .innerJoin('a_price_list as p', (join) =>
@@ -108,9 +101,9 @@ export async function sellableRows(db: Executor, companyId: number, locationId: 
     .orderBy('i.id')
     .orderBy('p.id')
     .execute()
-  const marks = await promotionMarks(db, companyId)
+  const marks = await itemMarks(db, companyId)
   return rows.map(({ price_upc, ...row }) => {
-    const promotion = marks.get(`${row.id}-${row.uofm_id}`)
+    const promotion = marks.get(itemMarkKey(row.id, row.uofm_id))
     return {
       ...row,
       item_id: row.id,
@@ -136,7 +129,7 @@ export async function catalogueRows(
   companyId: number,
   locationId: number,
   onlyItem?: number,
-) {
+): Promise<CatalogueRow[]> {
   let itemQuery = db
     .selectFrom('a_item')
     .selectAll()
@@ -254,57 +247,47 @@ export async function assertItemUnique(
   }
 }
 
-function pictureText(record: FormRecord): string | undefined {
-  const text = optionalText(record, 'c_img_url_list')
-  if (text === undefined || text === '') return text === '' ? '[]' : undefined
-  try {
-    if (Array.isArray(JSON.parse(text))) return text
-  } catch {
-    // reported below
-  }
-  throw badRequest('c_img_url_list must be the JSON text of a list')
+/** What a catalogue row changes: the item's columns, its unit, price and picture list. */
+export interface CatalogueChange {
+  /** The item's record number; 0 for a new item. */
+  id: number
+  /** Columns of the item the row sets (not its unit, pictures, status or dates). */
+  item: Row
+  /** The JSON text of the picture list, when the row sends one. */
+  pictures: string | undefined
+  /** The item's unit; undefined when the row names none. */
+  uofmId: number | undefined
+  price: number | undefined
+  /** The price row and stock row the catalogue row shows (0: the item's first). */
+  priceListId: number
+  itemLocationId: number
 }
 
 /** Creates or changes an item from a catalogue row, with its price and its stock record at the device's location. */
-export async function saveCatalogueItem(db: Kysely<Database>, caller: Caller, record: FormRecord) {
-  const id = parseId(optionalText(record, 'id') ?? '', 'id') ?? 0
-  const name = optionalText(record, 'c_name')
-  const priceText = optionalText(record, 'f_price')
-  if (id === 0 && !name) throw badRequest('Please input a name')
-  if (name === '') throw badRequest('Please input a name')
-  const price = priceText === undefined ? undefined : parseNumber(priceText, 'f_price')
-  if (id === 0 && price === undefined) throw badRequest('Please input price')
-  const uofm = parseId(optionalText(record, 'uofm_id') ?? '', 'uofm_id') ?? 0
-  const itemValues = coerceRecord('a_item', record, [
-    'id',
-    'company_id',
-    'd_create',
-    'd_update',
-    'base_uofm_id',
-    'c_img_url_list',
-    'e_status',
-  ])
-  const pictures = pictureText(record)
+export async function saveCatalogueRow(
+  db: Kysely<Database>,
+  caller: Caller,
+  change: CatalogueChange,
+): Promise<CatalogueRow> {
+  const { id, item: itemValues, pictures, price } = change
+  const name = itemValues.c_name
+  if (id === 0 && !name) throw invalid('Please input a name')
+  if (name === '') throw invalid('Please input a name')
+  if (id === 0 && price === undefined) throw invalid('Please input price')
+  const uofm = change.uofmId ?? 0
   const refs = { uofm_id: uofm, item_group_id: itemValues.item_group_id ?? null }
   await assertReferencesOwned(db, caller.companyId, [refs])
   const now = nowText()
   return db.transaction().execute(async (trx) => {
     let item: Item
     if (id > 0) {
-      const found = await trx
-        .selectFrom('a_item')
-        .selectAll()
-        .where('id', '=', id)
-        .where('company_id', '=', caller.companyId)
-        .executeTakeFirst()
-      if (!found) throw notFound(`item ${id} is not a record of this shop`)
-      item = found
+      item = await findShopRecord(trx, 'a_item', caller.companyId, id, 'item')
     } else {
       item = await trx
         .insertInto('a_item')
         .values({
           company_id: caller.companyId,
-          c_name: name!,
+          c_name: String(name),
           item_type: 'Sale-Inventory',
           c_img_url_list: '[]',
           e_status: 'active',
@@ -318,8 +301,8 @@ export async function saveCatalogueItem(db: Kysely<Database>, caller: Caller, re
     const code = 'c_code' in itemValues ? (itemValues.c_code as string | null) : item.c_code
     const barcode = 'c_upc' in itemValues ? (itemValues.c_upc as string | null) : item.c_upc
     await assertItemUnique(trx, caller.companyId, item.id, code, barcode)
-    const unit = optionalText(record, 'uofm_id') === undefined ? (item.base_uofm_id ?? 0) : uofm
-    await trx
+    const unit = change.uofmId === undefined ? (item.base_uofm_id ?? 0) : uofm
+    await loose(trx)
       .updateTable('a_item')
       .set({
         ...itemValues,
@@ -330,7 +313,7 @@ export async function saveCatalogueItem(db: Kysely<Database>, caller: Caller, re
       .where('id', '=', item.id)
       .execute()
 
-    const priceId = parseId(optionalText(record, 'price_list_id') ?? '', 'price_list_id') ?? 0
+    const priceId = change.priceListId
     const priceRow = priceId
       ? await trx
           .selectFrom('a_price_list')
@@ -377,7 +360,7 @@ export async function saveCatalogueItem(db: Kysely<Database>, caller: Caller, re
         })
         .execute()
 
-    const placeId = parseId(optionalText(record, 'item_location_id') ?? '', 'item_location_id') ?? 0
+    const placeId = change.itemLocationId
     const place = placeId
       ? await trx
           .selectFrom('a_item_location')
@@ -423,6 +406,60 @@ export async function saveCatalogueItem(db: Kysely<Database>, caller: Caller, re
       }
     }
     const [row] = await catalogueRows(trx, caller.companyId, caller.locationId, item.id)
-    return row
+    return row!
   })
+}
+
+/** An item record (`item`): codes stay unique, as for a catalogue row. */
+export async function saveItem(db: Kysely<Database>, companyId: number, record: Row) {
+  if (record.c_code !== undefined || record.c_upc !== undefined) {
+    const id = typeof record.id === 'number' && record.id !== 0 ? record.id : undefined
+    await assertItemUnique(
+      db,
+      companyId,
+      id,
+      record.c_code as string | null | undefined,
+      record.c_upc as string | null | undefined,
+    )
+  }
+  return upsertShopRecord(db, 'a_item', companyId, record)
+}
+
+type ListTable = 'a_item' | 'a_item_group' | 'a_uofm' | 'a_promotion'
+
+/** All of the shop's rows of a table, in the order they were made. */
+export function shopRows<T extends ListTable>(
+  db: Kysely<Database>,
+  table: T,
+  companyId: number,
+): Promise<Selectable<Database[T]>[]> {
+  return loose(db)
+    .selectFrom(table)
+    .selectAll()
+    .where('company_id', '=', companyId)
+    .orderBy('id')
+    .execute() as Promise<unknown[]> as Promise<Selectable<Database[T]>[]>
+}
+
+/**
+ * The tables a device stores for selling offline (`pos.location_data`): the shop's active rows
+ * with the schema's columns only (the employee table, with its password column, is never
+ * among them), the location's own rows of the location-bound tables.
+ */
+export async function locationData(db: Kysely<Database>, caller: Caller): Promise<LocationData> {
+  const result: Record<string, Row[]> = {}
+  for (const table of DOWNLOAD_TABLES) {
+    let query = loose(db).selectFrom(table).select(columnNames(table))
+    query =
+      table === 'a_company'
+        ? query.where('id', '=', caller.companyId)
+        : query.where('company_id', '=', caller.companyId)
+    if (table === 'a_location') query = query.where('id', '=', caller.locationId)
+    if (table === 'a_item_location') query = query.where('location_id', '=', caller.locationId)
+    if (table === 'a_price_list')
+      query = query.where(priceOfLocation('location_id', caller.locationId))
+    if (hasColumn(table, 'e_status')) query = query.where(isActive('e_status'))
+    result[table] = await query.orderBy('id').execute()
+  }
+  return result as unknown as LocationData
 }

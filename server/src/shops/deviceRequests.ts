@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/tables'
-import { bindDevice } from './devices'
+import { activePos, bindDevice, joiningBinding, type DeviceInfo } from './devices'
 import { firstLocation } from './company'
+import { JOIN_RULE, admit } from '../auth/throttle'
 
 // Requests of devices that asked this server to join (`pos.join`). They wait until someone at
 // the server accepts or refuses them (`npm run devices`).
@@ -15,6 +16,16 @@ export async function pendingRequests(db: Kysely<Database>) {
     .where('status', '=', 'pending')
     .orderBy('id')
     .execute()
+}
+
+/** The request of this device that still waits, if any. */
+export function pendingRequestOf(db: Kysely<Database>, uuid: string) {
+  return db
+    .selectFrom('srv_device_request')
+    .select('id')
+    .where('uuid', '=', uuid)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
 }
 
 /** The shops a device may be accepted into: every shop but the samples. */
@@ -95,4 +106,31 @@ export async function refuseRequest(db: Kysely<Database>, id: number): Promise<v
     .set({ status: 'refused', decided_ms: Date.now() })
     .where('id', '=', id)
     .execute()
+}
+
+/**
+ * A device asks this server to join (`pos.join`): its request waits here, one per device (a
+ * second ask updates the waiting one). A device that already belongs to a shop is joined.
+ */
+export async function fileJoinRequest(
+  db: Kysely<Database>,
+  device: { uuid: string; address: string },
+  info: DeviceInfo,
+): Promise<{ status: 'joined' } | { id: number; status: 'pending' }> {
+  // Every filing counts: a request waits in a table that someone at the PC reads.
+  await admit(db, [[`pc-join-address:${device.address}`, JOIN_RULE]])
+  if (await activePos(db, device.uuid)) return { status: 'joined' }
+  const { c_name, c_setting, c_type } = joiningBinding(info)
+  const values = { c_name, c_setting, c_type, address: device.address, created_ms: Date.now() }
+  const pending = await pendingRequestOf(db, device.uuid)
+  if (pending) {
+    await db.updateTable('srv_device_request').set(values).where('id', '=', pending.id).execute()
+    return { id: pending.id, status: 'pending' }
+  }
+  const row = await db
+    .insertInto('srv_device_request')
+    .values({ ...values, uuid: device.uuid, status: 'pending' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, status: 'pending' }
 }

@@ -1,6 +1,8 @@
 import type { Kysely, Transaction } from 'kysely'
+import { DEVICE_TYPE, type PosRecord } from '@vorka/protocol'
 import type { Database, Pos } from '../db/tables'
 import { endDeviceSessions } from '../auth/sessions'
+import { notFound } from '../errors'
 import { nowText } from '../time'
 
 // Points of sale: one `a_pos` row per device identifier, naming the shop and the location the
@@ -71,7 +73,7 @@ export async function bindDevice(db: Executor, uuid: string, binding: Binding): 
         uuid,
         employee_id: 0,
         d_create: now,
-        c_type: binding.c_type ?? 'mobile-pos',
+        c_type: binding.c_type ?? DEVICE_TYPE,
       })
       .execute()
   }
@@ -79,7 +81,7 @@ export async function bindDevice(db: Executor, uuid: string, binding: Binding): 
 }
 
 /** The record `pos.get_pos_id` answers. */
-export function posRecord(pos: Pos) {
+export function posRecord(pos: Pos): PosRecord {
   return {
     id: pos.id,
     company_id: pos.company_id,
@@ -89,5 +91,29 @@ export function posRecord(pos: Pos) {
     c_name: pos.c_name,
     c_type: pos.c_type,
     e_status: pos.e_status,
+  }
+}
+
+/** The device's own record (`pos.get_pos_id`), noting that it was seen. */
+export async function ownPos(db: Executor, uuid: string) {
+  const pos = await activePos(db, uuid)
+  if (!pos) throw notFound('This device does not belong to a shop yet')
+  await db.updateTable('a_pos').set({ d_last_seen: nowText() }).where('id', '=', pos.id).execute()
+  return posRecord(pos)
+}
+
+/** What a device says of itself when it joins. */
+export interface DeviceInfo {
+  c_name?: string
+  c_setting?: string
+  c_type?: string
+}
+
+/** Binding of a joining device: its name, settings and type (a mobile point of sale unless named). */
+export function joiningBinding(info: DeviceInfo) {
+  return {
+    c_name: info.c_name ?? null,
+    c_setting: info.c_setting || null,
+    c_type: info.c_type || DEVICE_TYPE,
   }
 }

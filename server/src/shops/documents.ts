@@ -1,19 +1,19 @@
 import type { Kysely, Transaction } from 'kysely'
+import {
+  DOC_STATUSES,
+  UPLOADED_DOC_TYPES,
+  tableDef,
+  type DocumentWithLines,
+  type SavedDocument,
+  type UploadedDocType,
+} from '@vorka/protocol'
 import type { Caller } from '../auth/sessions'
 import type { Dialect } from '../db/database'
+import type { Row, Value } from '../db/loose'
 import type { Database, DocDtl, DocHdr } from '../db/tables'
-import { tableDef } from '../db/schema'
-import {
-  assertOwnCompany,
-  assertReferencesOwned,
-  coerceRecord,
-  type Row,
-  type Value,
-} from '../db/records'
 import { isUniqueViolation } from '../db/errors'
-import { badRequest, conflict, notFound } from '../http/errors'
-import { optionalRecord, recordList, type FormRecord } from '../http/fields'
-import { isDateText } from '../time'
+import { conflict, invalid } from '../errors'
+import { assertOwnCompany, assertReferencesOwned, findShopRecord } from './records'
 import { moveStock, type Movement } from './stock'
 
 // Documents as devices upload them (`stock.save_doc`): the header and all its lines are stored
@@ -21,42 +21,49 @@ import { moveStock, type Movement } from './stock'
 // the same document sent again is answered as saved, another document under a stored number is
 // refused and the stored one stays as it is.
 
-export const DOC_TYPES = ['SALE', 'RETURN', 'IR', 'IC', 'IA'] as const
-export type DocType = (typeof DOC_TYPES)[number]
+// Fields the server sets itself, left out of what is stored from the upload and of the
+// comparison of a resent document.
+export const HEADER_OWN = ['id', 'company_id', 'e_status', 'c_record_status']
+export const LINE_OWN = ['id', 'company_id', 'doc_hdr_id', 'c_doc_no']
 
-// Fields the server sets itself, left out of the comparison of a resent document.
-const HEADER_OWN = ['id', 'company_id', 'e_status', 'c_record_status']
-const LINE_OWN = ['id', 'company_id', 'doc_hdr_id', 'c_doc_no']
+/** A document as uploaded, its rows read by their columns' types (`rowFromForm`). */
+export interface UploadedDocument {
+  /** The header's columns, less the server's own; `company_id` apart. */
+  header: Row
+  lines: Row[]
+  /** The shop the header and each line name (absent, empty or 0: the caller's). */
+  companies: Value[]
+}
 
-export interface IncomingDocument {
-  header: Row & { c_doc_no: string; doc_type: DocType; d_doc_date: string }
+interface IncomingDocument {
+  header: Row & { c_doc_no: string; doc_type: UploadedDocType; d_doc_date: string }
   lines: Row[]
 }
 
-export function readDocument(body: FormRecord, companyId: number): IncomingDocument {
-  const hdr = optionalRecord(body, 'hdr')
-  if (!hdr) throw badRequest('hdr (the document header) is required')
-  assertOwnCompany(hdr, companyId)
-  const header = coerceRecord('a_doc_hdr', hdr, HEADER_OWN)
+function checkDocument(doc: UploadedDocument, companyId: number): IncomingDocument {
+  for (const company_id of doc.companies) assertOwnCompany({ company_id }, companyId)
+  const { header } = doc
   const docNo = header.c_doc_no
-  if (typeof docNo !== 'string' || docNo.trim() === '')
-    throw badRequest('hdr[c_doc_no] is required')
-  if (docNo.length > 100) throw badRequest('hdr[c_doc_no] is too long')
+  if (typeof docNo !== 'string' || docNo.trim() === '') throw invalid('hdr[c_doc_no] is required')
+  if (docNo.length > 100) throw invalid('hdr[c_doc_no] is too long')
   const docType = header.doc_type
-  if (typeof docType !== 'string' || !(DOC_TYPES as readonly string[]).includes(docType)) {
-    throw badRequest(`hdr[doc_type] must be one of ${DOC_TYPES.join(', ')}`)
+  if (typeof docType !== 'string' || !(UPLOADED_DOC_TYPES as readonly string[]).includes(docType)) {
+    throw invalid(`hdr[doc_type] must be one of ${UPLOADED_DOC_TYPES.join(', ')}`)
   }
-  for (const field of ['d_doc_date', 'd_date'] as const) {
-    const value = header[field]
-    if (value != null && !isDateText(String(value)))
-      throw badRequest(`hdr[${field}] must be a date yyyy-MM-dd`)
-  }
-  if (header.d_doc_date == null) throw badRequest('hdr[d_doc_date] is required')
-  const lines = recordList(body, 'dtl').map((line) => {
-    assertOwnCompany(line, companyId)
-    return coerceRecord('a_doc_dtl', line, LINE_OWN)
-  })
-  return { header: header as IncomingDocument['header'], lines }
+  if (header.d_doc_date == null) throw invalid('hdr[d_doc_date] is required')
+  return { header: header as IncomingDocument['header'], lines: doc.lines }
+}
+
+/**
+ * How each type is booked: the stock movement of its lines, or, for a RETURN, the void of the
+ * sale it names.
+ */
+const BOOKINGS: Record<UploadedDocType, Movement['kind'] | 'void'> = {
+  SALE: 'out',
+  RETURN: 'void',
+  IR: 'in',
+  IC: 'count',
+  IA: 'adjust',
 }
 
 /** The document's content in a canonical form: empty values left out, numbers as numbers. */
@@ -105,15 +112,6 @@ async function storedDocument(db: Kysely<Database>, companyId: number, docNo: st
   return { header, lines }
 }
 
-export interface SaveResult {
-  id: number
-  c_doc_no: string
-  doc_type: string
-  e_status: string
-  /** True when the document was already stored and this was a resend. */
-  duplicate: boolean
-}
-
 const num = (v: Value | undefined) => (typeof v === 'number' ? v : 0)
 
 function refOf(note: Value | undefined): string {
@@ -125,7 +123,7 @@ function refOf(note: Value | undefined): string {
   } catch {
     // reported below
   }
-  throw badRequest('A RETURN needs c_note with REF, the number of the sale it voids')
+  throw invalid('A RETURN needs c_note with REF, the number of the sale it voids')
 }
 
 async function resolveLocation(
@@ -205,7 +203,7 @@ async function cancelSale(
       .orderBy('id')
       .executeTakeFirst()
   const sale = (await saleBy('c_doc_no')) ?? (await saleBy('c_doc_prt_num'))
-  if (!sale) throw badRequest(`No sale ${ref} of this shop to void`)
+  if (!sale) throw invalid(`No sale ${ref} of this shop to void`)
   if (sale.e_status === 'cancel') throw conflict(`Sale ${ref} is already cancelled`)
   if (sale.e_status !== 'post') throw conflict(`Sale ${ref} is not posted`)
   // The status check and the change are one statement, so two voids of one sale cannot both pass.
@@ -229,11 +227,11 @@ export async function saveDocument(
   db: Kysely<Database>,
   dialect: Dialect,
   caller: Caller,
-  body: FormRecord,
-): Promise<SaveResult> {
-  const doc = readDocument(body, caller.companyId)
+  upload: UploadedDocument,
+): Promise<SavedDocument> {
+  const doc = checkDocument(upload, caller.companyId)
   const { header, lines } = doc
-  const again = async (): Promise<SaveResult | undefined> => {
+  const again = async (): Promise<SavedDocument | undefined> => {
     const stored = await storedDocument(db, caller.companyId, header.c_doc_no)
     if (!stored) return undefined
     if (!sameContent(doc, stored.header, stored.lines)) {
@@ -273,34 +271,14 @@ export async function saveDocument(
           .execute()
       }
       const date = header.d_doc_date
-      switch (header.doc_type) {
-        case 'SALE':
-          await book(trx, dialect, caller.companyId, location, date, lines, (q) => ({
-            kind: 'out',
-            quantity: q,
-          }))
-          break
-        case 'RETURN':
-          await cancelSale(trx, dialect, caller.companyId, refOf(header.c_note), date, location)
-          break
-        case 'IR':
-          await book(trx, dialect, caller.companyId, location, date, lines, (q) => ({
-            kind: 'in',
-            quantity: q,
-          }))
-          break
-        case 'IC':
-          await book(trx, dialect, caller.companyId, location, date, lines, (q) => ({
-            kind: 'count',
-            quantity: q,
-          }))
-          break
-        case 'IA':
-          await book(trx, dialect, caller.companyId, location, date, lines, (q) => ({
-            kind: 'adjust',
-            quantity: q,
-          }))
-          break
+      const booking = BOOKINGS[header.doc_type]
+      if (booking === 'void') {
+        await cancelSale(trx, dialect, caller.companyId, refOf(header.c_note), date, location)
+      } else {
+        await book(trx, dialect, caller.companyId, location, date, lines, (quantity) => ({
+          kind: booking,
+          quantity,
+        }))
       }
       return {
         id: stored.id,
@@ -321,7 +299,11 @@ export async function saveDocument(
 }
 
 /** A day's documents of the shop, each with its lines as `dtls`. */
-export async function documentsOfDay(db: Kysely<Database>, companyId: number, date: string) {
+export async function documentsOfDay(
+  db: Kysely<Database>,
+  companyId: number,
+  date: string,
+): Promise<DocumentWithLines[]> {
   const headers = await db
     .selectFrom('a_doc_hdr')
     .selectAll()
@@ -351,7 +333,7 @@ export async function documentsOfDay(db: Kysely<Database>, companyId: number, da
   return headers.map((h) => ({ ...h, dtls: byHeader.get(h.id) ?? [] }))
 }
 
-const STATUSES = new Set(['active', 'wait', 'post', 'cancel'])
+const STATUSES = new Set<string>(DOC_STATUSES)
 
 /**
  * `db/doc_hdr/<id>`: a document's status. Stock follows a document's status, so a posted sale
@@ -365,14 +347,8 @@ export async function changeDocumentStatus(
   id: number,
   status: string,
 ) {
-  if (!STATUSES.has(status)) throw badRequest(`e_status must be one of ${[...STATUSES].join(', ')}`)
-  const doc = await db
-    .selectFrom('a_doc_hdr')
-    .selectAll()
-    .where('id', '=', id)
-    .where('company_id', '=', caller.companyId)
-    .executeTakeFirst()
-  if (!doc) throw notFound(`document ${id} is not a record of this shop`)
+  if (!STATUSES.has(status)) throw invalid(`e_status must be one of ${[...STATUSES].join(', ')}`)
+  const doc = await findShopRecord(db, 'a_doc_hdr', caller.companyId, id, 'document')
   if (doc.e_status === status) return doc
   if (doc.doc_type === 'SALE' && status === 'cancel') {
     throw conflict(`Sale ${doc.c_doc_no} is voided by sending its RETURN document`)

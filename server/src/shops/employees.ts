@@ -1,10 +1,211 @@
-import type { Employee } from '../db/tables'
+import type { Kysely } from 'kysely'
+import {
+  ADMIN_LEVEL,
+  EMPLOYEE_STATUSES,
+  LEVELS,
+  MANAGER_LEVEL,
+  type EmployeeRecord,
+} from '@vorka/protocol'
+import { hashPassword } from '../auth/passwords'
+import type { Caller } from '../auth/sessions'
+import type { Database, Employee, EmployeeUpdate } from '../db/tables'
+import { conflict, forbidden, invalid } from '../errors'
+import { nowText } from '../time'
+import { findShopRecord } from './records'
 
-export const ADMIN_LEVEL = 99
-export const MANAGER_LEVEL = 50
+// Employees as the shop keeps them, and their rights.
 
 /** An employee record as replies carry it: never any password field; the level a number. */
-export function publicEmployee(employee: Employee) {
+export function publicEmployee(employee: Employee): EmployeeRecord {
   const { c_passwd: _password, ...rest } = employee
   return { ...rest, i_level: Number(employee.i_level ?? 0) }
+}
+
+export function requireLevel(
+  caller: Caller,
+  level: number,
+  msg = 'You do not have permission',
+): void {
+  if (caller.level < level) throw forbidden(msg)
+}
+
+// Staff: managers keep staff and managers; only an administrator creates, changes or deletes an
+// administrator, and nobody hands out a level above their own.
+
+const STATUSES = new Set<string>(EMPLOYEE_STATUSES)
+
+function employeeStatus(status: string): string {
+  if (!STATUSES.has(status)) throw invalid(`e_status must be one of ${[...STATUSES].join(', ')}`)
+  return status
+}
+
+/** The employee fields of a form, read. */
+export interface EmployeeFields {
+  c_name?: string
+  c_passwd?: string
+  /** The level as sent (empty: the position's). */
+  i_level?: number
+  emp_group?: string
+  /** The JSON text of the settings (empty: unchanged). */
+  c_setting?: string
+  e_status?: string
+}
+
+function levelFrom(fields: EmployeeFields): number | undefined {
+  const level = fields.i_level
+  if (level === undefined) {
+    return fields.emp_group === undefined
+      ? undefined
+      : LEVELS[fields.emp_group as keyof typeof LEVELS]
+  }
+  if (level < 0 || level > 99) throw invalid('i_level must be between 0 and 99')
+  return level
+}
+
+function assertMayGrant(caller: Caller, level: number): void {
+  if (level >= ADMIN_LEVEL && caller.level < ADMIN_LEVEL)
+    throw forbidden('Only an Admin may make an Admin')
+  if (level > caller.level) throw forbidden('You cannot give a level above your own')
+}
+
+const findEmployee = (db: Kysely<Database>, caller: Caller, id: number): Promise<Employee> =>
+  findShopRecord(db, 'a_employee', caller.companyId, id, 'employee')
+
+/** Others need level 50; an Admin is only the Admin's to change. */
+function assertMayChange(caller: Caller, target: Employee, verb: 'change' | 'delete'): void {
+  if (target.id === caller.employeeId && verb === 'change') return
+  requireLevel(caller, MANAGER_LEVEL)
+  if (Number(target.i_level) >= ADMIN_LEVEL && caller.level < ADMIN_LEVEL) {
+    throw forbidden(verb === 'delete' ? "You can't delete Admin" : "You can't edit Admin")
+  }
+}
+
+async function assertNameFree(
+  db: Kysely<Database>,
+  companyId: number,
+  name: string,
+  except?: number,
+) {
+  let query = db
+    .selectFrom('a_employee')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('c_name', '=', name)
+    .where('e_status', '=', 'active')
+  if (except !== undefined) query = query.where('id', '<>', except)
+  if (await query.executeTakeFirst()) throw conflict('This user name is already taken')
+}
+
+const settingOf = (fields: EmployeeFields) => fields.c_setting || undefined
+
+async function reload(db: Kysely<Database>, id: number): Promise<EmployeeRecord> {
+  return publicEmployee(
+    await db.selectFrom('a_employee').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
+  )
+}
+
+export async function employeeList(db: Kysely<Database>, caller: Caller) {
+  requireLevel(caller, MANAGER_LEVEL)
+  const rows = await db
+    .selectFrom('a_employee')
+    .selectAll()
+    .where('company_id', '=', caller.companyId)
+    .orderBy('id')
+    .execute()
+  return rows.map(publicEmployee)
+}
+
+export async function addEmployee(db: Kysely<Database>, caller: Caller, fields: EmployeeFields) {
+  requireLevel(caller, MANAGER_LEVEL)
+  const name = fields.c_name ?? ''
+  const password = fields.c_passwd ?? ''
+  if (!name.trim()) throw invalid('Please input a user name')
+  if (!password) throw invalid('Please input a password')
+  const level = levelFrom(fields) ?? LEVELS.Staff
+  assertMayGrant(caller, level)
+  await assertNameFree(db, caller.companyId, name)
+  const now = nowText()
+  const row = await db
+    .insertInto('a_employee')
+    .values({
+      company_id: caller.companyId,
+      location_id: caller.locationId,
+      pos_id: 0,
+      c_name: name,
+      c_passwd: await hashPassword(password),
+      emp_group: fields.emp_group ?? null,
+      i_level: level,
+      e_status: 'active',
+      d_create: now,
+      d_update: now,
+      c_setting: settingOf(fields) ?? '{}',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return reload(db, row.id)
+}
+
+/** Changes an employee; the own profile may change its password and settings. */
+export async function editEmployee(
+  db: Kysely<Database>,
+  caller: Caller,
+  id: number,
+  fields: EmployeeFields,
+) {
+  const target = await findEmployee(db, caller, id)
+  assertMayChange(caller, target, 'change')
+  const values: EmployeeUpdate = { d_update: nowText() }
+  if (fields.c_passwd !== undefined) {
+    if (fields.c_passwd === '') throw invalid('Please input a password')
+    values.c_passwd = await hashPassword(fields.c_passwd)
+  }
+  const setting = settingOf(fields)
+  if (setting !== undefined) values.c_setting = setting
+  // Name, position, level and status are the managers'; an employee's own profile sends its
+  // name unchanged.
+  const { c_name: name, emp_group: group, e_status: status } = fields
+  const level = levelFrom(fields)
+  const changes =
+    (name !== undefined && name !== target.c_name) ||
+    (level !== undefined && level !== Number(target.i_level)) ||
+    (group !== undefined && group !== (target.emp_group ?? '')) ||
+    (status !== undefined && status !== target.e_status)
+  if (changes) {
+    requireLevel(caller, MANAGER_LEVEL)
+    if (name !== undefined) {
+      if (!name.trim()) throw invalid('Please input a user name')
+      await assertNameFree(db, caller.companyId, name, target.id)
+      values.c_name = name
+    }
+    if (level !== undefined) {
+      if (level !== Number(target.i_level)) assertMayGrant(caller, level)
+      values.i_level = level
+    }
+    if (group !== undefined) values.emp_group = group
+    if (status !== undefined) values.e_status = employeeStatus(status)
+  }
+  await db.updateTable('a_employee').set(values).where('id', '=', target.id).execute()
+  return reload(db, target.id)
+}
+
+/** Settings and status of an employee; a changed status is a deletion (or its undoing). */
+export async function setEmployee(
+  db: Kysely<Database>,
+  caller: Caller,
+  id: number,
+  fields: Pick<EmployeeFields, 'c_setting' | 'e_status'>,
+) {
+  const target = await findEmployee(db, caller, id)
+  const status = fields.e_status
+  assertMayChange(
+    caller,
+    target,
+    status !== undefined && status !== target.e_status ? 'delete' : 'change',
+  )
+  const values: EmployeeUpdate = { d_update: nowText() }
+  const setting = settingOf(fields)
+  if (setting !== undefined) values.c_setting = setting
+  if (status !== undefined) values.e_status = employeeStatus(status)
+  await db.updateTable('a_employee').set(values).where('id', '=', target.id).execute()
+  return reload(db, target.id)
 }

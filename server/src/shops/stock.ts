@@ -5,11 +5,25 @@ import type { Database } from '../db/tables'
 // Stock on hand per item, unit and location (`a_item_location.i_available`), with one stock
 // card row for every movement.
 
-export type Movement =
-  | { kind: 'in'; quantity: number }
-  | { kind: 'out'; quantity: number }
-  | { kind: 'adjust'; quantity: number }
-  | { kind: 'count'; quantity: number }
+export interface Movement {
+  kind: keyof typeof MOVES
+  quantity: number
+}
+
+interface Card {
+  f_in: number
+  f_out: number
+  f_adj: number
+}
+
+/** Each kind of movement: the stock after it, and what its stock card row records. */
+const MOVES = {
+  in: (before: number, q: number) => ({ after: before + q, card: { f_in: q } }),
+  out: (before: number, q: number) => ({ after: before - q, card: { f_out: q } }),
+  adjust: (before: number, q: number) => ({ after: before + q, card: { f_adj: q } }),
+  // A count says what is there; the card records the difference.
+  count: (before: number, q: number) => ({ after: q, card: { f_adj: q - before } }),
+} satisfies Record<string, (before: number, q: number) => { after: number; card: Partial<Card> }>
 
 export interface StockKey {
   companyId: number
@@ -76,29 +90,10 @@ export async function moveStock(
     if (!row) throw new Error('The stock row just added is missing')
   }
   const before = Number(row.i_available ?? 0)
-  const q = movement.quantity
-  const card = { f_in: 0, f_out: 0, f_adj: 0 }
-  let after: number
-  switch (movement.kind) {
-    case 'in':
-      after = before + q
-      card.f_in = q
-      break
-    case 'out':
-      after = before - q
-      card.f_out = q
-      break
-    case 'adjust':
-      after = before + q
-      card.f_adj = q
-      break
-    case 'count':
-      after = q
-      card.f_adj = q - before
-      break
-  }
+  const move = MOVES[movement.kind](before, movement.quantity)
+  const card: Card = { f_in: 0, f_out: 0, f_adj: 0, ...move.card }
   // Sums of decimal quantities drift in binary (0.1 + 0.2); quantities carry at most 4 places.
-  after = Math.round(after * 10_000) / 10_000
+  const after = Math.round(move.after * 10_000) / 10_000
   card.f_adj = Math.round(card.f_adj * 10_000) / 10_000
   await trx
     .updateTable('a_item_location')

@@ -11,9 +11,9 @@ import {
   settle,
   type TestBill,
 } from './promoFixtures'
-import type { PromotionRecord } from './promoRecords'
+import type { KeptPromotion, PromotionRecord } from './promoRecords'
 
-const record = (fields: Partial<PromotionRecord>): PromotionRecord => ({
+const record = (fields: Partial<KeptPromotion>): PromotionRecord => ({
   id: '1',
   c_fn_name: 'blank_discount',
   c_must_do: '{"c_name":"Deal","item_id":[{"item_id":"1","uofm_id":"1"}]}',

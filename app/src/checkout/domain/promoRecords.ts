@@ -1,9 +1,9 @@
 // Promotion records as the server sends them, read into the engine's working form, and the
 // item marks that tell the item views which promotion an item takes part in.
+import { idKey, itemMarkKey, promotionMarks, type PromotionRow } from '@vorka/protocol'
 import { toNumber } from '../../core/domain/numbers'
 import type {
   Id,
-  ItemPair,
   ItemRow,
   PriceTier,
   PromoCondition,
@@ -11,39 +11,24 @@ import type {
   Promotion,
 } from '../../selling/domain/types'
 
-/** A promotion as delivered: `id` may be text, the condition and reward are JSON texts. */
-export type PromotionRecord = Omit<Promotion, 'id' | 'c_must_do' | 'c_will_get'> & {
+/**
+ * A promotion as delivered (`PromotionRow`), or kept: `id` may be text, the condition and
+ * reward are JSON texts or already read.
+ */
+export type PromotionRecord = PromotionRow | KeptPromotion
+
+/** A promotion as the app keeps it before it is read: the members may be read already. */
+export type KeptPromotion = Omit<Promotion, 'id' | 'c_must_do' | 'c_will_get'> & {
   id: Id
   c_must_do: string | PromoCondition
   c_will_get: string | PromoReward | PriceTier[]
 }
 
-/**
- * Identifiers compare by value: 12, "12" and "12.0" are the same item. Texts that are not
- * numbers compare as written.
- */
-export function idKey(id: unknown): string {
-  if (typeof id === 'string' && id.trim() !== '') {
-    const n = toNumber(id)
-    return Number.isFinite(n) ? String(n) : id
-  }
-  return String(id)
-}
+export { idKey, isPair, itemMarkKey } from '@vorka/protocol'
 
 /** A map key of an item and unit by value; NUL cannot occur inside either identifier. */
 export function pairKey(itemId: unknown, uofmId: unknown): string {
   return `${idKey(itemId)}\u0000${idKey(uofmId)}`
-}
-
-/** The key of `promosItem`: item 12 in unit 3 is "12-3". */
-export function itemMarkKey(itemId: unknown, uofmId: unknown): string {
-  return `${idKey(itemId)}-${idKey(uofmId)}`
-}
-
-export function isPair(value: unknown): value is ItemPair {
-  if (typeof value !== 'object' || value === null) return false
-  const { item_id, uofm_id } = value as Partial<ItemPair>
-  return item_id !== undefined && item_id !== null && uofm_id !== undefined && uofm_id !== null
 }
 
 /** The qualifying pairs of a condition; a list that is not a list holds none. */
@@ -78,6 +63,9 @@ export function readPromotion(record: PromotionRecord): Promotion | undefined {
   return {
     ...record,
     id: toNumber(record.id),
+    e_status: record.e_status,
+    // A record without a kind is inert, as one of an unknown kind.
+    c_fn_name: record.c_fn_name ?? '',
     c_must_do: mustDo as PromoCondition,
     c_will_get: willGet as PromoReward | PriceTier[],
   }
@@ -88,13 +76,7 @@ export function readPromotion(record: PromotionRecord): Promotion | undefined {
  * replaces an earlier one for the same pair.
  */
 export function buildItemMarks(promos: readonly Promotion[]): Map<string, Promotion> {
-  const marks = new Map<string, Promotion>()
-  for (const promo of promos) {
-    for (const pair of conditionPairs(promo)) {
-      if (isPair(pair)) marks.set(itemMarkKey(pair.item_id, pair.uofm_id), promo)
-    }
-  }
-  return marks
+  return promotionMarks(promos, conditionPairs)
 }
 
 /** Gives each row of the item list the promotion marked under its own item and unit, or none. */

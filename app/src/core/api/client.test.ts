@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createClient, newHeaders, type ClientState } from './client'
+import { createClient, newHeaders, NOT_SENT_IN_CLEAR, type ClientState } from './client'
 import { debugEntries } from './debugLog'
 
 interface Sent {
@@ -14,12 +14,20 @@ function fakeServer(answer: () => Response | Promise<Response>) {
     return answer()
   }) as unknown as typeof globalThis.fetch
   const state: ClientState = {
-    base_url: 'http://shop.test/api/index.php/',
+    base_url: 'https://shop.test/api/index.php/',
     headers: newHeaders('abc123-0000-8000-9fffff'),
     log: { api: '', data: undefined },
   }
   return { sent, state, client: createClient(state, { timeoutMs: 200, fetch }) }
 }
+
+/** The transport alone: any address, any fields; the fake answers what it answers. */
+type AnyRequest = (
+  endpoint: string,
+  fields: Record<string, unknown> | undefined,
+  ok: (reply: unknown) => void,
+  fail: (reply?: unknown) => void,
+) => void
 
 function call(
   method: 'get' | 'post',
@@ -27,8 +35,9 @@ function call(
   endpoint: string,
   fields?: Record<string, unknown>,
 ) {
+  const send = server.client[method] as AnyRequest
   return new Promise<{ ok: boolean; reply: unknown }>((resolve) =>
-    server.client[method](
+    send(
       endpoint,
       fields,
       (reply) => resolve({ ok: true, reply }),
@@ -46,7 +55,7 @@ describe('server client', () => {
     const answer = await call('post', server, 'pos.logout', { f_amt: 0 })
     expect(answer).toEqual({ ok: true, reply: { id: 7 } })
     const { url, init } = server.sent[0]
-    expect(url).toBe('http://shop.test/api/index.php/pos.logout')
+    expect(url).toBe('https://shop.test/api/index.php/pos.logout')
     expect(init.method).toBe('POST')
     expect(init.body).toBe('f_amt=0')
     expect(init.cache).toBe('no-store')
@@ -62,7 +71,7 @@ describe('server client', () => {
     const server = fakeServer(() => new Response('CREATE TABLE IF NOT EXISTS a (id);'))
     const answer = await call('get', server, 'db.schema', { ignored: 'yes' })
     expect(answer).toEqual({ ok: true, reply: 'CREATE TABLE IF NOT EXISTS a (id);' })
-    expect(server.sent[0].url).toBe('http://shop.test/api/index.php/db.schema')
+    expect(server.sent[0].url).toBe('https://shop.test/api/index.php/db.schema')
     expect(server.sent[0].init.body).toBeUndefined()
     expect(server.state.log).toEqual({ api: 'db.schema', data: { ignored: 'yes' } })
   })
@@ -124,4 +133,29 @@ describe('server client', () => {
     expect(failed).not.toHaveBeenCalled()
     expect(errors).toHaveLength(1)
   })
+
+  it.each([
+    ['a token', 'http://192.168.1.224:45678/api/index.php/', 'tok', { f_amt: 0 }, false],
+    ['a password', 'http://alt.example/api/index.php/', '', { c_name: 'a', c_passwd: 'x' }, false],
+    ['a join code', 'http://192.168.1.224:45678/api/index.php/', '', { nonce: 'x42F1D' }, false],
+    ['nothing secret', 'http://192.168.1.224:45678/api/index.php/', '', { f_amt: 0 }, true],
+    [
+      'a password to the device itself',
+      'http://localhost:45678/api/index.php/',
+      '',
+      { c_passwd: 'x' },
+      true,
+    ],
+    ['a token over https', 'https://192.168.1.224:45678/api/index.php/', 'tok', { f_amt: 0 }, true],
+  ])(
+    'keeps %s from plain http to another host: %s sent %s',
+    async (_case, base, token, fields, sent) => {
+      const server = fakeServer(() => json({}))
+      server.state.base_url = base
+      server.state.headers.token = token
+      const answer = await call('post', server, 'pos.login', fields)
+      expect(server.sent.length === 1).toBe(sent)
+      if (!sent) expect(answer).toEqual({ ok: false, reply: { msg: NOT_SENT_IN_CLEAR } })
+    },
+  )
 })

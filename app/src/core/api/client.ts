@@ -1,15 +1,30 @@
 // The server client: every exchange with the shop server goes through `get` and `post`.
-// Replies reach the caller's handlers only; the client shows nothing itself.
+// Replies reach the caller's handlers only; the client shows nothing itself. Each call names
+// an endpoint of the protocol's table by its address, and its success handler receives that
+// endpoint's reply type.
+import {
+  encodeForm,
+  type AddressFor,
+  type FieldsAt,
+  type Method,
+  type ReplyAt,
+} from '@vorka/protocol'
 import { debug } from './debugLog'
-import { encodeForm } from './formEncoding'
+import { inClear } from '../domain/addresses'
 
 /** Decoded reply: the JSON value when the body is JSON, else the text. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field by each caller
-export type Reply = any
-export type OnSuccess = (reply: Reply) => void
-/** The decoded body of the error answer (or nothing), and its status (0 when none came). */
-export type OnFailure = (reply?: Reply, status?: number) => void
+export type Reply = unknown
+/** The decoded body of the error answer (`{ msg }`, or nothing), and its status (0 when none came). */
+export type OnFailure = (reply?: unknown, status?: number) => void
 export type Fields = Record<string, unknown> | undefined | null
+
+/** A request of method `M`: the endpoint's address, its fields, and handlers of its reply. */
+export type Request<M extends Method> = <A extends AddressFor<M>>(
+  endpoint: A,
+  fields?: FieldsAt<M, A> | null,
+  ok?: (reply: ReplyAt<M, A>) => void,
+  fail?: OnFailure,
+) => void
 
 export interface ClientState {
   base_url: string
@@ -25,8 +40,19 @@ export interface ClientOptions {
 }
 
 export interface Client {
-  get(endpoint: string, fields?: Fields, ok?: OnSuccess, fail?: OnFailure): void
-  post(endpoint: string, fields?: Fields, ok?: OnSuccess, fail?: OnFailure): void
+  get: Request<'GET'>
+  post: Request<'POST'>
+}
+
+/** The failure reply of a request that was kept back because its secret would travel in the clear. */
+export const NOT_SENT_IN_CLEAR = 'Not sent: this server address is not secure (https)'
+
+/** A session token, a password or a join code: what nobody on the way may read. */
+function carriesSecret(headers: ClientState['headers'], fields: Fields): boolean {
+  return (
+    headers.token !== '' ||
+    Object.keys(fields ?? {}).some((name) => name === 'nonce' || /passw/i.test(name))
+  )
 }
 
 export function newHeaders(uuid = ''): ClientState['headers'] {
@@ -54,13 +80,18 @@ export function createClient(state: ClientState, options: ClientOptions): Client
     method: 'GET' | 'POST',
     endpoint: string,
     fields: Fields,
-    ok: OnSuccess | undefined,
+    ok: ((reply: never) => void) | undefined,
     fail: OnFailure | undefined,
   ): void {
     state.log = { api: endpoint, data: fields }
     const logged = state.log
     const url = state.base_url + endpoint
     debug(`${method}:`, url)
+    if (inClear(url) && carriesSecret(state.headers, fields)) {
+      debug('request kept back', NOT_SENT_IN_CLEAR, logged)
+      setTimeout(() => fail?.({ msg: NOT_SENT_IN_CLEAR }, 0))
+      return
+    }
 
     const headers: Record<string, string> = { ...state.headers }
     let body: string | undefined
@@ -88,7 +119,8 @@ export function createClient(state: ClientState, options: ClientOptions): Client
     void answered.then(({ status, reply, ...rest }) => {
       if (status >= 200 && status <= 299) {
         debug(method, endpoint, reply)
-        setTimeout(() => ok?.(reply))
+        // The reply of this endpoint, as the protocol declares it.
+        setTimeout(() => ok?.(reply as never))
       } else {
         const cause = 'error' in rest ? String(rest.error) : reply
         debug('request failed', cause, status, logged)
@@ -99,7 +131,7 @@ export function createClient(state: ClientState, options: ClientOptions): Client
   }
 
   return {
-    get: (endpoint, fields, ok, fail) => send('GET', endpoint, fields, ok, fail),
-    post: (endpoint, fields, ok, fail) => send('POST', endpoint, fields, ok, fail),
+    get: (endpoint, fields, ok, fail) => send('GET', endpoint, fields as Fields, ok, fail),
+    post: (endpoint, fields, ok, fail) => send('POST', endpoint, fields as Fields, ok, fail),
   }
 }

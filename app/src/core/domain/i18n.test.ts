@@ -53,6 +53,7 @@ describe('catalogue files', () => {
       [
         'ผิดพลาด Email & Password are required',
         'ผิดพลาด Email not found',
+        'ผิดพลาด This device is waiting to be accepted at the PC.',
         'ผิดพลาด Wrong Password',
       ].sort(),
     )
@@ -80,8 +81,8 @@ describe('translate', () => {
     ['th', 'Sign In', 'เข้าสู่ระบบ'],
     // the profile popup titles compose "ใส่" + field + "ลงในช่อง"; English drops the third
     ['en', 'ลงในช่อง', ''],
-    // no English entry: the Thai source shows
-    ['en', 'เปิดบิลใหม่', 'เปิดบิลใหม่'],
+    // the bill list's last entry, once without an English value
+    ['en', 'เปิดบิลใหม่', 'New bill'],
     // missing from mm: the source shows, not the English value
     ['mm', 'ชิ้น', 'ชิ้น'],
   ] as const)('%s: "%s" shows "%s"', (code, source, shown) => {
@@ -100,7 +101,6 @@ describe('translate', () => {
     'สินค้าที่แถมไม่มีอยู่ในระบบ',
     'แถม',
     'ชำระเงิน',
-    'Pull to refresh...',
   ])('"%s" has no entry in any catalogue and shows as written', (source) => {
     for (const code of CODES) {
       expect(Object.hasOwn(catalogue[code], source)).toBe(false)

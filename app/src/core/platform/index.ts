@@ -1,4 +1,5 @@
 // The device services the app uses, behind one module. On the web they come from the browser.
+import { readBrowserModel } from './browserModel'
 
 export interface Platform {
   /** Resolves when the device services can be used. */
@@ -16,15 +17,18 @@ export interface Platform {
   styleDevice(): void
 }
 
+let browserModel = ''
+
 export const platform: Platform = {
-  ready: () =>
-    document.readyState === 'loading'
-      ? new Promise((resolve) =>
-          document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
-        )
-      : Promise.resolve(),
+  ready: async () => {
+    if (document.readyState === 'loading')
+      await new Promise<void>((resolve) =>
+        document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+      )
+    browserModel = await readBrowserModel(navigator)
+  },
   deviceId: async () => undefined,
-  deviceModel: () => '',
+  deviceModel: () => browserModel,
   online: () => navigator.onLine,
   onNetworkChange(listener) {
     const up = () => listener(true)

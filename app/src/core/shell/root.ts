@@ -208,12 +208,12 @@ export const rootCtrl = {
       'db/company',
       undefined,
       (reply) => {
-        if (Array.isArray(reply)) applyCompany(reply[0] as ServerRecord | undefined)
+        if (Array.isArray(reply)) applyCompany(reply[0])
       },
       unanswered,
     )
     iAPI.get('current_location', undefined, (reply) => {
-      if (reply && typeof reply === 'object') root.VKlocation = reply as ServerRecord
+      if (reply && typeof reply === 'object') root.VKlocation = reply
     })
     iAPI.get('db/code', undefined, applyCodes, unanswered)
   },

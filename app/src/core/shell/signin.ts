@@ -1,11 +1,12 @@
 // Signing an employee in: the greeting step on the cloud, then `pos.login` at the server that
 // serves this device. The session token is kept apart from the employee record.
+import type { SignedInEmployee } from '@vorka/protocol'
 import type { OnFailure } from '../api/client'
 import { iAPI } from '../iAPI'
 import type { ServerRecord } from '../storage/persistedState'
 import * as store from '../storage/store'
 
-export const NOT_ALLOWED = 'This POS is not allowed, Contact your admin.'
+export { NOT_ALLOWED } from '@vorka/protocol'
 
 function login(
   c_name: string,
@@ -16,8 +17,9 @@ function login(
   iAPI.post(
     'pos.login',
     { c_name, c_passwd },
-    (reply: ServerRecord) => {
-      const { token, ...employee } = reply ?? {}
+    (reply) => {
+      const signedIn: Partial<SignedInEmployee> = reply ?? {}
+      const { token, ...employee } = signedIn
       iAPI.VKemployee = employee
       store.setJSON('VKemployee', employee)
       iAPI.setToken(typeof token === 'string' ? token : '')
@@ -40,7 +42,7 @@ export function signin(
   iAPI.post(
     'vorka.hello',
     { uuid: [uuid] },
-    (reply: ServerRecord) => {
+    (reply) => {
       // A greeting without an address leaves the device on the cloud server.
       if (typeof reply?.base_url === 'string' && reply.base_url) iAPI.setBaseUrl(reply.base_url)
       login(c_name, c_passwd, ok, fail)

@@ -16,7 +16,7 @@ export type SeqKey = (typeof SEQ_KEYS)[number]
 
 /** Keys holding JSON records or lists. */
 export type JsonKey =
-  SeqKey | 'VKemployee' | 'VKuser' | 'VKcompany' | 'VKpos' | 'VKdocs' | 'VKTutorNoti'
+  SeqKey | 'VKemployee' | 'VKuser' | 'VKcompany' | 'VKpos' | 'VKdocs' | 'VKTutorNoti' | 'VKrejoin'
 
 /** Keys holding plain texts. */
 export type TextKey =
@@ -33,6 +33,7 @@ export type TextKey =
   | 'reverse'
   | 'useIn'
   | 'VKtoken'
+  | 'VKjoinRequest'
 
 export type Key = JsonKey | TextKey
 

@@ -2,10 +2,10 @@
 // prefix + date + ":" + point-of-sale id + ":" + the day's sequence number of that type.
 // Each type keeps one counter map (date → last number used), persisted under its own key;
 // these functions take the map and hand back the new one for the caller to store.
+import type { DocType } from '@vorka/protocol'
 import type { Id } from './types'
 
-export const DOC_TYPES = ['SALE', 'RETURN', 'IR', 'IC', 'IA', 'BB', 'TX'] as const
-export type DocType = (typeof DOC_TYPES)[number]
+export { DOC_TYPES, type DocType } from '@vorka/protocol'
 
 export interface Counter {
   /** Persisted key of the type's counter map. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { encodeForm } from '../../core/api/formEncoding'
+import { encodeForm } from '@vorka/protocol'
 import {
   emptyPayment,
   fillPayment,

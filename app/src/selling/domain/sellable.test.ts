@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { readFileSync } from 'node:fs'
+import { schemaText } from '@vorka/protocol'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   allGroup,
@@ -13,7 +13,7 @@ import {
 import { anItem } from './testBuilders'
 import type { ItemRow } from './types'
 
-const SCHEMA = readFileSync(new URL('../../../db/schema-only', import.meta.url), 'utf8')
+const SCHEMA = schemaText()
 
 type Row = Record<string, string | number | null>
 

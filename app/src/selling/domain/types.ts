@@ -2,8 +2,9 @@
 // Fields starting with an underscore are working fields: kept in memory and in the
 // persisted open bills, never stored in the database nor sent to the server.
 
-/** Identifiers arrive as numbers or digit texts; they compare by value. */
-export type Id = number | string
+import type { Id, PriceTier, PromoCondition, PromoReward } from '@vorka/protocol'
+
+export type { Id, ItemPair, PriceTier, PromoCondition, PromoReward } from '@vorka/protocol'
 
 /** A sellable row of the item list: one per item and unit (every `a_item` column and more). */
 export interface ItemRow {
@@ -108,40 +109,16 @@ export interface Payment {
 /** A promotion as loaded: `id` a number, the JSON members parsed. */
 export interface Promotion {
   id: number
-  company_id?: Id
-  location_id?: Id
-  c_code?: string
+  company_id?: Id | null
+  location_id?: Id | null
+  c_code?: string | null
   c_fn_name: string
   c_must_do: PromoCondition
   c_will_get: PromoReward | PriceTier[]
-  d_start?: string
-  d_end?: string
-  d_update?: string
+  d_start?: string | null
+  d_end?: string | null
+  d_update?: string | null
   e_status: string
-}
-
-export interface ItemPair {
-  item_id: Id
-  uofm_id: Id
-}
-
-export interface PromoCondition {
-  c_name?: string
-  item_id?: ItemPair[]
-  item_amt?: number | string
-  [field: string]: unknown
-}
-
-export interface PromoReward {
-  item_id?: ItemPair[]
-  price_disc_amt?: number | string
-  [field: string]: unknown
-}
-
-export interface PriceTier {
-  i_start: number | string
-  i_end: number | string
-  f_price: number | string
 }
 
 /** This device's point-of-sale record (`VKpos`). */

@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely'
+import { loose, type Row, type Value } from '../loose'
 import type { Database } from '../tables'
 import { nowText } from '../../time'
 
@@ -8,7 +9,8 @@ import { nowText } from '../../time'
 
 type IdMap = Map<number, number>
 
-const mapped = (ids: IdMap, id: number | null) => (id == null ? id : (ids.get(id) ?? 0))
+const mapped = (ids: IdMap, id: Value | undefined) =>
+  id === null || id === undefined ? null : (ids.get(Number(id)) ?? 0)
 
 function remapPairs(value: unknown, items: IdMap, units: IdMap): unknown {
   if (Array.isArray(value)) return value.map((v) => remapPairs(v, items, units))
@@ -25,8 +27,8 @@ function remapPairs(value: unknown, items: IdMap, units: IdMap): unknown {
   return out
 }
 
-function remapJson(text: string | null, items: IdMap, units: IdMap): string | null {
-  if (!text) return text
+function remapJson(text: Value | undefined, items: IdMap, units: IdMap): Value {
+  if (typeof text !== 'string' || !text) return text ?? null
   try {
     return JSON.stringify(remapPairs(JSON.parse(text), items, units))
   } catch {
@@ -34,123 +36,90 @@ function remapJson(text: string | null, items: IdMap, units: IdMap): string | nu
   }
 }
 
+interface Copied {
+  units: IdMap
+  groups: IdMap
+  items: IdMap
+}
+
+interface Target {
+  companyId: number
+  locationId: number
+}
+
+/**
+ * The tables copied, in order (a table's references are copied before it): the values a copied
+ * row takes in the new shop, and where the new numbers of its rows are kept for the tables after.
+ */
+const STEPS: {
+  table: string
+  keep?: keyof Copied
+  values: (row: Row, copied: Copied, to: Target, now: string) => Row
+}[] = [
+  { table: 'a_uofm', keep: 'units', values: (_row, _ids, _to, now) => ({ d_update: now }) },
+  {
+    table: 'a_item_group',
+    keep: 'groups',
+    values: (_row, _ids, _to, now) => ({ d_create: now, d_update: now }),
+  },
+  {
+    table: 'a_item',
+    keep: 'items',
+    values: (row, ids, _to, now) => ({
+      base_uofm_id: mapped(ids.units, row.base_uofm_id),
+      item_group_id: mapped(ids.groups, row.item_group_id),
+      d_create: now,
+      d_update: now,
+    }),
+  },
+  {
+    table: 'a_price_list',
+    values: (row, ids, to, now) => ({ ...stockKey(row, ids, to), d_update: now }),
+  },
+  { table: 'a_item_location', values: (row, ids, to) => stockKey(row, ids, to) },
+  { table: 'a_code', values: (_row, _ids, _to, now) => ({ d_update: now }) },
+  {
+    table: 'a_promotion',
+    values: (row, ids, to, now) => ({
+      location_id: to.locationId,
+      c_must_do: remapJson(row.c_must_do, ids.items, ids.units),
+      c_will_get: remapJson(row.c_will_get, ids.items, ids.units),
+      d_update: now,
+    }),
+  },
+]
+
+/** An item and unit at the new shop's location. */
+function stockKey(row: Row, ids: Copied, to: Target): Row {
+  return {
+    location_id: to.locationId,
+    item_id: mapped(ids.items, row.item_id),
+    uofm_id: mapped(ids.units, row.uofm_id),
+  }
+}
+
 export async function copyShopData(
   trx: Transaction<Database>,
   from: { companyId: number },
-  to: { companyId: number; locationId: number },
+  to: Target,
 ): Promise<void> {
   const now = nowText()
-  const units: IdMap = new Map()
-  for (const { id, ...row } of await trx
-    .selectFrom('a_uofm')
-    .selectAll()
-    .where('company_id', '=', from.companyId)
-    .orderBy('id')
-    .execute()) {
-    const added = await trx
-      .insertInto('a_uofm')
-      .values({ ...row, company_id: to.companyId, d_update: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    units.set(id, added.id)
-  }
-  const groups: IdMap = new Map()
-  for (const { id, ...row } of await trx
-    .selectFrom('a_item_group')
-    .selectAll()
-    .where('company_id', '=', from.companyId)
-    .orderBy('id')
-    .execute()) {
-    const added = await trx
-      .insertInto('a_item_group')
-      .values({ ...row, company_id: to.companyId, d_create: now, d_update: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    groups.set(id, added.id)
-  }
-  const items: IdMap = new Map()
-  for (const { id, ...row } of await trx
-    .selectFrom('a_item')
-    .selectAll()
-    .where('company_id', '=', from.companyId)
-    .orderBy('id')
-    .execute()) {
-    const added = await trx
-      .insertInto('a_item')
-      .values({
-        ...row,
-        company_id: to.companyId,
-        base_uofm_id: mapped(units, row.base_uofm_id),
-        item_group_id: mapped(groups, row.item_group_id),
-        d_create: now,
-        d_update: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    items.set(id, added.id)
-  }
-  for (const { id: _id, ...row } of await trx
-    .selectFrom('a_price_list')
-    .selectAll()
-    .where('company_id', '=', from.companyId)
-    .orderBy('id')
-    .execute()) {
-    await trx
-      .insertInto('a_price_list')
-      .values({
-        ...row,
-        company_id: to.companyId,
-        location_id: to.locationId,
-        item_id: mapped(items, row.item_id),
-        uofm_id: mapped(units, row.uofm_id),
-        d_update: now,
-      })
+  const db = loose(trx)
+  const copied: Copied = { units: new Map(), groups: new Map(), items: new Map() }
+  for (const step of STEPS) {
+    const rows = await db
+      .selectFrom(step.table)
+      .selectAll()
+      .where('company_id', '=', from.companyId)
+      .orderBy('id')
       .execute()
-  }
-  for (const { id: _id, ...row } of await trx
-    .selectFrom('a_item_location')
-    .selectAll()
-    .where('company_id', '=', from.companyId)
-    .orderBy('id')
-    .execute()) {
-    await trx
-      .insertInto('a_item_location')
-      .values({
-        ...row,
-        company_id: to.companyId,
-        location_id: to.locationId,
-        item_id: mapped(items, row.item_id),
-        uofm_id: mapped(units, row.uofm_id),
-      })
-      .execute()
-  }
-  for (const { id: _id, ...row } of await trx
-    .selectFrom('a_code')
-    .selectAll()
-    .where('company_id', '=', from.companyId)
-    .orderBy('id')
-    .execute()) {
-    await trx
-      .insertInto('a_code')
-      .values({ ...row, company_id: to.companyId, d_update: now })
-      .execute()
-  }
-  for (const { id: _id, ...row } of await trx
-    .selectFrom('a_promotion')
-    .selectAll()
-    .where('company_id', '=', from.companyId)
-    .orderBy('id')
-    .execute()) {
-    await trx
-      .insertInto('a_promotion')
-      .values({
-        ...row,
-        company_id: to.companyId,
-        location_id: to.locationId,
-        c_must_do: remapJson(row.c_must_do, items, units),
-        c_will_get: remapJson(row.c_will_get, items, units),
-        d_update: now,
-      })
-      .execute()
+    for (const { id, ...row } of rows) {
+      const added = await db
+        .insertInto(step.table)
+        .values({ ...row, company_id: to.companyId, ...step.values(row, copied, to, now) })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (step.keep) copied[step.keep].set(Number(id), Number(added.id))
+    }
   }
 }

@@ -1,9 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
-import type {
-  PriceTier,
-  PromoCondition,
-  PromoReward,
-} from '../../../../app/src/selling/domain/types'
+import type { PriceTier, PromoCondition, PromoReward } from '@vorka/protocol'
 import type { Database } from '../tables'
 import { createCompany } from '../../shops/company'
 import { isUniqueViolation } from '../errors'
@@ -121,19 +117,21 @@ export async function insertSample(
           })
           .execute()
       }
-      await trx
-        .insertInto('a_item_location')
-        .values({
-          item_id: item.id,
-          company_id: companyId,
-          location_id: locationId,
-          i_min: 5,
-          i_max: 200,
-          i_available: 20 + ((seq * 7) % 80),
-          uofm_id: uofm,
-          e_status: 'active',
-        })
-        .execute()
+      const stock = (uofm_id: number, i_min: number, i_max: number, i_available: number) =>
+        trx
+          .insertInto('a_item_location')
+          .values({
+            item_id: item.id,
+            company_id: companyId,
+            location_id: locationId,
+            i_min,
+            i_max,
+            i_available,
+            uofm_id,
+            e_status: 'active',
+          })
+          .execute()
+      await stock(uofm, 5, 200, 20 + ((seq * 7) % 80))
       if (second) {
         const secondUofm = unitOf(second.unit)
         const secondUpc = ean13(`885${shop.no}9${pad(seq, 7)}`)
@@ -148,19 +146,7 @@ export async function insertSample(
             f_cost: round2(second.price * 0.6),
           })
           .execute()
-        await trx
-          .insertInto('a_item_location')
-          .values({
-            item_id: item.id,
-            company_id: companyId,
-            location_id: locationId,
-            i_min: 1,
-            i_max: 50,
-            i_available: 10,
-            uofm_id: secondUofm,
-            e_status: 'active',
-          })
-          .execute()
+        await stock(secondUofm, 1, 50, 10)
       }
     }
   }

@@ -6,8 +6,13 @@ import type { IDB } from './iDB'
 export type LoadingIcon = 'spinner' | 'checkmark'
 
 export interface CreateSchemaDependencies {
-  /** The API client's `get`. */
-  get(endpoint: string, fields: undefined, ok: (reply: unknown) => void, fail: () => void): void
+  /** The API client's `get` of the schema text. */
+  get(
+    endpoint: 'db.schema',
+    fields: undefined,
+    ok: (reply: unknown) => void,
+    fail: () => void,
+  ): void
   /** The API client's overlay; a duration of false keeps it until it is replaced. */
   showLoading(text: string, duration: number | false, icon: LoadingIcon): void
   /** Stores `VKCreateDB`. */

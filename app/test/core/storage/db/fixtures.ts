@@ -1,13 +1,9 @@
 // Builders shared by the local database tests.
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { schemaText as schema } from '@vorka/protocol'
 import type { Connect } from '../../../../src/core/storage/db/driver'
 import { createIDB, type IDB } from '../../../../src/core/storage/db/iDB'
 
-export const schemaText = readFileSync(
-  fileURLToPath(new URL('../../../../db/schema-only', import.meta.url)),
-  'utf8',
-)
+export const schemaText = `${schema()}\n`
 
 export function schemaLine(table: string): string {
   const line = schemaText.split('\n').find((l) => l.includes(`EXISTS ${table} (`))

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import qs from 'qs'
 import { describe, expect, it } from 'vitest'
-import { encodeForm } from './formEncoding'
+import { encodeForm } from './encoding'
 
 // The shop server's decoder settings: long line lists stay lists, nesting is bounded.
 const SERVER_QS: qs.IParseOptions = {

@@ -1,0 +1,45 @@
+// What ties a device to its shop until it is done: receipts that wait for upload and open bills
+// with items. Joining another shop and leaving this one wait until both are gone, since after
+// them the receipts would go to the other shop, or to none.
+import { iDB } from '@/core/storage/database'
+import * as store from '@/core/storage/store'
+import { isMainLine } from '@/selling/domain/lineNumbers'
+
+export type UnfinishedWork = 'receipts' | 'bills' | 'unreadable'
+
+/** What the device says, a source text of the catalogue. */
+export const UNFINISHED_MESSAGE: Record<UnfinishedWork, string> = {
+  receipts: 'Receipts are waiting for upload: run End of the Day first.',
+  bills: 'Open bills still have items: pay or cancel them first.',
+  unreadable: 'The receipts on this device cannot be read now: try again.',
+}
+
+/** True when a stored list of open bills holds a bill with an item on it. */
+export function billsWithItems(stored: unknown): boolean {
+  if (!Array.isArray(stored)) return false
+  return stored.some(
+    (bill: { dtls?: { i_line_no?: unknown }[] } | null) =>
+      Array.isArray(bill?.dtls) && bill.dtls.some((line) => isMainLine(Number(line?.i_line_no))),
+  )
+}
+
+function waitingReceipts(): Promise<number | undefined> {
+  return new Promise((resolve) =>
+    iDB.i_query(
+      "SELECT COUNT(*) AS n FROM a_doc_hdr WHERE e_status = 'wait'",
+      [],
+      (tx, rs) => resolve(Number(iDB.i_done(tx, rs)[0]?.n ?? 0)),
+      // Before the schema was ever made there is no receipt; after, a failed read says nothing.
+      () => resolve(store.has('VKCreateDB') ? undefined : 0),
+    ),
+  )
+}
+
+/** The first thing that keeps the device in its shop, or undefined when nothing does. */
+export async function unfinishedWork(): Promise<UnfinishedWork | undefined> {
+  const waiting = await waitingReceipts()
+  if (waiting === undefined) return 'unreadable'
+  if (waiting > 0) return 'receipts'
+  if (billsWithItems(store.getJSON('VKdocs'))) return 'bills'
+  return undefined
+}

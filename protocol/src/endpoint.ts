@@ -1,0 +1,71 @@
+import type { Static, TSchema } from 'typebox'
+
+// How an endpoint is declared: its method and address, whether it needs a session, the
+// schemas of what it takes (checked by the server before its handler runs) and the type of
+// what it answers (checked by the compiler in the server's handler and in the app's callers).
+
+export type Method = 'GET' | 'POST'
+
+export interface EndpointSpec {
+  method: Method
+  /** The address after the API base; `:name` is a path parameter ("db/company/:id"). */
+  path: string
+  /** Further addresses answered the same way. */
+  aliases?: readonly string[]
+  /** False: answered for the device identifier (`UUID`) alone, without a session token. */
+  session: boolean
+  body?: TSchema
+  params?: TSchema
+  query?: TSchema
+  /** A multipart upload: the handler reads the parts itself. */
+  multipart?: boolean
+  /** The reply is plain text, not JSON. */
+  replyText?: boolean
+}
+
+declare const replyType: unique symbol
+
+/** An endpoint: its spec, and the reply type carried for the compiler only. */
+export type Endpoint<S extends EndpointSpec = EndpointSpec, R = unknown> = S & {
+  readonly [replyType]?: R
+}
+
+/**
+ * Declares an endpoint answering `R`:
+ *
+ *     export const posLogin = endpoint<SignedInEmployee>()({ method: 'POST', path: 'pos.login', ... })
+ */
+export const endpoint =
+  <R>() =>
+  <const S extends EndpointSpec>(spec: S): Endpoint<S, R> =>
+    spec
+
+export type ReplyOf<E> = E extends { readonly [replyType]?: infer R } ? R : never
+type StaticOf<S> = S extends TSchema ? Static<S> : Record<string, never>
+/** The decoded form the server's handler receives. */
+export type BodyOf<E extends EndpointSpec> = StaticOf<E['body']>
+export type ParamsOf<E extends EndpointSpec> = StaticOf<E['params']>
+export type QueryOf<E extends EndpointSpec> = StaticOf<E['query']>
+
+/** The addresses of a path: each `:name` stands for any text. */
+type Fill<P extends string> = P extends `${infer Head}:${string}/${infer Rest}`
+  ? `${Head}${string}/${Fill<Rest>}`
+  : P extends `${infer Head}:${string}`
+    ? `${Head}${string}`
+    : P
+/** The addresses a caller may give for an endpoint: its paths, with or without a query. */
+export type AddressOf<E extends EndpointSpec> =
+  | Fill<E['path']>
+  | `${Fill<E['path']>}?${string}`
+  | (E['aliases'] extends readonly (infer A extends string)[]
+      ? Fill<A> | `${Fill<A>}?${string}`
+      : never)
+
+/** The addresses of a path pattern as a matcher: path parameters are one address segment. */
+export function pathMatcher(path: string): RegExp {
+  const pattern = path
+    .split('/')
+    .map((part) => (part.startsWith(':') ? '[^/?]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .join('/')
+  return new RegExp(`^${pattern}(\\?.*)?$`)
+}

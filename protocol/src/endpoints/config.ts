@@ -1,0 +1,62 @@
+import Type from 'typebox'
+import { endpoint } from '../endpoint'
+import { IdText, Optional, StrictJsonObjectText, Text } from '../forms'
+import type { CodeRow, CompanyRow, LocationRow } from '../rows'
+
+// Configuration: the company record, the device's location and the configuration codes.
+
+/** `?c_id=`: when given, it must name the caller's own shop. */
+export const CompanyQuery = Type.Object({ c_id: Optional(IdText()) })
+/** A record number in the address. */
+export const IdParams = Type.Object({ id: IdText() })
+
+export const company = endpoint<CompanyRow[]>()({
+  method: 'GET',
+  path: 'db/company',
+  session: true,
+})
+
+/** Saves the shop's identity (level 99; a manager's save leaves it as it is). */
+export const saveCompany = endpoint<CompanyRow>()({
+  method: 'POST',
+  path: 'db/company/:id',
+  session: true,
+  params: IdParams,
+  body: Type.Object({
+    id: Optional(Text()),
+    c_name: Optional(Text()),
+    c_setting: Optional(StrictJsonObjectText()),
+  }),
+})
+
+export const location = endpoint<LocationRow>()({
+  method: 'GET',
+  path: 'current_location',
+  session: true,
+})
+
+export const codes = endpoint<CodeRow[]>()({
+  method: 'GET',
+  path: 'db/code',
+  session: true,
+})
+
+/** Saves every code sent (the row with the same code changes, a new one is added); answers them all. */
+export const saveCodes = endpoint<CodeRow[]>()({
+  method: 'POST',
+  path: 'all_code',
+  session: true,
+  body: Type.Object({
+    data: Optional(
+      Type.Array(
+        Type.Object({
+          id: Optional(IdText()),
+          company_id: Optional(IdText()),
+          c_code: Optional(Text()),
+          c_desc: Optional(Text()),
+          c_group: Optional(Text()),
+        }),
+      ),
+    ),
+  }),
+})

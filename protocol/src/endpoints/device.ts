@@ -1,0 +1,61 @@
+import Type from 'typebox'
+import { endpoint } from '../endpoint'
+import { JsonObjectText, Optional, Text } from '../forms'
+import type { PosRecord, SignedInEmployee } from '../records'
+
+// Device and sign-in: the greeting, sign-in and sign-out, the device's own record, the two ways
+// of joining a shop, and join codes.
+
+export const hello = endpoint<{ base_url: string }>()({
+  method: 'POST',
+  path: 'vorka.hello',
+  session: false,
+})
+
+export const login = endpoint<SignedInEmployee>()({
+  method: 'POST',
+  path: 'pos.login',
+  session: false,
+  body: Type.Object({ c_name: Optional(Text()), c_passwd: Optional(Text()) }),
+})
+
+export const logout = endpoint<{ ok: true }>()({
+  method: 'POST',
+  path: 'pos.logout',
+  session: true,
+})
+
+export const ownPos = endpoint<PosRecord>()({
+  method: 'GET',
+  path: 'pos.get_pos_id',
+  session: false,
+})
+
+/** What a device sends about itself when it joins. */
+const DeviceFields = {
+  c_name: Optional(Text()),
+  c_setting: Optional(JsonObjectText()),
+  c_type: Optional(Text()),
+}
+
+export const joinByCode = endpoint<PosRecord>()({
+  method: 'POST',
+  path: 'pos.join_by_code',
+  session: false,
+  body: Type.Object({ nonce: Optional(Text()), ...DeviceFields }),
+})
+
+/** Asking a PC server to join: the request waits until it is accepted there. */
+export const join = endpoint<{ status: 'joined' } | { id: number; status: 'pending' }>()({
+  method: 'POST',
+  path: 'pos.join',
+  session: false,
+  body: Type.Object(DeviceFields),
+})
+
+/** A new join code of the caller's shop and location (level 50); also answered at `/nonce`. */
+export const joinCode = endpoint<string>()({
+  method: 'POST',
+  path: 'nonce',
+  session: true,
+})

@@ -1,0 +1,65 @@
+import Type from 'typebox'
+import { endpoint } from '../endpoint'
+import { DateText, NumberText, Optional, Text, tableForm } from '../forms'
+import type { DocumentWithLines, SavedDocument } from '../records'
+import type { DocHdrRow } from '../rows'
+import { CompanyQuery, IdParams } from './config'
+
+// Documents: receipts, voids and stock documents as devices upload them; cash entries; a day's
+// documents.
+
+// Columns the server sets itself are taken as any text and left out (a device sends its own
+// row numbers in them).
+
+/** A document header as uploaded: the columns of `a_doc_hdr`, its JSON members as texts. */
+export const UploadedHeader = tableForm('a_doc_hdr', {
+  id: Optional(Text()),
+  d_doc_date: Optional(DateText()),
+  d_date: Optional(DateText()),
+})
+/** A document line as uploaded: the columns of `a_doc_dtl`. */
+export const UploadedLine = tableForm('a_doc_dtl', {
+  id: Optional(Text()),
+  doc_hdr_id: Optional(Text()),
+})
+
+/**
+ * Stores a document with all its lines and books it. The same document sent again is answered
+ * as saved; another document under a stored number is refused.
+ */
+export const saveDocument = endpoint<SavedDocument>()({
+  method: 'POST',
+  path: 'stock.save_doc',
+  session: true,
+  query: CompanyQuery,
+  body: Type.Object({ hdr: UploadedHeader, dtl: Optional(Type.Array(UploadedLine)) }),
+})
+
+/** Books cash into the device's open shift. */
+export const cashEntry = endpoint<{ pos_shift_id: number; f_balance: number }>()({
+  method: 'POST',
+  path: 'pos.shift_entry',
+  session: true,
+  body: Type.Object({
+    f_amt: Optional(NumberText()),
+    e_type: Optional(Text()),
+    c_note: Optional(Text()),
+  }),
+})
+
+/** A document's status; stock follows it, so this only acknowledges the status it has. */
+export const documentStatus = endpoint<DocHdrRow>()({
+  method: 'POST',
+  path: 'db/doc_hdr/:id',
+  session: true,
+  params: IdParams,
+  body: Type.Object({ id: Optional(Text()), e_status: Optional(Text()) }),
+})
+
+export const dayDocuments = endpoint<DocumentWithLines[]>()({
+  method: 'GET',
+  path: 'pos.get_doc/:date',
+  session: true,
+  params: Type.Object({ date: DateText() }),
+  query: CompanyQuery,
+})

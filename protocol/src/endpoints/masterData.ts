@@ -1,0 +1,133 @@
+import { endpoint } from '../endpoint'
+import { IdText, JsonListText, NumberText, Optional, Text, tableForm } from '../forms'
+import type { CatalogueRow, SellableRow } from '../records'
+import type {
+  CodeRow,
+  CompanyRow,
+  ItemGroupRow,
+  ItemLocationRow,
+  ItemRow,
+  LocationRow,
+  PriceListRow,
+  PromotionRow,
+  UofmRow,
+} from '../rows'
+import { CompanyQuery } from './config'
+
+// Master data: the download for selling offline, the item lists, groups and units, promotions,
+// and the catalogue records of the back office. A record posted without `id` (or with 0) is
+// made; with the `id` of one of the shop's records, that record changes. Each answers the
+// stored row.
+
+/** The tables the device stores for selling offline, each with the schema's columns. */
+export interface LocationData {
+  a_company: CompanyRow[]
+  a_location: LocationRow[]
+  a_item: ItemRow[]
+  a_item_group: ItemGroupRow[]
+  a_uofm: UofmRow[]
+  a_price_list: PriceListRow[]
+  a_item_location: ItemLocationRow[]
+  a_promotion: PromotionRow[]
+  a_code: CodeRow[]
+}
+
+export const DOWNLOAD_TABLES = [
+  'a_company',
+  'a_location',
+  'a_item',
+  'a_item_group',
+  'a_uofm',
+  'a_price_list',
+  'a_item_location',
+  'a_promotion',
+  'a_code',
+] as const satisfies readonly (keyof LocationData)[]
+
+export const locationData = endpoint<LocationData>()({
+  method: 'POST',
+  path: 'pos.location_data',
+  session: true,
+  query: CompanyQuery,
+})
+
+export const sellable = endpoint<{ item: SellableRow[] }>()({
+  method: 'GET',
+  path: 'item.v2.pos',
+  session: true,
+})
+
+export const items = endpoint<ItemRow[]>()({ method: 'GET', path: 'item', session: true })
+export const groups = endpoint<ItemGroupRow[]>()({
+  method: 'GET',
+  path: 'item_group',
+  session: true,
+})
+export const units = endpoint<UofmRow[]>()({ method: 'GET', path: 'uofm', session: true })
+export const promotions = endpoint<PromotionRow[]>()({
+  method: 'GET',
+  path: 'promotion',
+  session: true,
+})
+
+export const saveItem = endpoint<ItemRow>()({
+  method: 'POST',
+  path: 'item',
+  session: true,
+  body: tableForm('a_item'),
+})
+
+export const saveGroup = endpoint<ItemGroupRow>()({
+  method: 'POST',
+  path: 'item_group',
+  aliases: ['db/item_group'],
+  session: true,
+  body: tableForm('a_item_group'),
+})
+
+export const saveUnit = endpoint<UofmRow>()({
+  method: 'POST',
+  path: 'uofm',
+  aliases: ['db/uofm'],
+  session: true,
+  body: tableForm('a_uofm'),
+})
+
+/** A stock row of the device's location; its stock on hand changes only through documents. */
+export const saveStockRow = endpoint<ItemLocationRow>()({
+  method: 'POST',
+  path: 'item_location',
+  session: true,
+  // Stock on hand is not taken from the record.
+  body: tableForm('a_item_location', { i_available: Optional(Text()) }),
+})
+
+export const savePrice = endpoint<PriceListRow>()({
+  method: 'POST',
+  path: 'price_list',
+  session: true,
+  body: tableForm('a_price_list'),
+})
+
+export const catalogue = endpoint<CatalogueRow[]>()({
+  method: 'GET',
+  path: 'item.location_item_data',
+  session: true,
+})
+
+/** Creates or changes an item from a catalogue row, with its price and stock row at the location. */
+export const saveCatalogueRow = endpoint<CatalogueRow>()({
+  method: 'POST',
+  path: 'item.location_item_data',
+  session: true,
+  // The shop and base unit are not taken from the row: the unit is `uofm_id`.
+  body: tableForm('a_item', {
+    company_id: Optional(Text()),
+    base_uofm_id: Optional(Text()),
+    c_img_url_list: Optional(JsonListText()),
+    uofm_id: Optional(IdText()),
+    f_price: Optional(NumberText()),
+    price_list_id: Optional(IdText()),
+    item_location_id: Optional(IdText()),
+  }),
+})

@@ -1,0 +1,50 @@
+import Type from 'typebox'
+import { endpoint } from '../endpoint'
+import { IdText, IntegerText, JsonObjectText, Optional, Text } from '../forms'
+import type { EmployeeRecord } from '../records'
+import { IdParams } from './config'
+
+// Staff: the employee list, new employees, changes (also of passwords) and the deletion mark.
+
+export const employees = endpoint<EmployeeRecord[]>()({
+  method: 'GET',
+  path: 'db/employee',
+  session: true,
+})
+
+const EmployeeFields = {
+  c_name: Optional(Text()),
+  c_passwd: Optional(Text()),
+  /** The level; when empty, the position's (`emp_group`). */
+  i_level: Optional(IntegerText()),
+  emp_group: Optional(Text()),
+  c_setting: Optional(JsonObjectText()),
+}
+
+export const addEmployee = endpoint<EmployeeRecord>()({
+  method: 'POST',
+  path: 'employee',
+  session: true,
+  body: Type.Object(EmployeeFields),
+})
+
+/** Changes an employee (`id`); the own profile may change its password and settings. */
+export const editEmployee = endpoint<EmployeeRecord>()({
+  method: 'POST',
+  path: 'edit_employee',
+  session: true,
+  body: Type.Object({ id: Optional(IdText()), e_status: Optional(Text()), ...EmployeeFields }),
+})
+
+/** Settings and status of an employee (`e_status` "delete" deletes). */
+export const setEmployee = endpoint<EmployeeRecord>()({
+  method: 'POST',
+  path: 'db/employee/:id',
+  session: true,
+  params: IdParams,
+  body: Type.Object({
+    id: Optional(Text()),
+    c_setting: Optional(JsonObjectText()),
+    e_status: Optional(Text()),
+  }),
+})

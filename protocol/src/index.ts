@@ -1,0 +1,13 @@
+// The contract between the app and the shop server. See README.md.
+export * from './constants'
+export * from './encoding'
+export * from './endpoint'
+export * from './endpoints/index'
+export * from './forms'
+export * from './messages'
+export * from './pictures'
+export * from './promotions'
+export * from './records'
+export * from './rows'
+export * from './schema'
+export * from './sellable'

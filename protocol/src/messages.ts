@@ -1,0 +1,10 @@
+// Messages the server answers and the app recognises by their text.
+
+/** A device that belongs to no shop (or a sample shop) signs in or seeds a shop. */
+export const NOT_ALLOWED = 'This POS is not allowed, Contact your admin.'
+/** Sign-in of a device whose request to join this server still waits at the PC. */
+export const WAITING = 'This device is waiting to be accepted at the PC.'
+/** An item code already used by another item of the shop. */
+export const CODE_TAKEN = 'รหัสนี้ถูกใช้แล้ว'
+/** A barcode already used by another item of the shop, while barcodes must be unique. */
+export const BARCODE_TAKEN = 'บาร์โค๊ดนี้ถูกใช้แล้ว'

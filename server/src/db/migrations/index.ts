@@ -1,0 +1,26 @@
+import type { Kysely, Migration as KyselyMigration, MigrationProvider } from 'kysely'
+import type { Dialect } from '../database'
+import { baseline } from './0001_baseline'
+import { oneStockRowPerKey } from './0002_one_stock_row_per_key'
+
+// The schema's history, in order. Each migration runs once per database, inside the one
+// transaction of its start-up, and is recorded in `kysely_migration`. A change of the schema
+// is a new entry at the end (see server/README.md); an entry once released never changes.
+
+/** A step of the schema; it sees the database untyped, as it was before the step. */
+export type Migration = (db: Kysely<unknown>, dialect: Dialect) => Promise<void>
+
+export const MIGRATIONS: [name: string, up: Migration][] = [
+  ['0001_baseline', baseline],
+  ['0002_one_stock_row_per_key', oneStockRowPerKey],
+]
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return {
+    async getMigrations() {
+      const steps: Record<string, KyselyMigration> = {}
+      for (const [name, up] of MIGRATIONS) steps[name] = { up: (db) => up(db, dialect) }
+      return steps
+    },
+  }
+}

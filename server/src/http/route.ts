@@ -1,0 +1,72 @@
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { EndpointSpec, ReplyOf } from '@vorka/protocol'
+
+// Registers a route from its endpoint in the protocol's table: its addresses, its schemas and
+// whether it needs a session come from there, so the handler receives the typed request and
+// must answer the endpoint's reply type.
+
+type SchemaOf<E extends EndpointSpec> = {
+  body: E['body']
+  params: E['params']
+  querystring: E['query']
+}
+
+export type RequestOf<E extends EndpointSpec> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  SchemaOf<E>,
+  TypeBoxTypeProvider
+>
+
+export type Handler<E extends EndpointSpec> = (
+  req: RequestOf<E>,
+  reply: FastifyReply,
+) => Promise<ReplyOf<E>>
+
+/** Which endpoints a session hook lets through without a session. */
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** False: reached with the device identifier alone. */
+    session?: boolean
+  }
+}
+
+export function route<E extends EndpointSpec>(
+  api: FastifyInstance,
+  endpoint: E,
+  handler: Handler<E>,
+): void {
+  const answer = async (req: FastifyRequest, reply: FastifyReply) => {
+    const value = await handler(req as RequestOf<E>, reply)
+    // Replies are JSON (a join code is the JSON text of a string); the schema is text.
+    if (endpoint.replyText) return reply.type('text/plain; charset=utf-8').send(value)
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(value))
+  }
+  for (const path of [endpoint.path, ...(endpoint.aliases ?? [])]) {
+    api.route({
+      method: endpoint.method,
+      url: `/${path}`,
+      schema: {
+        ...(endpoint.body && { body: endpoint.body }),
+        ...(endpoint.params && { params: endpoint.params }),
+        ...(endpoint.query && { querystring: endpoint.query }),
+      },
+      config: { session: endpoint.session },
+      // A POST without fields has no body at all; its form is the empty record.
+      preValidation: async (req) => {
+        if (endpoint.body && req.body === undefined) req.body = {}
+      },
+      handler: answer as RouteHandlerMethod,
+    })
+  }
+}

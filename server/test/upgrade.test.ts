@@ -1,0 +1,104 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { MIGRATIONS } from '../src/db/migrations/index'
+import { DATABASE_ROWS, type Database } from '../src/db/tables'
+import { TestServer, dialects, freshPostgresDatabase, type Dialect } from './helper'
+
+// A database made by release 2.10.1, before migrations were recorded (`upgrade/`: one shop
+// created from sample 3, a sale, a goods receipt, a cash entry), opened by this server: every
+// row is kept, the migrations are recorded, and the next start runs none.
+
+const fixture = (name: string) =>
+  gunzipSync(readFileSync(new URL(`./upgrade/${name}`, import.meta.url)))
+
+/** Every row of every table, in a stable order. */
+async function everyRow(db: Kysely<Database>) {
+  const rows: Record<string, unknown[]> = {}
+  for (const [table, row] of Object.entries(DATABASE_ROWS)) {
+    const first = Object.keys(row.properties)[0]!
+    rows[table] = (
+      await sql`select * from ${sql.table(table)} order by ${sql.ref(first)}`.execute(db)
+    ).rows
+  }
+  return rows
+}
+
+/** The fixture in a place of its own, and what the server is given to open it. */
+async function oldDatabase(dialect: Dialect) {
+  if (dialect === 'sqlite') {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pos-upgrade-'))
+    writeFileSync(join(dataDir, 'pos.sqlite'), fixture('v2.10.1.sqlite.gz'))
+    const file = new SQLite(join(dataDir, 'pos.sqlite'))
+    return {
+      options: { dataDir },
+      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
+      cleanUp: () => rmSync(dataDir, { recursive: true, force: true }),
+    }
+  }
+  const databaseUrl = await freshPostgresDatabase()
+  const client = new pg.Client({ connectionString: databaseUrl })
+  await client.connect()
+  await client.query(fixture('v2.10.1.postgres.sql.gz').toString('utf8'))
+  await client.end()
+  const dataDir = mkdtempSync(join(tmpdir(), 'pos-upgrade-'))
+  return {
+    options: { dataDir, databaseUrl },
+    db: new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) }),
+    }),
+    cleanUp: () => rmSync(dataDir, { recursive: true, force: true }),
+  }
+}
+
+describe.each(dialects())('a database of release 2.10.1 (%s)', (dialect) => {
+  const cleanUps: (() => unknown)[] = []
+  afterAll(async () => {
+    for (const cleanUp of cleanUps.reverse()) await cleanUp()
+  })
+
+  it('opens with no row lost and the migrations recorded; the next start runs none', async () => {
+    const old = await oldDatabase(dialect)
+    cleanUps.push(old.cleanUp, () => old.db.destroy())
+    const before = await everyRow(old.db)
+    expect(before.a_doc_hdr).toHaveLength(2)
+
+    const server = new TestServer()
+    server.app = await buildApp({ ...old.options, logger: false })
+    const names = MIGRATIONS.map(([name]) => name)
+    try {
+      expect(server.app.store.migrated).toEqual(names)
+      expect(await everyRow(server.db)).toEqual(before)
+      const recorded = await sql<{
+        name: string
+      }>`select name from kysely_migration order by name`.execute(server.db)
+      expect(recorded.rows.map((r) => r.name)).toEqual(names)
+
+      // The shop goes on: its administrator signs in on its device and finds the day's sale.
+      const pos = before.a_pos!.at(-1) as { uuid: string }
+      const login = await server.signIn(pos.uuid, 'admin', '5807')
+      expect(login.status, login.body).toBe(200)
+      const day = await server.get('pos.get_doc/2026-01-15', {
+        uuid: pos.uuid,
+        token: login.json.token,
+      })
+      expect(day.json.map((d: { doc_type: string }) => d.doc_type)).toEqual(['SALE'])
+      expect(day.json[0].dtls).toHaveLength(2)
+    } finally {
+      await server.app.close()
+    }
+
+    const again = await buildApp({ ...old.options, logger: false })
+    try {
+      expect(again.store.migrated).toEqual([])
+    } finally {
+      await again.close()
+    }
+  })
+})
