@@ -95,18 +95,15 @@ describe('translate', () => {
     expect(translate(catalogue.en, ' ผิดพลาด')).toBe(' ผิดพลาด')
   })
 
-  it.each([
-    'ไม่สามารถใช้งานขณะเชื่อมต่อกับ PC',
-    'บันทึกล้มเหลว',
-    'สินค้าที่แถมไม่มีอยู่ในระบบ',
-    'แถม',
-    'ชำระเงิน',
-  ])('"%s" has no entry in any catalogue and shows as written', (source) => {
-    for (const code of CODES) {
-      expect(Object.hasOwn(catalogue[code], source)).toBe(false)
-      expect(translate(catalogue[code], source)).toBe(source)
-    }
-  })
+  it.each(['ไม่สามารถใช้งานขณะเชื่อมต่อกับ PC', 'บันทึกล้มเหลว', 'สินค้าที่แถมไม่มีอยู่ในระบบ', 'แถม', 'ชำระเงิน'])(
+    '"%s" has no entry in any catalogue and shows as written',
+    (source) => {
+      for (const code of CODES) {
+        expect(Object.hasOwn(catalogue[code], source)).toBe(false)
+        expect(translate(catalogue[code], source)).toBe(source)
+      }
+    },
+  )
 
   it('answers the source text while no catalogue is loaded, and ignores inherited members', () => {
     expect(translate(undefined, 'ผิดพลาด')).toBe('ผิดพลาด')
