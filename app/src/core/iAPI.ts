@@ -35,6 +35,7 @@ const clientState: ClientState = {
 }
 const client = createClient(clientState, {
   timeoutMs: settings.requestTimeoutMs,
+  online: () => state.isOnline,
   onFailure: (endpoint, status, reply) => {
     if (endsSession(endpoint, status, clientState.headers.token !== '')) sessionEnded(reply)
   },
@@ -51,7 +52,15 @@ function error_popup(title: string, reply?: unknown): void {
   alertPopup(lang(title), replyMessage(reply), lang('ปิด'))
 }
 
-const promo = createPromoService({ client, scope, itemRows: () => item.row, t: lang, toast })
+const promo = createPromoService({
+  client,
+  store,
+  online: () => state.isOnline,
+  scope,
+  itemRows: () => item.row,
+  t: lang,
+  toast,
+})
 const item = createItemCache(client)
 const masterData = createMasterData({
   client,

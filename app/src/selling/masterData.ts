@@ -68,6 +68,8 @@ export function createMasterData(deps: MasterDataDeps) {
 
   const company = () => String(state.VKpos.company_id ?? '')
   const isLocalMode = () => store.getText('VKmode') === 'local'
+  /** The "loaded" toast has been shown in this run. */
+  let announced = false
 
   return {
     /** Fetches this device's point-of-sale record and keeps it; a failure is logged and told. */
@@ -138,9 +140,16 @@ export function createMasterData(deps: MasterDataDeps) {
     /**
      * Builds the item list: from the local tables, or from the given rows (a PC server's list);
      * then the groups from the server when it answers, the item marks once the promotions have
-     * loaded. `done` runs when the list is on the screen.
+     * loaded. `done` runs when the list is on the screen. The "loaded" toast tells of the first
+     * list of the run and of a list the cashier asked for (`announce`); a return to the selling
+     * screen loads again without it.
      */
-    build_items(scope: PosScope, fromRows: Rows | undefined, done?: () => void): void {
+    build_items(
+      scope: PosScope,
+      fromRows: Rows | undefined,
+      done?: () => void,
+      announce = !announced,
+    ): void {
       const chooseGroups = (groups: GroupRow[]) => {
         scope.a_item_group = groupList(groups)
         scope.cur_group = scope.a_item_group[0]
@@ -157,7 +166,8 @@ export function createMasterData(deps: MasterDataDeps) {
           () => {},
         )
         deps.hideLoading()
-        deps.toast('success', '', deps.t('โหลดข้อมูลเรียบร้อย'), 2000)
+        if (announce) deps.toast('success', '', deps.t('โหลดข้อมูลเรียบร้อย'), 2000)
+        announced = true
         done?.()
       }
       if (fromRows) return withRows(fromRows)

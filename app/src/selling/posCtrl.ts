@@ -116,7 +116,12 @@ export interface PosEnv {
   /** The numbers among `docNos` under which a receipt is stored in the local tables. */
   storedReceipts(docNos: string[], done: (stored: string[]) => void): void
   /** Builds the item list from the local tables, or from a PC server's rows. */
-  buildItems(scope: PosScope, rows: PlainRecord[] | undefined, done?: () => void): void
+  buildItems(
+    scope: PosScope,
+    rows: PlainRecord[] | undefined,
+    done?: () => void,
+    announce?: boolean,
+  ): void
   popup(options: PopupOptions): PopupHandle
   toast(kind: ToastKind, title: string, message: string, ms: number): void
   t(text: string): string
@@ -299,19 +304,24 @@ export function createPosCtrl(env: PosEnv) {
       ctrl.refreshDoc()
     },
 
-    /** Loads the configuration and the item list; `done` once the list is on the screen. */
-    initPos(done?: () => void): void {
+    /**
+     * Loads the configuration and the item list; `done` once the list is on the screen.
+     * `announce` tells the cashier with the "loaded" toast, which otherwise only the first list
+     * of the run gets.
+     */
+    initPos(done?: () => void, announce?: boolean): void {
       shell.showLoading(t('Loading..'), false, 10000)
       shell.initConfig()
-      if (!shell.online) return env.buildItems(scope, undefined, done)
+      const build = (rows?: PlainRecord[]) => env.buildItems(scope, rows, done, announce)
+      if (!shell.online) return build()
       api.pos.init_pos(
         (reply) => {
-          const rows = reply?.item
-          env.buildItems(scope, Array.isArray(rows) ? (rows as PlainRecord[]) : [], done)
+          const rows = (reply as { item?: unknown } | undefined)?.item
+          build(Array.isArray(rows) ? (rows as PlainRecord[]) : [])
         },
-        () => env.buildItems(scope, undefined, done),
+        () => build(),
         // Without the server's list the device sells from what its tables hold.
-        () => env.buildItems(scope, undefined, done),
+        () => build(),
       )
     },
 
@@ -333,7 +343,7 @@ export function createPosCtrl(env: PosEnv) {
       }
       // A download that never completes must not leave the indicator turning for ever.
       setTimeout(end, 10000)
-      ctrl.initPos(end)
+      ctrl.initPos(end, true)
     },
 
     /**

@@ -284,3 +284,35 @@ describe('receipts', () => {
     })
   })
 })
+
+describe('promotions', () => {
+  it('keeps the list downloaded last and puts it in force offline, sending nothing', async () => {
+    const online = iAPI.promo.promos.map((promo) => promo.id)
+    expect(online.length).toBeGreaterThan(0)
+    // A restart without a connection: nothing in memory.
+    iAPI.promo.init_promo([])
+    iAPI.isOnline = false
+    const fetched = vi.spyOn(globalThis, 'fetch')
+    try {
+      await new Promise<void>((resolve, reject) =>
+        iAPI.promo.get_promo(
+          () => resolve(),
+          () => reject(new Error('no list kept')),
+        ),
+      )
+      expect(iAPI.promo.promos.map((promo) => promo.id)).toEqual(online)
+      // "ยีนส์ 2 ตัว ลด 10%": two pairs of 590.00 cost 1,062.00 offline as online.
+      const jeans = iAPI.item.row.find((row) => row.c_name === 'กางเกงยีนส์ขายาว')!
+      const bill = billOf([[jeans, 2]])
+      iAPI.promo.apply_promo('', true)
+      iAPI.doc.cal_total(bill)
+      expect(bill.f_doc_amt).toBe(1062)
+      iAPI.get('db/code', undefined, undefined, () => {})
+      await settle()
+      expect(fetched).not.toHaveBeenCalled()
+    } finally {
+      iAPI.isOnline = true
+      fetched.mockRestore()
+    }
+  })
+})

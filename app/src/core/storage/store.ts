@@ -16,7 +16,15 @@ export type SeqKey = (typeof SEQ_KEYS)[number]
 
 /** Keys holding JSON records or lists. */
 export type JsonKey =
-  SeqKey | 'VKemployee' | 'VKuser' | 'VKcompany' | 'VKpos' | 'VKdocs' | 'VKTutorNoti' | 'VKrejoin'
+  | SeqKey
+  | 'VKemployee'
+  | 'VKuser'
+  | 'VKcompany'
+  | 'VKpos'
+  | 'VKdocs'
+  | 'VKTutorNoti'
+  | 'VKpromotion'
+  | 'VKrejoin'
 
 /** Keys holding plain texts. */
 export type TextKey =
@@ -48,6 +56,7 @@ export const SHOP_BOUND_KEYS: readonly Key[] = [
   'd_last_sync',
   'VKcompany',
   'VKemployee',
+  'VKpromotion',
 ]
 
 /** Removed at sign-out. */
