@@ -161,6 +161,7 @@ export function createMasterData(deps: MasterDataDeps) {
         const items = prepareSellableRows(rows)
         item.row = items
         scope.pos_item_list = items
+        scope.itemsLoaded = true
         promo.get_promo(
           () => promo.mark_items(scope.pos_item_list),
           () => {},

@@ -104,6 +104,7 @@ export function aPosScreen(
       done(docNos.filter((docNo) => options.stored?.includes(docNo))),
     buildItems: vi.fn((scope, _rows, done) => {
       scope.pos_item_list = options.items ?? []
+      scope.itemsLoaded = true
       iAPI.item.row = scope.pos_item_list
       done?.()
     }),

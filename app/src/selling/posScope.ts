@@ -31,6 +31,8 @@ export interface PosScope {
   /** The line added or changed last. */
   last_dtl: Line | Record<string, never>
   pos_item_list: ItemRow[]
+  /** The item list has been built once: an empty list now means the shop has no items. */
+  itemsLoaded: boolean
   a_item_group: GroupRow[]
   cur_group: GroupRow | undefined
   search: string
@@ -54,6 +56,7 @@ export function createPosScope(): PosScope {
     cur_hdr: {},
     last_dtl: {},
     pos_item_list: [],
+    itemsLoaded: false,
     a_item_group: [],
     cur_group: undefined,
     search: '',

@@ -110,13 +110,23 @@ function isHidden(row: ItemRow): boolean {
   return asText(row.c_long_desc).toLowerCase().includes('hidden')
 }
 
-/** The items an item view shows: by group, by name search ignoring case, in the chosen order. */
+/**
+ * An item matches a search whose text is in its name (ignoring case), or that begins its code or
+ * its barcode: a scanned or typed code finds its item, not every item whose code holds the digits.
+ */
+function matchesSearch(row: ItemRow, search: string): boolean {
+  if (search === '') return true
+  if (asText(row.c_name).toLowerCase().includes(search)) return true
+  return [row.c_code, row.c_upc].some((code) => asText(code).toLowerCase().startsWith(search))
+}
+
+/** The items an item view shows: by group, by search, in the chosen order. */
 export function itemView(rows: readonly ItemRow[], options: ItemViewOptions): ItemRow[] {
-  const search = (options.search ?? '').toLowerCase()
+  const search = (options.search ?? '').trim().toLowerCase()
   const shown = rows.filter(
     (row) =>
       (options.group === undefined || allGroup(row.item_group_id, options.group)) &&
-      (search === '' || asText(row.c_name).toLowerCase().includes(search)) &&
+      matchesSearch(row, search) &&
       (options.view === 'category' || !isHidden(row)),
   )
   return sortItems(shown, options.predicate ?? DEFAULT_PREDICATE, options.descending ?? false)
