@@ -94,7 +94,7 @@ export function createPaymentCtrl(env: PaymentEnv) {
       const data = reactive({ action: 'amount' as 'amount' | 'discount' })
       return shell.popupTemplate(
         data,
-        'เลือกการทำงาน',
+        t('เลือกการทำงาน'),
         undefined,
         env.pages.lineAction,
         {
