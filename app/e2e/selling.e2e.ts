@@ -322,7 +322,8 @@ describe('receipts', () => {
       'SELECT e_status, i_item FROM a_doc_hdr WHERE c_doc_no = ?',
       [paid.c_doc_no],
     )
-    expect(stored).toEqual([{ e_status: 'wait', i_item: 2 }])
+    // The promotions of the last download apply offline too: the cap's price tier adds its line.
+    expect(stored).toEqual([{ e_status: 'wait', i_item: 3 }])
 
     await setNetwork(context, true)
     await expect.poll(() => page.evaluate(() => window.vorka.root.online)).toBe(true)
