@@ -36,6 +36,8 @@ export default tseslint.config(
       'app/src/selling/domain/**/*.ts',
       'app/src/checkout/domain/**/*.ts',
       'app/src/core/domain/**/*.ts',
+      'app/src/reports/domain/**/*.ts',
+      'app/src/backoffice/domain/**/*.ts',
     ],
     rules: {
       'no-restricted-imports': [

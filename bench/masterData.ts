@@ -12,10 +12,10 @@ import { build } from 'vite'
 import { buildApp } from '@vorka/server'
 import { schemaText } from '@vorka/protocol'
 import { launchBrowser, newContext, repoRoot } from '../app/e2e/harness'
+import { addBenchItems } from '../scripts/benchItems'
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 20000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
-const CHUNK = 500
 
 type Rows = Record<string, unknown>[]
 
@@ -144,69 +144,7 @@ async function main(): Promise<void> {
       company_id: number
       location_id: number
     }
-    const db = server.store.db
-    const unit = await db
-      .selectFrom('a_uofm')
-      .select('id')
-      .where('company_id', '=', pos.company_id)
-      .executeTakeFirstOrThrow()
-    const items = Array.from({ length: ITEMS }, (_, i) => ({
-      company_id: pos.company_id,
-      c_upc: `99${String(i).padStart(10, '0')}`,
-      c_code: `B${i}`,
-      c_name: `สินค้าวัดผล ${i}`,
-      d_create: '2026-01-01 10:00:00',
-      d_update: '2026-01-01 10:00:00',
-      base_uofm_id: unit.id,
-      item_group_id: 0,
-      c_img_url_list: '[]',
-      c_desc: 'รายละเอียด',
-      item_type: 'Sale-Inventory',
-      e_status: 'active',
-    }))
-    await db.transaction().execute(async (trx) => {
-      for (let i = 0; i < items.length; i += CHUNK) {
-        const ids = await trx
-          .insertInto('a_item')
-          .values(items.slice(i, i + CHUNK))
-          .returning('id')
-          .execute()
-        await trx
-          .insertInto('a_price_list')
-          .values(
-            ids.map(({ id }, k) => ({
-              company_id: pos.company_id,
-              location_id: pos.location_id,
-              item_id: id,
-              c_upc: items[i + k].c_upc,
-              uofm_id: unit.id,
-              f_quantity: 1,
-              f_price: 20 + ((i + k) % 300),
-              currency_code: 'THB',
-              e_status: 'active',
-              i_seq: 1,
-              f_commission: 0,
-              f_cost: 10,
-            })),
-          )
-          .execute()
-        await trx
-          .insertInto('a_item_location')
-          .values(
-            ids.map(({ id }) => ({
-              item_id: id,
-              company_id: pos.company_id,
-              location_id: pos.location_id,
-              i_min: 0,
-              i_max: 100,
-              i_available: 50,
-              uofm_id: unit.id,
-              e_status: 'active',
-            })),
-          )
-          .execute()
-      }
-    })
+    await addBenchItems(server.store.db, pos, ITEMS)
 
     const tables = (await appCall(
       page,

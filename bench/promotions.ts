@@ -3,7 +3,7 @@
 // share of promotions per line. The pass should grow no faster than lines × promotions.
 //
 //   npx tsx bench/promotions.ts
-import { performance } from 'node:perf_hooks'
+import { medianMs } from '../scripts/benchTiming'
 import { createPromoEngine } from '../app/src/checkout/domain/promoEngine'
 import { aBill, anItem } from '../app/src/checkout/domain/promoFixtures'
 import type { ItemRow, Promotion } from '../app/src/selling/domain/types'
@@ -97,24 +97,7 @@ function scenario(lines: number, promotions: number) {
   return { pass, added }
 }
 
-/** Median time of one pass, each sample a batch of passes long enough to time. */
-function measure(run: () => unknown): number {
-  let batch = 1
-  for (;;) {
-    const start = performance.now()
-    for (let i = 0; i < batch; i++) run()
-    if (performance.now() - start >= SAMPLE_MS) break
-    batch *= 2
-  }
-  const times: number[] = []
-  for (let s = 0; s < SAMPLES; s++) {
-    const start = performance.now()
-    for (let i = 0; i < batch; i++) run()
-    times.push((performance.now() - start) / batch)
-  }
-  times.sort((a, b) => a - b)
-  return times[Math.floor(times.length / 2)]!
-}
+const measure = (run: () => unknown) => medianMs(run, SAMPLES, SAMPLE_MS)
 
 const small = scenario(10, 50)
 const large = scenario(100, 500)

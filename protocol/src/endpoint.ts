@@ -54,12 +54,14 @@ type Fill<P extends string> = P extends `${infer Head}:${string}/${infer Rest}`
     ? `${Head}${string}`
     : P
 /** The addresses a caller may give for an endpoint: its paths, with or without a query. */
-export type AddressOf<E extends EndpointSpec> =
-  | Fill<E['path']>
-  | `${Fill<E['path']>}?${string}`
-  | (E['aliases'] extends readonly (infer A extends string)[]
-      ? Fill<A> | `${Fill<A>}?${string}`
-      : never)
+export type AddressOf<E extends EndpointSpec> = E extends EndpointSpec
+  ? // One endpoint at a time: of a union, the aliases of each count, not only those all share.
+    | Fill<E['path']>
+    | `${Fill<E['path']>}?${string}`
+    | (E['aliases'] extends readonly (infer A extends string)[]
+        ? Fill<A> | `${Fill<A>}?${string}`
+        : never)
+  : never
 
 /** The addresses of a path pattern as a matcher: path parameters are one address segment. */
 export function pathMatcher(path: string): RegExp {

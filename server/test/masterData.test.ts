@@ -217,6 +217,39 @@ describe.each(dialects())('master data (%s)', (dialect) => {
     expect(kept.e_status).toBe('delete')
   })
 
+  it('refuses to mark a record deleted without its id, and makes no record for it', async () => {
+    const shop = await server.newShop(3)
+    const count = (table: 'a_item' | 'a_item_location' | 'a_price_list') =>
+      server.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('company_id', '=', shop.companyId)
+        .executeTakeFirstOrThrow()
+        .then((r) => Number(r.n))
+    const before = await Promise.all([
+      count('a_item'),
+      count('a_item_location'),
+      count('a_price_list'),
+    ])
+    for (const endpoint of ['item', 'item_location', 'price_list', 'item_group', 'uofm']) {
+      for (const id of [0, undefined]) {
+        const res = await server.post(
+          endpoint,
+          { ...(id === undefined ? {} : { id }), e_status: 'delete' },
+          shop,
+        )
+        expect([endpoint, res.status, res.json.msg]).toEqual([
+          endpoint,
+          400,
+          expect.stringContaining('Nothing to delete'),
+        ])
+      }
+    }
+    expect(
+      await Promise.all([count('a_item'), count('a_item_location'), count('a_price_list')]),
+    ).toEqual(before)
+  })
+
   it('adds groups and units (id 0 is new) and changes them by id', async () => {
     const shop = await server.newShop(7)
     const unit = await server.post(

@@ -15,6 +15,8 @@ import * as store from './storage/store'
 import { hideLoading, showLoading } from './ui/loading'
 import { alertPopup } from './ui/popup'
 import { showToast, type ToastKind } from './ui/toast'
+import { createCatalogueService } from '@/backoffice/itemService'
+import { createGroupService, createUnitService } from '@/backoffice/masterServices'
 import { createPromoService } from '@/checkout/promoService'
 import { createDocService } from '@/selling/docService'
 import { createItemCache, createMasterData } from '@/selling/masterData'
@@ -30,7 +32,9 @@ const clientState: ClientState = {
   get base_url() {
     return state.base_url
   },
-  headers: newHeaders(store.getText('VKuuid') ?? ''),
+  // The stored session from the first request on: a screen that opens with the app may ask
+  // before start-up has run, and a request without it would end the session.
+  headers: { ...newHeaders(store.getText('VKuuid') ?? ''), token: store.getText('VKtoken') ?? '' },
   log: { api: '', data: undefined },
 }
 const client = createClient(clientState, {
@@ -61,7 +65,8 @@ const promo = createPromoService({
   t: lang,
   toast,
 })
-const item = createItemCache(client)
+// The selling screen's item cache, and the back office's catalogue rows and the item it edits.
+const item = compose(createItemCache(client), createCatalogueService(client))
 const masterData = createMasterData({
   client,
   db: iDB,
@@ -97,6 +102,7 @@ const members = {
 
   get: client.get,
   post: client.post,
+  upload: client.upload,
   /** Sets the API base in memory and in the store. */
   setBaseUrl(url: string): void {
     state.base_url = url
@@ -139,6 +145,8 @@ const members = {
   item,
   promo,
   inv,
+  group: createGroupService(client),
+  unit: createUnitService(client),
 }
 
 /** Copies the members with their accessors onto the shared state, which stays reactive. */

@@ -24,6 +24,7 @@ import {
   type StoredReceipt,
 } from './domain/receipt'
 import { cal_total } from './domain/totals'
+import { readReceiptsOfDay } from './localReceipts'
 import type {
   Bill,
   EmployeeRecord,
@@ -292,24 +293,9 @@ export function createDocService(deps: DocServiceDeps) {
       )
     },
 
-    /** The receipts whose date is `date`, each with its lines as `dtls`, in the order read. */
-    get_doc(date: string, done: Done<StoredReceipt[]>): void {
-      db.i_query('SELECT * FROM a_doc_hdr WHERE d_doc_date = ?', [date], (tx, rs) => {
-        const headers = db.i_done(tx, rs)
-        if (headers.length === 0) return done([])
-        const receipts: StoredReceipt[] = []
-        let pending = headers.length
-        headers.forEach((hdr, index) => {
-          const attach = (lines: Row[]) => {
-            receipts[index] = {
-              ...(hdr as unknown as ReceiptHeader),
-              dtls: lines as unknown as ReceiptLine[],
-            }
-            if (--pending === 0) done(receipts)
-          }
-          docService.lines_of(String(hdr.c_doc_no), attach, () => attach([]))
-        })
-      })
+    /** The receipts whose date is `date`, each with its lines as `dtls`, in the order stored. */
+    get_doc(date: string, done: Done<StoredReceipt[]>, failed?: () => void): void {
+      readReceiptsOfDay(db, date, done, failed)
     },
 
     /**

@@ -27,7 +27,10 @@ export function createItemCache(client: Client) {
   const itemCache = {
     row: [] as ItemRow[],
 
-    /** The shop's active items from the server (the transaction history names items by them). */
+    /**
+     * The shop's active items from the server, as catalogue records. They are handed over only:
+     * the sellable rows above, which selling and the promotions work on, stay as they are.
+     */
     get_items(cb?: (rows: ItemRow[]) => void, failcb?: (reply?: unknown) => void): void {
       client.get(
         'item',
@@ -36,7 +39,6 @@ export function createItemCache(client: Client) {
           const rows = prepareSellableRows(
             (Array.isArray(reply) ? reply : []).filter((row) => row?.e_status === 'active'),
           )
-          itemCache.row = rows
           cb?.(rows)
         },
         failcb,

@@ -150,6 +150,16 @@ const WELCOME_SUBJECT = 'ยินดีต้อนรับสู่ VorkaPOS 
 const WELCOME_TEXT = 'ขอบคุณที่ร้านของคุณเลือกทดลองใช้ VorkaPOS เริ่มขายได้ทันทีจากหน้าร้าน ทั้งออนไลน์และออฟไลน์'
 const WELCOME_CALL = 'หากมีข้อสงสัยหรือต้องการความช่วยเหลือ โทร'
 
+/** A text as markup that shows exactly it. */
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** What a telephone link may dial: digits and a leading plus. */
+function dialNumber(phone: string): string {
+  return phone.replace(/[^\d+]/g, '')
+}
+
 /**
  * The welcome message's subject and text (markup) through `t`: as stored, in Thai; as shown, in
  * the current language.
@@ -159,7 +169,7 @@ export function welcomeTexts(
   supportPhone: string,
 ): { subject: string; text: string } {
   const phone = supportPhone
-    ? ` ${t(WELCOME_CALL)} <a href="tel:${supportPhone}">${supportPhone}</a>`
+    ? ` ${t(WELCOME_CALL)} <a href="tel:${dialNumber(supportPhone)}">${escapeHtml(supportPhone)}</a>`
     : ''
   return { subject: t(WELCOME_SUBJECT), text: t(WELCOME_TEXT) + phone }
 }

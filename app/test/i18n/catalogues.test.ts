@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { srcDir, THAI, thaiSourceTexts, UNTRANSLATED } from './sourceTexts'
+import { SHOP_DATA_TEXTS, srcDir, THAI, thaiSourceTexts, UNTRANSLATED } from './sourceTexts'
 
 const catalogue = (code: string): Record<string, string> =>
   JSON.parse(readFileSync(join(srcDir, 'i18n', `${code}.json`), 'utf8'))
@@ -14,7 +14,8 @@ describe('the catalogues', () => {
     (code) => {
       const values = catalogue(code)
       const missing = thaiSourceTexts()
-        .filter(({ text }) => !Object.hasOwn(values, text) && !UNTRANSLATED.includes(text))
+        .filter(({ text }) => !Object.hasOwn(values, text))
+        .filter(({ text }) => !UNTRANSLATED.includes(text) && !SHOP_DATA_TEXTS.includes(text))
         .map(({ text, file }) => `${file}: ${text}`)
       expect([...new Set(missing)]).toEqual([])
     },

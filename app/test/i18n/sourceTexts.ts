@@ -42,6 +42,12 @@ export const UNTRANSLATED: readonly string[] = [
   'คุณได้ส่งคำร้องขอเข้าร่วมเครือข่ายเรียบร้อยแล้ว กรุณารอยืนยันการเข้าใช้งานจากเครื่อง',
 ]
 
+/**
+ * Thai texts the app writes as shop data, not as screen texts: the name of the default group and
+ * unit of a shop that has none. They show as the shop's data do.
+ */
+export const SHOP_DATA_TEXTS: readonly string[] = ['อื่นๆ']
+
 /** Thai letters, vowels and marks; the baht sign is not a word. */
 export const THAI = /[\u0E01-\u0E3A\u0E40-\u0E5B]/
 
@@ -53,6 +59,27 @@ function sourceFiles(dir: string): string[] {
     const isTest = /\.test\.ts$|Fixtures\.ts$|testBuilders\.ts$|\.d\.ts$/.test(entry.name)
     return isSource && !isTest ? [path] : []
   })
+}
+
+/** A "/" where a value may begin starts a regular expression, not a division. */
+function startsRegex(code: string, at: number): boolean {
+  let before = at - 1
+  while (before >= 0 && /\s/.test(code[before])) before--
+  return before < 0 || '(,=:[!&|?{};+-*%<>~^'.includes(code[before])
+}
+
+/** Just after the regular expression that starts at `at`: its closing "/" outside a class. */
+function regexEnd(code: string, at: number): number {
+  let inClass = false
+  for (let j = at + 1; j < code.length; j++) {
+    const char = code[j]
+    if (char === '\\') j++
+    else if (char === '[') inClass = true
+    else if (char === ']') inClass = false
+    else if (char === '/' && !inClass) return j + 1
+    else if (char === '\n') return j
+  }
+  return code.length
 }
 
 /** The string literals of script code; template texts with a placeholder are composed at run
@@ -68,6 +95,8 @@ function scriptTexts(code: string): string[] {
     } else if (char === '/' && code[i + 1] === '*') {
       i = code.indexOf('*/', i + 2) + 2
       if (i < 2) break
+    } else if (char === '/' && startsRegex(code, i)) {
+      i = regexEnd(code, i)
     } else if (char === "'" || char === '"' || char === '`') {
       let text = ''
       let composed = false

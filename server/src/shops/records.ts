@@ -124,6 +124,10 @@ export async function upsertShopRecord<T extends RecordTable>(
   const id = typeof record.id === 'number' ? record.id : undefined
   const skip = new Set(['id', 'company_id', ...(options.ignore ?? [])])
   const values: Row = Object.fromEntries(Object.entries(record).filter(([c]) => !skip.has(c)))
+  // Marking a record deleted names the record; without one it would create a deleted record.
+  if ((id === undefined || id === 0) && values.e_status === 'delete') {
+    throw invalid(`Nothing to delete: the ${table.replace(/^a_/, '')} record has no id`)
+  }
   const extra = Object.fromEntries((options.selfReferences ?? []).map((c) => [c, table]))
   await assertReferencesOwned(db, companyId, [values], extra)
   const now = nowText()

@@ -76,6 +76,26 @@ describe('server client', () => {
     expect(server.state.log).toEqual({ api: 'db.schema', data: { ignored: 'yes' } })
   })
 
+  it('uploads a multipart body with the session headers and no form content type', async () => {
+    const server = fakeServer(() => json({ filename: 'x_1_2.jpg' }))
+    server.state.headers.token = 'tok'
+    server.state.base_url = 'https://shop.test/api/v2.1/index.php/'
+    const form = new FormData()
+    form.append('filename', 'x_1_2.jpg')
+    const answer = await new Promise((resolve) =>
+      server.client.upload('item.photo', form, resolve, () => resolve('failed')),
+    )
+    expect(answer).toEqual({ filename: 'x_1_2.jpg' })
+    const { url, init } = server.sent[0]
+    expect(url).toBe('https://shop.test/api/v2.1/index.php/item.photo')
+    expect(init.body).toBe(form)
+    expect(init.headers).toEqual({
+      token: 'tok',
+      UUID: 'abc123-0000-8000-9fffff',
+      POSTYPE: 'mobile-pos',
+    })
+  })
+
   it('reads a JSON body without a JSON content type as JSON', async () => {
     const server = fakeServer(() => new Response('[{"c_desc":"x"}]', { status: 200 }))
     expect(await call('get', server, 'company.demo')).toEqual({

@@ -5,6 +5,8 @@
 import {
   encodeForm,
   type AddressFor,
+  type AddressOf,
+  type EndpointsOf,
   type FieldsAt,
   type Method,
   type ReplyAt,
@@ -25,6 +27,9 @@ export type Request<M extends Method> = <A extends AddressFor<M>>(
   ok?: (reply: ReplyAt<M, A>) => void,
   fail?: OnFailure,
 ) => void
+
+/** The addresses of the endpoints that take a multipart upload. */
+export type UploadAddress = AddressOf<Extract<EndpointsOf<'POST'>, { multipart: true }>>
 
 export interface ClientState {
   base_url: string
@@ -47,6 +52,13 @@ export interface ClientOptions {
 export interface Client {
   get: Request<'GET'>
   post: Request<'POST'>
+  /** A multipart POST (a file upload) with the same headers; the address is URI-encoded. */
+  upload<A extends UploadAddress>(
+    endpoint: A,
+    form: FormData,
+    ok?: (reply: ReplyAt<'POST', A>) => void,
+    fail?: OnFailure,
+  ): void
 }
 
 /** The failure reply of a request that was kept back because its secret would travel in the clear. */
@@ -84,29 +96,33 @@ export function createClient(state: ClientState, options: ClientOptions): Client
   function send(
     method: 'GET' | 'POST',
     endpoint: string,
-    fields: Fields,
+    fields: Fields | FormData,
     ok: ((reply: never) => void) | undefined,
     fail: OnFailure | undefined,
   ): void {
-    state.log = { api: endpoint, data: fields }
+    const multipart = fields instanceof FormData
+    state.log = { api: endpoint, data: multipart ? { form: 'multipart' } : fields }
     const logged = state.log
-    const url = state.base_url + endpoint
+    const url = multipart ? encodeURI(state.base_url + endpoint) : state.base_url + endpoint
     debug(`${method}:`, url)
     if (options.online && !options.online()) {
       debug('request kept back: offline', logged)
       setTimeout(() => fail?.(undefined, 0))
       return
     }
-    if (inClear(url) && carriesSecret(state.headers, fields)) {
+    if (inClear(url) && carriesSecret(state.headers, multipart ? undefined : fields)) {
       debug('request kept back', NOT_SENT_IN_CLEAR, logged)
       setTimeout(() => fail?.({ msg: NOT_SENT_IN_CLEAR }, 0))
       return
     }
 
     const headers: Record<string, string> = { ...state.headers }
-    let body: string | undefined
-    // A GET carries no query part beyond the endpoint text and no body.
-    if (method === 'POST') {
+    let body: string | FormData | undefined
+    // A GET carries no query part beyond the endpoint text and no body. A multipart body sets
+    // its own content type, with the boundary.
+    if (multipart) {
+      body = fields
+    } else if (method === 'POST') {
       headers['Content-Type'] = 'application/x-www-form-urlencoded'
       body = encodeForm(fields)
     }
@@ -143,5 +159,6 @@ export function createClient(state: ClientState, options: ClientOptions): Client
   return {
     get: (endpoint, fields, ok, fail) => send('GET', endpoint, fields as Fields, ok, fail),
     post: (endpoint, fields, ok, fail) => send('POST', endpoint, fields as Fields, ok, fail),
+    upload: (endpoint, form, ok, fail) => send('POST', endpoint, form, ok, fail),
   }
 }

@@ -183,12 +183,14 @@ export interface CashEntry {
   c_note: string
 }
 
-function readNote(note: unknown): Row {
-  if (typeof note === 'object' && note !== null) return note as Row
-  if (typeof note !== 'string') return {}
+/** A JSON member as a record: the record itself, its JSON text parsed, else an empty record. */
+export function jsonRecord(note: unknown): Row {
+  const isRecord = (value: unknown): value is Row =>
+    typeof value === 'object' && value !== null && !Array.isArray(value)
+  if (typeof note !== 'string') return isRecord(note) ? note : {}
   try {
     const parsed: unknown = JSON.parse(note)
-    return typeof parsed === 'object' && parsed !== null ? (parsed as Row) : {}
+    return isRecord(parsed) ? parsed : {}
   } catch {
     return {}
   }
@@ -199,7 +201,7 @@ function amountOf(value: unknown): number {
 }
 
 function cashOf(hdr: { c_note?: unknown }): { cash: number; change: number } {
-  const note = readNote(hdr.c_note)
+  const note = jsonRecord(hdr.c_note)
   return { cash: amountOf(note.cash_amt), change: amountOf(note.change_amt) }
 }
 

@@ -1,0 +1,137 @@
+// The report screens' controllers over plain fakes: answers for a date no longer chosen, a
+// failed load, and the void from the history.
+import { describe, expect, it } from 'vitest'
+import { returnDocument, type StoredReceipt } from '@/selling/domain/receipt'
+import { createDashboardCtrl, type DashboardEnv } from './dashboardCtrl'
+import type { DayDocument } from './domain/documents'
+import { aLine, aReceipt, freePair, SHIRT, SOCKS } from './domain/reportFixtures'
+import { createTransactionCtrl, type TransactionEnv } from './transactionCtrl'
+
+const NOW = new Date(2024, 4, 31, 10, 0, 0)
+
+type Pending = { day: string; ok: (docs: DayDocument[]) => void; failed: () => void }
+
+function dashboardWith(online = true) {
+  const reads: Pending[] = []
+  const env: DashboardEnv = {
+    online: () => online,
+    now: () => NOW,
+    serverDocs: (day, ok, failed) => reads.push({ day, ok, failed }),
+    localDocs: (day, ok, failed) => reads.push({ day, ok, failed }),
+    showLoading: () => {},
+    hideLoading: () => {},
+    analyticsPage: () => {},
+  }
+  return { ctrl: createDashboardCtrl(env), reads }
+}
+
+const sale = (amount: number) =>
+  aReceipt({ f_doc_amt: amount }, [aLine(10, SHIRT, 1, amount, 'Shirt')])
+
+describe('dashboardCtrl', () => {
+  it('drops the answer for a date that is no longer chosen', () => {
+    const { ctrl, reads } = dashboardWith()
+    ctrl.enter()
+    ctrl.changeDate('2024-05-30')
+    // Today's answer comes last.
+    reads[1]!.ok([sale(5)])
+    reads[0]!.ok([sale(999)])
+    expect(ctrl.state.selected_date).toBe('2024-05-30')
+    expect(ctrl.state.dashboard.figures.revenue).toBe(5)
+  })
+
+  it('shows empty figures and the failure when the chosen date cannot be read', () => {
+    const { ctrl, reads } = dashboardWith()
+    ctrl.enter()
+    reads[0]!.ok([sale(20)])
+    ctrl.changeDate('2024-05-30')
+    expect(ctrl.state.dashboard.figures.revenue).toBe(0)
+    reads[1]!.failed()
+    expect(ctrl.state).toMatchObject({ failed: true, loading: false, selected_date: '2024-05-30' })
+    expect(ctrl.state.dashboard.figures.receipts).toBe(0)
+  })
+
+  it('reads from the device offline and counts what the device holds', () => {
+    const { ctrl, reads } = dashboardWith(false)
+    ctrl.enter()
+    reads[0]!.ok([{ ...sale(20), e_status: 'wait' }])
+    expect(ctrl.state.source).toBe('device')
+    expect(ctrl.state.dashboard.figures.revenue).toBe(20)
+  })
+})
+
+function historyWith(receipts: StoredReceipt[], online = true) {
+  const voids: { receipt: StoredReceipt; done: () => void; failed: () => void }[] = []
+  const toasts: string[] = []
+  let answer = true
+  const env: TransactionEnv = {
+    online: () => online,
+    now: () => NOW,
+    readDay: (_day, ok) => ok(receipts),
+    readLookups: () => {},
+    cancelDoc: (receipt, _reason, done, failed) => voids.push({ receipt, done, failed }),
+    confirm: async () => answer,
+    toast: (_kind, title, message) => toasts.push(`${title} ${message}`.trim()),
+    t: (text) => text,
+    analyticsPage: () => {},
+  }
+  const ctrl = createTransactionCtrl(env)
+  ctrl.open()
+  return { ctrl, voids, toasts, refuse: () => (answer = false) }
+}
+
+const stored = (fields: Partial<StoredReceipt>, lines = [aLine(10, SHIRT, 2, 199, 'Shirt')]) =>
+  aReceipt({ id: 1, ...fields }, lines) as unknown as StoredReceipt
+
+describe('transactionCtrl', () => {
+  it('voids once at a time, sending the receipt with its stored free-item prices', async () => {
+    const receipt = stored({ c_doc_no: 'SE1', f_doc_amt: 398 }, [
+      aLine(10, SHIRT, 2, 199, 'Shirt'),
+      ...freePair(11, SOCKS, 1, 39),
+    ])
+    const { ctrl, voids, toasts } = historyWith([receipt])
+    ctrl.selectHDR(ctrl.history.value.entries[0]!)
+    await ctrl.cancelHDR()
+    expect(ctrl.state.voiding).toBe(true)
+    await ctrl.cancelHDR()
+    expect(voids).toHaveLength(1)
+
+    const sent = returnDocument(voids[0]!.receipt, '', {
+      pos: { id: 1, company_id: 2 },
+      employee: { id: 3 },
+      seq: 1,
+      now: NOW,
+    })
+    expect(sent.dtl.map((l) => [l.i_line_no, l.f_quantity, l.f_unit_price])).toEqual([
+      [10, 2, 199],
+      [11, 1, 39],
+      [12, 0, -39],
+    ])
+
+    voids[0]!.failed()
+    expect(ctrl.state).toMatchObject({ voiding: false, isEdit: true })
+    expect(toasts).toEqual(['บันทึกล้มเหลว'])
+    await ctrl.cancelHDR()
+    voids[1]!.done()
+    expect(ctrl.state).toMatchObject({ voiding: false, isEdit: false })
+    expect(toasts.at(-1)).toBe('บันทึกเรียบร้อย')
+  })
+
+  it('refuses offline, offers nothing for an unsent receipt, and does nothing when not confirmed', async () => {
+    const offline = historyWith([stored({})], false)
+    offline.ctrl.selectHDR(offline.ctrl.history.value.entries[0]!)
+    await offline.ctrl.cancelHDR()
+    expect(offline.toasts).toEqual(['ผิดพลาด ไม่สามารถใช้งานขณะออฟไลน์'])
+
+    const waiting = historyWith([stored({ e_status: 'wait' })])
+    waiting.ctrl.selectHDR(waiting.ctrl.history.value.entries[0]!)
+    await waiting.ctrl.cancelHDR()
+
+    const refused = historyWith([stored({})])
+    refused.refuse()
+    refused.ctrl.selectHDR(refused.ctrl.history.value.entries[0]!)
+    await refused.ctrl.cancelHDR()
+    expect([offline.voids, waiting.voids, refused.voids].map((v) => v.length)).toEqual([0, 0, 0])
+    expect(refused.ctrl.state.voiding).toBe(false)
+  })
+})
