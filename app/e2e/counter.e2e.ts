@@ -342,6 +342,7 @@ describe('one language at a time', () => {
     for (const [name, path] of [
       ['history', '/main/transaction'],
       ['items', '/main/item'],
+      ['item form', '/main/item_add'],
       ['groups', '/main/item_group'],
       ['units', '/main/uofm'],
       ['stock', '/main/inventory/ir'],

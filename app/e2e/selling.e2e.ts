@@ -339,7 +339,7 @@ describe('receipts', () => {
     const day = await today(page)
     const held = (await serverDocs(page, server, day)).filter((d) => d.c_doc_no === paid.c_doc_no)
     expect(held).toHaveLength(1)
-    expect(held[0].dtls).toHaveLength(2)
+    expect(held[0].dtls).toHaveLength(3)
     expect(uploads).toHaveLength(1)
 
     // The menu is still open; the upload's overlay ends first.

@@ -117,6 +117,7 @@ const SCREENS: Screen[] = [
   {
     name: 'bill-sheet',
     show: async (page) => {
+      await closeOverlays(page)
       await visible(page, 'bill-button').click()
       await page.getByTestId('bill-sheet').locator('visible=true').waitFor()
     },
