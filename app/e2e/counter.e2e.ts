@@ -73,8 +73,12 @@ describe('tender and change', () => {
 
     // Less than the amount due cannot be paid in cash.
     await page.getByTestId('tender-input').locator('input').fill('500')
-    expect(await page.getByTestId('pay-short').isVisible()).toBe(true)
-    expect(await page.getByTestId('pay-cash').getAttribute('disabled')).not.toBeNull()
+    await page.getByTestId('pay-short').waitFor()
+    await expect
+      .poll(() =>
+        page.getByTestId('pay-cash').evaluate((b) => (b as HTMLIonButtonElement).disabled),
+      )
+      .toBe(true)
     await page.getByTestId('quick-cash-1000').click()
 
     await page.getByTestId('pay-cash').click()
@@ -267,6 +271,23 @@ async function go(page: Page, path: string): Promise<void> {
 describe('one language at a time', () => {
   it('shows the English app in English but the shop data and the texts shown as written', async () => {
     const { page, server } = suite
+    // Before a shop: the welcome screen and what it leads to, on a device of its own.
+    const first = await suite.openContext()
+    const before = languageCheck(first.page)
+    await first.page.goto(server.url)
+    await waitForState(first.page, '/home')
+    await before.screen('welcome')
+    for (const [name, path] of [
+      ['open a shop', '/create_company'],
+      ['join a shop', '/join_company'],
+      ['join a PC', '/join_pc'],
+      ['sign in', '/signin'],
+    ]) {
+      await go(first.page, path)
+      await before.screen(name)
+    }
+    expect(before.found).toEqual({})
+
     await aShopSelling(page, server)
     const check = languageCheck(page)
     await clearToasts(page)
