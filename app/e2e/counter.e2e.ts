@@ -373,9 +373,19 @@ describe('one language at a time', () => {
       ['about', '/main/about'],
     ]) {
       await page.evaluate(() => document.querySelector('ion-menu')?.close())
-      await go(page, path)
-      await check.screen(name)
+      await go(page, path!)
+      await check.screen(name!)
     }
+    // The forms and confirmations the back office opens.
+    await go(page, '/main/employee')
+    await visible(page, 'employee-add').click()
+    await visible(page, 'employee-save').waitFor()
+    await check.screen('employee form')
+    await go(page, '/main/company')
+    await visible(page, 'create-join-code').click()
+    await page.getByTestId('popup').waitFor()
+    await check.screen('join code confirmation')
+    await popupButton(page, 'Cancel')
 
     await page.setViewportSize(TABLET)
     await go(page, '/main/pos/scroll')

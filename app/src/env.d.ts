@@ -22,6 +22,8 @@ interface ImportMetaEnv {
   readonly VITE_APP_ID?: string
   /** Support telephone number given in the welcome message. */
   readonly VITE_SUPPORT_PHONE?: string
+  /** The `loyalty_app` code value that makes the company screen ask for the shop's e-mail. */
+  readonly VITE_LOYALTY_PARTNER?: string
 }
 
 declare module '*.vue' {

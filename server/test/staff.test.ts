@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dialects, useServer } from './helper'
+import { dialects, useServer, type Shop } from './helper'
 
 describe.each(dialects())('staff (%s)', (dialect) => {
   const server = useServer(dialect)
@@ -96,5 +96,111 @@ describe.each(dialects())('staff (%s)', (dialect) => {
       .where('id', '=', made.json.id)
       .executeTakeFirst()
     expect(kept).toBeDefined()
+  })
+
+  async function signedIn(shop: Shop, name: string, password: string): Promise<Shop> {
+    const login = await server.signIn(shop.uuid, name, password)
+    expect(login.status).toBe(200)
+    return { ...shop, token: login.json.token, employeeId: login.json.id }
+  }
+
+  it('always keeps an active Admin: the last one is neither deleted nor demoted', async () => {
+    const shop = await server.newShop(7)
+    const demote = { id: shop.employeeId, c_name: 'admin', c_passwd: '5807' }
+    const refusals = [
+      await server.post(`db/employee/${shop.employeeId}`, { e_status: 'delete' }, shop),
+      await server.post(`db/employee/${shop.employeeId}`, { e_status: 'inactive' }, shop),
+      await server.post('edit_employee', { ...demote, e_status: 'delete' }, shop),
+      await server.post('edit_employee', { ...demote, emp_group: 'Manager', i_level: 50 }, shop),
+    ]
+    expect(refusals.map((r) => [r.status, r.json.msg])).toEqual([
+      [409, 'The last active Admin cannot be deleted'],
+      [409, 'The last active Admin cannot be deleted'],
+      [409, 'The last active Admin cannot be deleted'],
+      [409, 'The last active Admin must stay an Admin'],
+    ])
+    const stored = await server.db
+      .selectFrom('a_employee')
+      .select(['i_level', 'e_status'])
+      .where('id', '=', shop.employeeId)
+      .executeTakeFirstOrThrow()
+    expect(stored).toEqual({ i_level: 99, e_status: 'active' })
+
+    // With a second Admin the first may go; then the second is the last.
+    const second = await server.post(
+      'employee',
+      { c_name: 'owner2', c_passwd: 'pw2', emp_group: 'Admin', i_level: 99 },
+      shop,
+    )
+    const owner2 = await signedIn(shop, 'owner2', 'pw2')
+    expect(
+      (await server.post(`db/employee/${shop.employeeId}`, { e_status: 'delete' }, owner2)).status,
+    ).toBe(200)
+    const last = await server.post(`db/employee/${second.json.id}`, { e_status: 'delete' }, owner2)
+    expect(last.status).toBe(409)
+  })
+
+  it('lets only one of two Admins demoting each other at the same moment succeed', async () => {
+    const shop = await server.newShop(7)
+    const made = await server.post(
+      'employee',
+      { c_name: 'owner2', c_passwd: 'pw2', emp_group: 'Admin', i_level: 99 },
+      shop,
+    )
+    const owner2 = await signedIn(shop, 'owner2', 'pw2')
+    // No password: nothing slows one request down before its transaction starts. A lost race
+    // shows only sometimes, so it is run a few times.
+    const demote = (id: number, name: string, by: Shop) =>
+      server.post('edit_employee', { id, c_name: name, emp_group: 'Manager', i_level: 50 }, by)
+    for (let round = 0; round < 5; round++) {
+      await server.db
+        .updateTable('a_employee')
+        .set({ i_level: 99, emp_group: 'Admin' })
+        .where('id', 'in', [shop.employeeId, made.json.id])
+        .execute()
+      const answers = await Promise.all([
+        demote(made.json.id, 'owner2', shop),
+        demote(shop.employeeId, 'admin', owner2),
+      ])
+      // The loser is refused as the last Admin, or, when it came second, as a demoted Manager.
+      const [won, lost] = answers.map((a) => a.status).sort()
+      expect(won).toBe(200)
+      expect([403, 409]).toContain(lost)
+      const admins = await server.db
+        .selectFrom('a_employee')
+        .select('id')
+        .where('company_id', '=', shop.companyId)
+        .where('i_level', '>=', 99)
+        .where('e_status', '=', 'active')
+        .execute()
+      expect(admins).toHaveLength(1)
+    }
+  })
+
+  it('ends the other sessions of an employee whose password changed, and only then', async () => {
+    const shop = await server.newShop(7)
+    const made = await server.post(
+      'employee',
+      { c_name: 'clerk', c_passwd: 'old', emp_group: 'Staff', i_level: 10 },
+      shop,
+    )
+    const here = await signedIn(shop, 'clerk', 'old')
+    const there = await server.joinDevice(shop, 'clerk', 'old')
+    const works = async (device: Shop) => (await server.get('item_group', device)).status
+
+    // The employee's own change keeps the session that made it.
+    const own = { id: made.json.id, c_name: 'clerk', c_passwd: 'new' }
+    expect((await server.post('edit_employee', own, here)).status).toBe(200)
+    expect([await works(here), await works(there)]).toEqual([200, 401])
+
+    // A manager's save with the same password signs nobody out; a new one signs out everywhere.
+    const other = await server.joinDevice(shop, 'clerk', 'new')
+    const record = { ...own, emp_group: 'Staff', i_level: 10, e_status: 'active' }
+    expect((await server.post('edit_employee', record, shop)).status).toBe(200)
+    expect([await works(here), await works(other)]).toEqual([200, 200])
+    expect(
+      (await server.post('edit_employee', { ...record, c_passwd: 'third' }, shop)).status,
+    ).toBe(200)
+    expect([await works(here), await works(other), await works(shop)]).toEqual([401, 401, 200])
   })
 })

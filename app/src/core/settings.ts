@@ -24,5 +24,7 @@ export const settings = {
   appId: env.VITE_APP_ID || 'vorka-pos',
   /** The support number the welcome message gives; left out when empty. */
   supportPhone: env.VITE_SUPPORT_PHONE || '',
+  /** The value of the code `loyalty_app` that selects the partner loyalty service. */
+  loyaltyPartner: env.VITE_LOYALTY_PARTNER ?? 'partner',
   version: '2.10.1',
 }

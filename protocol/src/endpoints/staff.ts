@@ -28,7 +28,10 @@ export const addEmployee = endpoint<EmployeeRecord>()({
   body: Type.Object(EmployeeFields),
 })
 
-/** Changes an employee (`id`); the own profile may change its password and settings. */
+/**
+ * Changes an employee (`id`); the own profile may change its password and settings. A new
+ * password ends the employee's other sessions; the last active Admin keeps its level (409).
+ */
 export const editEmployee = endpoint<EmployeeRecord>()({
   method: 'POST',
   path: 'edit_employee',
@@ -36,7 +39,7 @@ export const editEmployee = endpoint<EmployeeRecord>()({
   body: Type.Object({ id: Optional(IdText()), e_status: Optional(Text()), ...EmployeeFields }),
 })
 
-/** Settings and status of an employee (`e_status` "delete" deletes). */
+/** Settings and status of an employee (`e_status` "delete" deletes; not the last active Admin: 409). */
 export const setEmployee = endpoint<EmployeeRecord>()({
   method: 'POST',
   path: 'db/employee/:id',

@@ -120,3 +120,14 @@ export async function endSession(db: Kysely<Database>, sessionId: number): Promi
 export async function endDeviceSessions(db: Kysely<Database>, uuid: string): Promise<void> {
   await db.deleteFrom('srv_session').where('uuid', '=', uuid).execute()
 }
+
+/** A changed password signs the employee out everywhere except in the session that changed it. */
+export async function endEmployeeSessions(
+  db: Kysely<Database>,
+  employeeId: number,
+  keepSessionId?: number,
+): Promise<void> {
+  let query = db.deleteFrom('srv_session').where('employee_id', '=', employeeId)
+  if (keepSessionId !== undefined) query = query.where('id', '<>', keepSessionId)
+  await query.execute()
+}

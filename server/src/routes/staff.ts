@@ -12,6 +12,7 @@ import {
 } from '../shops/employees'
 
 // Staff: the employee list, new employees, changes (also of passwords) and the deletion mark.
+// A shop always keeps an active Admin.
 
 /** The employee fields of a form: the level a number, an empty level none. */
 function fieldsOf(body: { [K in keyof EmployeeFields]?: string }): EmployeeFields {
@@ -20,7 +21,7 @@ function fieldsOf(body: { [K in keyof EmployeeFields]?: string }): EmployeeField
 }
 
 export const staffRoutes: FastifyPluginAsync = async (api) => {
-  const { db } = api.store
+  const { db, dialect } = api.store
 
   route(api, staff.employees, async (req) => employeeList(db, callerOf(req)))
 
@@ -28,7 +29,7 @@ export const staffRoutes: FastifyPluginAsync = async (api) => {
 
   route(api, staff.editEmployee, async (req) => {
     const caller = callerOf(req)
-    return editEmployee(db, caller, recordId(req.body.id, 'id'), fieldsOf(req.body))
+    return editEmployee(db, dialect, caller, recordId(req.body.id, 'id'), fieldsOf(req.body))
   })
 
   route(api, staff.setEmployee, async (req) => {
@@ -37,6 +38,6 @@ export const staffRoutes: FastifyPluginAsync = async (api) => {
     if (!sameRecordId(req.body.id, id)) {
       throw invalid('The record number in the address and in the record differ')
     }
-    return setEmployee(db, caller, id, req.body)
+    return setEmployee(db, dialect, caller, id, req.body)
   })
 }

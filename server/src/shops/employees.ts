@@ -6,8 +6,9 @@ import {
   MANAGER_LEVEL,
   type EmployeeRecord,
 } from '@vorka/protocol'
-import { hashPassword } from '../auth/passwords'
-import type { Caller } from '../auth/sessions'
+import { hashPassword, verifyPassword } from '../auth/passwords'
+import { endEmployeeSessions, type Caller } from '../auth/sessions'
+import type { Dialect } from '../db/database'
 import type { Database, Employee, EmployeeUpdate } from '../db/tables'
 import { conflict, forbidden, invalid } from '../errors'
 import { nowText } from '../time'
@@ -30,7 +31,11 @@ export function requireLevel(
 }
 
 // Staff: managers keep staff and managers; only an administrator creates, changes or deletes an
-// administrator, and nobody hands out a level above their own.
+// administrator, and nobody hands out a level above their own. A shop always keeps an active
+// Admin.
+
+export const LAST_ADMIN_DELETE = 'The last active Admin cannot be deleted'
+export const LAST_ADMIN_DEMOTE = 'The last active Admin must stay an Admin'
 
 const STATUSES = new Set<string>(EMPLOYEE_STATUSES)
 
@@ -104,6 +109,43 @@ async function reload(db: Kysely<Database>, id: number): Promise<EmployeeRecord>
   )
 }
 
+const isActiveAdmin = (level: unknown, status: unknown) =>
+  Number(level ?? 0) >= ADMIN_LEVEL && status === 'active'
+
+/**
+ * Writes the changes of one employee. A change that would take the last active Admin's level or
+ * active status is refused, and nothing is written. On PostgreSQL the shop's Admin rows are
+ * locked first, so two Admins demoting each other at the same moment cannot both pass; SQLite
+ * runs one writer at a time.
+ */
+async function updateEmployee(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  companyId: number,
+  target: Employee,
+  values: EmployeeUpdate,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const level = values.i_level ?? target.i_level
+    const status = values.e_status ?? target.e_status
+    if (isActiveAdmin(target.i_level, target.e_status) && !isActiveAdmin(level, status)) {
+      let admins = trx
+        .selectFrom('a_employee')
+        .select('id')
+        .where('company_id', '=', companyId)
+        .where('i_level', '>=', ADMIN_LEVEL)
+        .where('e_status', '=', 'active')
+        .orderBy('id')
+      if (dialect === 'postgres') admins = admins.forUpdate()
+      const others = (await admins.execute()).filter((row) => row.id !== target.id)
+      if (others.length === 0) {
+        throw conflict(status === 'active' ? LAST_ADMIN_DEMOTE : LAST_ADMIN_DELETE)
+      }
+    }
+    await trx.updateTable('a_employee').set(values).where('id', '=', target.id).execute()
+  })
+}
+
 export async function employeeList(db: Kysely<Database>, caller: Caller) {
   requireLevel(caller, MANAGER_LEVEL)
   const rows = await db
@@ -148,6 +190,7 @@ export async function addEmployee(db: Kysely<Database>, caller: Caller, fields: 
 /** Changes an employee; the own profile may change its password and settings. */
 export async function editEmployee(
   db: Kysely<Database>,
+  dialect: Dialect,
   caller: Caller,
   id: number,
   fields: EmployeeFields,
@@ -155,9 +198,12 @@ export async function editEmployee(
   const target = await findEmployee(db, caller, id)
   assertMayChange(caller, target, 'change')
   const values: EmployeeUpdate = { d_update: nowText() }
+  // The employees screen sends the password with every change; only a new one counts.
+  let passwordChanged = false
   if (fields.c_passwd !== undefined) {
     if (fields.c_passwd === '') throw invalid('Please input a password')
-    values.c_passwd = await hashPassword(fields.c_passwd)
+    passwordChanged = !(await verifyPassword(fields.c_passwd, target.c_passwd))
+    if (passwordChanged) values.c_passwd = await hashPassword(fields.c_passwd)
   }
   const setting = settingOf(fields)
   if (setting !== undefined) values.c_setting = setting
@@ -184,13 +230,22 @@ export async function editEmployee(
     if (group !== undefined) values.emp_group = group
     if (status !== undefined) values.e_status = employeeStatus(status)
   }
-  await db.updateTable('a_employee').set(values).where('id', '=', target.id).execute()
+  await updateEmployee(db, dialect, caller.companyId, target, values)
+  // Whoever knew the old password is signed out, except the session that changed it.
+  if (passwordChanged) {
+    await endEmployeeSessions(
+      db,
+      target.id,
+      target.id === caller.employeeId ? caller.sessionId : undefined,
+    )
+  }
   return reload(db, target.id)
 }
 
 /** Settings and status of an employee; a changed status is a deletion (or its undoing). */
 export async function setEmployee(
   db: Kysely<Database>,
+  dialect: Dialect,
   caller: Caller,
   id: number,
   fields: Pick<EmployeeFields, 'c_setting' | 'e_status'>,
@@ -206,6 +261,6 @@ export async function setEmployee(
   const setting = settingOf(fields)
   if (setting !== undefined) values.c_setting = setting
   if (status !== undefined) values.e_status = employeeStatus(status)
-  await db.updateTable('a_employee').set(values).where('id', '=', target.id).execute()
+  await updateEmployee(db, dialect, caller.companyId, target, values)
   return reload(db, target.id)
 }

@@ -12,6 +12,7 @@ import { iDB } from '../storage/database'
 import * as store from '../storage/store'
 import { SIGNED_IN_KEYS } from '../storage/store'
 import type { ServerRecord } from '../storage/persistedState'
+import { parseSetting } from '../domain/setting'
 import { hideLoading, showShellLoading } from '../ui/loading'
 import {
   closePopup,
@@ -51,12 +52,25 @@ export const root = reactive({
   modal: null as HTMLIonModalElement | null,
 })
 
-/** Reads the company and code rows from the local tables (offline configuration). */
-function readLocalConfig(done: (companies: ServerRecord[], codes: ServerRecord[]) => void): void {
-  iDB.i_query('SELECT * FROM a_company', [], (tx, companies) =>
-    iDB.i_query('SELECT * FROM a_code', [], (tx2, codes) =>
-      done(iDB.i_done(tx, companies), iDB.i_done(tx2, codes)),
-    ),
+/**
+ * Reads the company and code rows from the local tables (offline configuration); `failed` when
+ * they cannot be read (no tables yet).
+ */
+function readLocalConfig(
+  done: (companies: ServerRecord[], codes: ServerRecord[]) => void,
+  failed: () => void,
+): void {
+  iDB.i_query(
+    'SELECT * FROM a_company',
+    [],
+    (tx, companies) =>
+      iDB.i_query(
+        'SELECT * FROM a_code',
+        [],
+        (tx2, codes) => done(iDB.i_done(tx, companies), iDB.i_done(tx2, codes)),
+        failed,
+      ),
+    failed,
   )
 }
 
@@ -74,19 +88,6 @@ export function levelOf(employee: ServerRecord | undefined): number {
 
 const CATALOGUE_STATES = new Set(['main.item_group', 'main.uofm', 'main.item'])
 
-function parseSetting(value: unknown): ServerRecord {
-  if (value && typeof value === 'object') return value as ServerRecord
-  if (typeof value !== 'string') return {}
-  try {
-    const parsed: unknown = JSON.parse(value)
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as ServerRecord)
-      : {}
-  } catch {
-    return {}
-  }
-}
-
 /** `ConfigData` from code rows: later rows win, "true"/"false" become booleans. */
 function configFromCodes(rows: ServerRecord[]): ConfigCodes {
   const map: ConfigCodes = {}
@@ -99,16 +100,26 @@ function configFromCodes(rows: ServerRecord[]): ConfigCodes {
   return map
 }
 
-function applyCompany(company: ServerRecord | undefined): void {
-  if (!company) return
+/** What `initConfig` took from the server. */
+export interface ConfigLoad {
+  company: boolean
+  codes: boolean
+}
+
+/** Makes a company record from the server the shell's company; false when there is none. */
+export function applyCompany(company: ServerRecord | undefined): boolean {
+  if (!company || typeof company !== 'object') return false
   const record = { ...company, c_setting: parseSetting(company.c_setting) }
   iAPI.VKcompany = record
   store.setJSON('VKcompany', record)
+  return true
 }
 
-function applyCodes(rows: unknown): void {
-  if (!Array.isArray(rows)) return
+/** Makes code rows from the server the shell's `ConfigData`; false when they are no list. */
+export function applyCodes(rows: unknown): boolean {
+  if (!Array.isArray(rows)) return false
   iAPI.ConfigData = configFromCodes(rows as ServerRecord[])
+  return true
 }
 
 /** Opens a popup. Both buttons false: no buttons at all, closed only by `popupHide`. */
@@ -189,33 +200,51 @@ export const rootCtrl = {
     }
   },
 
-  initConfig(): void {
-    const readLocal = () =>
+  /**
+   * Loads the company, the branch and the codes. Answers, once both have answered, whether the
+   * server's company record and codes were taken (a screen that saves them back waits for it).
+   */
+  initConfig(): Promise<ConfigLoad> {
+    const taken: ConfigLoad = { company: false, codes: false }
+    const readLocal = (done: () => void) => {
       readLocalConfig((companies, codes) => {
-        applyCompany(companies[0])
-        applyCodes(codes)
-      })
-    if (!root.online) return void readLocal()
-    // A server that does not answer leaves the configuration of the last download in force.
-    let fellBack = false
-    const unanswered = (_reply?: unknown, status?: number) => {
-      if ((!status || status >= 500) && !fellBack) {
-        fellBack = true
-        readLocal()
-      }
+        // What the server has answered meanwhile stays.
+        if (!taken.company) applyCompany(companies[0])
+        if (!taken.codes) applyCodes(codes)
+        done()
+      }, done)
     }
-    iAPI.get(
-      'db/company',
-      undefined,
-      (reply) => {
-        if (Array.isArray(reply)) applyCompany(reply[0])
+    if (!root.online) return new Promise((resolve) => readLocal(() => resolve(taken)))
+    // A server that does not answer leaves the configuration of the last download in force.
+    let fellBack: Promise<void> | undefined
+    const answered = (part: keyof ConfigLoad, resolve: () => void) => ({
+      took(applied: boolean) {
+        taken[part] = applied
+        resolve()
       },
-      unanswered,
-    )
+      failed(_reply?: unknown, status?: number) {
+        if (status && status < 500) return resolve()
+        fellBack ??= new Promise((done) => readLocal(done))
+        void fellBack.then(resolve)
+      },
+    })
+    const company = new Promise<void>((resolve) => {
+      const { took, failed } = answered('company', resolve)
+      iAPI.get(
+        'db/company',
+        undefined,
+        (reply) => took(Array.isArray(reply) && applyCompany(reply[0])),
+        failed,
+      )
+    })
+    const codes = new Promise<void>((resolve) => {
+      const { took, failed } = answered('codes', resolve)
+      iAPI.get('db/code', undefined, (reply) => took(applyCodes(reply)), failed)
+    })
     iAPI.get('current_location', undefined, (reply) => {
       if (reply && typeof reply === 'object') root.VKlocation = reply
     })
-    iAPI.get('db/code', undefined, applyCodes, unanswered)
+    return Promise.all([company, codes]).then(() => taken)
   },
 
   setEmployeePic(url: string): void {

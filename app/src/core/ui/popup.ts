@@ -1,5 +1,6 @@
 // Popup dialogs: a title, a text or a body component, and buttons (cancel left, confirm right).
-// A button's handler that returns false keeps the popup open.
+// A button's handler that returns false keeps the popup open; one that returns a promise keeps
+// every button disabled until it settles (its request runs), then closes unless it gave false.
 import { markRaw, reactive, type Component } from 'vue'
 
 export interface PopupButton {
@@ -22,6 +23,8 @@ export interface PopupOptions {
 
 export interface OpenPopup extends PopupOptions {
   id: number
+  /** A button's handler is still running. */
+  busy?: boolean
 }
 
 /**
@@ -72,7 +75,17 @@ export function closeTopPopup(): boolean {
 }
 
 export async function tapButton(popup: OpenPopup, button: PopupButton): Promise<void> {
-  const answer = await button.onTap?.()
+  if (popup.busy) return
+  const result = button.onTap?.()
+  let answer = result
+  if (result instanceof Promise) {
+    popup.busy = true
+    try {
+      answer = await result
+    } finally {
+      popup.busy = false
+    }
+  }
   if (answer !== false) closePopup(popup.id)
 }
 
