@@ -26,6 +26,8 @@ interface Screen {
   show(page: Page): Promise<void>
   /** Sizes to take it at; both unless told. */
   sizes?: Size[]
+  /** The screen is its toast: the toasts stay in the picture. */
+  toast?: boolean
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -99,6 +101,16 @@ const SCREENS: Screen[] = [
       await visible(page, 'bills-button').click()
       await page.getByTestId('bill-list').waitFor()
     },
+  },
+  {
+    name: 'new-bill-toast',
+    show: async (page) => {
+      await closeOverlays(page)
+      await visible(page, 'bills-button').click()
+      await page.getByTestId('new-bill').click()
+      await page.locator('ion-toast').last().waitFor()
+    },
+    toast: true,
   },
   {
     name: 'selling-list-with-bill',
@@ -217,11 +229,14 @@ async function settle(page: Page): Promise<void> {
   await pause(450)
 }
 
-async function shoot(page: Page, file: string, size: Size): Promise<void> {
+async function shoot(page: Page, file: string, size: Size, toast = false): Promise<void> {
   await page.setViewportSize(SIZES[size])
-  await settle(page)
-  // Toasts of the screen before would cover this one.
-  await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((t) => t.remove()))
+  if (toast) await pause(300)
+  else {
+    await settle(page)
+    // Toasts of the screen before would cover this one.
+    await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((t) => t.remove()))
+  }
   await page.screenshot({ path: file })
 }
 
@@ -284,7 +299,7 @@ async function main(): Promise<void> {
         }
         for (const size of sizes) {
           const file = `${screen.name}-${lang}-${size}.png`
-          await shoot(page, join(dir, file), size)
+          await shoot(page, join(dir, file), size, screen.toast)
           taken.set(screen.name, [...(taken.get(screen.name) ?? []), file])
         }
       }
