@@ -1,9 +1,10 @@
 // `npm start`: builds the app when its build is missing or older than its sources (its own and the protocol's), then starts
 // the shop server, which serves the app at / (PORT and DATA_DIR override port and data folder).
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { supervise } from './supervise.mjs'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const app = join(root, 'app')
@@ -32,26 +33,9 @@ if (stale) {
 }
 
 // The server runs in one process of its own (TypeScript through tsx's loader), so a signal to it
-// reaches the server itself.
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+// reaches the server itself; it is started again whenever it ends unexpectedly.
+supervise({
+  command: process.execPath,
+  args: ['--import', 'tsx', join(root, 'server/src/main.ts')],
   cwd: root,
-  stdio: 'inherit',
 })
-
-// Stopping `npm start` stops the server: a signal to this process is passed on, and so is the
-// end of the process that started it (npm exits on SIGTERM without passing it to its script,
-// which would leave the server running with nobody to stop it).
-let stopping = false
-function stop(signal) {
-  if (stopping) return
-  stopping = true
-  server.kill(signal)
-  // A server that does not end in time is ended.
-  setTimeout(() => server.kill('SIGKILL'), 10000).unref()
-}
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal))
-const parent = process.ppid
-setInterval(() => {
-  if (process.ppid !== parent) stop('SIGTERM')
-}, 500).unref()
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))

@@ -41,6 +41,15 @@ export async function signIn(page: Page, name: string, password: string): Promis
   await page.getByTestId('submit').click()
 }
 
+/** After a sign-in with the initial password: the offer of a new password put off. */
+export async function setPasswordLater(page: Page): Promise<void> {
+  await page
+    .getByTestId('popup')
+    .filter({ hasText: 'Set a new password' })
+    .getByRole('button', { name: 'Later', exact: true })
+    .click()
+}
+
 /** The device's session as the app keeps it, for calling the server as the app does. */
 export async function session(page: Page): Promise<{ token: string; uuid: string }> {
   return page.evaluate(() => ({

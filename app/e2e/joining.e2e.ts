@@ -7,6 +7,7 @@ import {
   clearToasts,
   createShopFromApp,
   openMenu,
+  setPasswordLater,
   signIn,
   toastText,
   waitForState,
@@ -84,6 +85,7 @@ describe('joining a shop by code', () => {
 
     await signIn(b, 'admin', INITIAL_PASSWORD)
     await b.waitForFunction(() => location.hash.startsWith('#/main/pos/'))
+    await setPasswordLater(b)
     await itemsLoaded(b)
     await itemRow(b, SHIRT)
     await (await itemRow(b, HAIR_TIE)).click()

@@ -12,6 +12,7 @@ import {
   INITIAL_PASSWORD,
   createShopFromApp,
   openMenu,
+  setPasswordLater,
   signIn,
   toastText,
   waitForState,
@@ -123,6 +124,7 @@ describe('a shop server on the shop’s own PC', () => {
     expect(await devices('accept', request)).toMatch(/^Accepted: device .* is point of sale \d+/)
     await page.getByTestId('submit').click()
     await page.waitForFunction(() => location.hash.startsWith('#/main/pos/'))
+    await setPasswordLater(page)
     await itemsLoaded(page)
     // The master data went into the local database.
     expect(

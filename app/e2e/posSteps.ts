@@ -11,6 +11,7 @@ import {
   clearToasts,
   createShopFromApp,
   openMenu,
+  setPasswordLater,
   signIn,
   toastText,
   waitForState,
@@ -61,6 +62,7 @@ export async function aShopSelling(page: Page, server: RunningServer): Promise<v
   await waitForState(page, '/signin')
   await signIn(page, 'admin', INITIAL_PASSWORD)
   await page.waitForFunction(() => location.hash.startsWith('#/main/pos/'))
+  await setPasswordLater(page)
   await itemsLoaded(page)
 }
 

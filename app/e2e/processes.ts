@@ -84,6 +84,8 @@ export async function startServer(
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      // Every test makes its shop from the one address of the browser.
+      NEW_SHOPS_PER_ADDRESS: '1000',
       ...tls,
       ...env,
     },

@@ -6,6 +6,7 @@ import {
   clearToasts,
   createShopFromApp,
   openMenu,
+  setPasswordLater,
   signIn,
   toastTexts,
   waitForState,
@@ -40,6 +41,7 @@ describe('a new shop from the app', () => {
     await waitForState(page, '/signin')
     await signIn(page, 'admin', INITIAL_PASSWORD)
     await page.waitForFunction(() => location.hash.startsWith('#/main/pos/'))
+    await setPasswordLater(page)
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('VKemployee') ?? '{}'))
     expect(stored.c_name).toBe('admin')
     expect(stored).not.toHaveProperty('token')
@@ -149,6 +151,7 @@ describe('side menu', () => {
     await waitForState(page, '/signin')
     await signIn(page, 'admin', INITIAL_PASSWORD)
     await page.waitForFunction(() => location.hash.startsWith('#/main/pos/'))
+    await setPasswordLater(page)
     await page.evaluate(() => localStorage.setItem('VKmode', 'local'))
     await page.reload()
     await page.waitForFunction(() => location.hash.startsWith('#/main/pos/'))

@@ -26,6 +26,7 @@ import * as store from './core/storage/store'
 import { platform } from './core/platform'
 import { storageProblem, type StorageProblem } from './core/platform/secureContext'
 import { keepAppOnDevice } from './core/platform/serviceWorker'
+import { keepTypedTextClean } from './core/ui/typedText'
 import StorageProblemNotice from './core/ui/StorageProblem.vue'
 import { endSession, root, rootCtrl, setOnline } from './core/shell/root'
 import { onSessionEnded } from './core/api/session'
@@ -71,6 +72,7 @@ void router.isReady().then(async () => {
     return
   }
   app.mount('#app')
+  keepTypedTextClean()
   keepAppOnDevice()
   void navigator.storage?.persist?.()
   startUp({

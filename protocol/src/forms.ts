@@ -50,11 +50,68 @@ function jsonOf(text: string): unknown {
   }
 }
 
+/**
+ * Bounds of the numbers a form may carry. Nothing in a shop comes near them, and beyond them sums
+ * lose their cents in a double (two entries of 1e308 make a balance of Infinity).
+ */
+export const MAX_NUMBER = 1e12
+/** Pieces of an item in one line, one stock row or one count. */
+export const MAX_QUANTITY = 1e9
+
+/** Decimal places kept of a quantity and of an amount of money, where they enter. */
+export const QUANTITY_DECIMALS = 4
+export const AMOUNT_DECIMALS = 2
+
+/** Numeric columns that hold quantities of an item. */
+export const QUANTITY_COLUMNS: ReadonlySet<string> = new Set([
+  'f_quantity',
+  'i_available',
+  'i_min',
+  'i_max',
+  'f_min_order_unit',
+  'f_in',
+  'f_out',
+  'f_adj',
+  'f_before_bal',
+  'f_lay_by',
+])
+
+/** Numeric columns that hold money. */
+export const AMOUNT_COLUMNS: ReadonlySet<string> = new Set([
+  'f_unit_price',
+  'f_doc_amt',
+  'f_tax',
+  'f_taxable_amt',
+  'f_price',
+  'f_cost',
+  'f_avg_cost',
+  'f_commission',
+  'f_amt',
+  'f_start',
+  'f_balance',
+  'f_remove',
+  'f_min_order_amt',
+])
+
+/** The value to that many decimal places, halves away from zero (1.005 → 1.01 at two places). */
+export function roundTo(value: number, decimals: number): number {
+  const factor = 10 ** decimals
+  // The nudge takes the binary error of values like 1.005 (stored as 1.00499…) into account.
+  const rounded = Math.round(Math.abs(value) * factor + 1e-9) / factor
+  return Math.sign(value) * rounded || 0
+}
+
 const numberProblem = (text: string) => {
   const trimmed = text.trim()
   if (trimmed === '') return undefined
-  return NUMBER.test(trimmed) && Number.isFinite(Number(trimmed)) ? undefined : 'must be a number'
+  if (!NUMBER.test(trimmed) || !Number.isFinite(Number(trimmed))) return 'must be a number'
+  return Math.abs(Number(trimmed)) <= MAX_NUMBER ? undefined : 'must be a number from -1e12 to 1e12'
 }
+const quantityProblem = (text: string) =>
+  numberProblem(text) ??
+  (text.trim() === '' || Math.abs(Number(text)) <= MAX_QUANTITY
+    ? undefined
+    : 'must be a quantity from -1e9 to 1e9')
 const integerProblem = (text: string) =>
   numberProblem(text) ??
   (text.trim() === '' || Number.isSafeInteger(Number(text)) ? undefined : 'must be a whole number')
@@ -72,6 +129,7 @@ const jsonObjectProblem = (text: string) => {
  */
 export const TEXT_FORMATS = {
   'vk-number': numberProblem,
+  'vk-quantity': quantityProblem,
   'vk-integer': integerProblem,
   'vk-id': (text: string) =>
     integerProblem(text) ??
@@ -90,9 +148,14 @@ export type TextFormat = keyof typeof TEXT_FORMATS
 
 /** Any text. */
 export const Text = (options: { maxLength?: number } = {}): TString => Type.String(options)
-const formatted = (format: TextFormat) => (): TString => Type.String({ format })
-/** A decimal number ("12", "-0.5", "1e3"); empty for none. */
+const formatted =
+  (format: TextFormat) =>
+  (options: { maxLength?: number } = {}): TString =>
+    Type.String({ format, ...options })
+/** A decimal number ("12", "-0.5", "1e3") within ±1e12; empty for none. */
 export const NumberText = formatted('vk-number')
+/** A quantity of an item within ±1e9; empty for none. */
+export const QuantityText = formatted('vk-quantity')
 /** A whole number; empty for none. */
 export const IntegerText = formatted('vk-integer')
 /** A record number within the identifier range; empty for none. */
@@ -113,13 +176,27 @@ export function formNumber(text: string | undefined): number | undefined {
   return Number(text.trim())
 }
 
-/** The field of a schema column, by its declared type: integers of `…_id` columns are record numbers. */
+/**
+ * A number of a column as it is kept: quantities to four decimals, money to two, once, where it
+ * enters; so a stock row always equals the sum of its stock cards.
+ */
+export function columnNumber(column: string, value: number): number {
+  if (QUANTITY_COLUMNS.has(column)) return roundTo(value, QUANTITY_DECIMALS)
+  if (AMOUNT_COLUMNS.has(column)) return roundTo(value, AMOUNT_DECIMALS)
+  return value
+}
+
+/**
+ * The field of a schema column, by its declared type: integers of `…_id` columns are record
+ * numbers, quantities have their own bound.
+ */
 function columnField(name: string, kind: string): TString {
   switch (kind) {
     case 'integer':
-      return isIdColumn(name) ? IdText() : NumberText()
+      if (isIdColumn(name)) return IdText()
+      return QUANTITY_COLUMNS.has(name) ? QuantityText() : NumberText()
     case 'decimal':
-      return NumberText()
+      return QUANTITY_COLUMNS.has(name) ? QuantityText() : NumberText()
     default:
       return Text()
   }

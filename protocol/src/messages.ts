@@ -8,3 +8,8 @@ export const WAITING = 'This device is waiting to be accepted at the PC.'
 export const CODE_TAKEN = 'รหัสนี้ถูกใช้แล้ว'
 /** A barcode already used by another item of the shop, while barcodes must be unique. */
 export const BARCODE_TAKEN = 'บาร์โค๊ดนี้ถูกใช้แล้ว'
+/**
+ * A shop is registered for a device that belongs to another shop, without a session of that
+ * device: its shop is left only by someone who can sign in to it there.
+ */
+export const SIGN_IN_FIRST = 'This device belongs to a shop: sign in to that shop first.'

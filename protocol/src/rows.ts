@@ -212,6 +212,8 @@ export const SHARED_ROWS = {
     f_amt: Num,
     c_note: Txt,
     c_record_status: Txt,
+    company_id: Num,
+    c_doc_no: Txt,
   }),
   a_code: Type.Object({
     id: Key,

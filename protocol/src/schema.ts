@@ -98,6 +98,11 @@ export function columnNames(table: string): string[] {
   return tableDef(table).columns.map((c) => c.name)
 }
 
+/** A column as SQLite's ALTER TABLE … ADD COLUMN takes it. */
+export function sqliteColumnSql(column: ColumnDef): string {
+  return `${column.name} ${column.declared}${column.defaultSql ? ` DEFAULT ${column.defaultSql}` : ''}`
+}
+
 /** Identifier columns: `id` and every `…_id`; they hold record numbers. */
 export const isIdColumn = (name: string): boolean => name === 'id' || name.endsWith('_id')
 

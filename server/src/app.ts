@@ -2,7 +2,10 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import fastifyPlugin from 'fastify-plugin'
 import { device } from '@vorka/protocol'
+import { registerThrottle } from './http/anonymous'
+import { capConnections, clientErrorHandler, connectionOptions } from './http/connections'
 import { handleErrors } from './http/errors'
+import { registerSecurityHeaders } from './http/securityHeaders'
 import { parseForm } from './http/form'
 import { route } from './http/route'
 import { ajvOptions, schemaErrorFormatter } from './http/validation'
@@ -26,10 +29,18 @@ const BODY_LIMIT = 8 * 1024 * 1024
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings = resolveOptions(options)
-  const store = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl })
+  // Lost database connections are logged by the server's logger once it exists.
+  let lost = (error: Error) => console.error(`database connection lost: ${error.message}`)
+  const store = await openDatabase({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    onConnectionError: (error) => lost(error),
+  })
   try {
     await seedSampleShops(store.db)
-    return await assemble(settings, store)
+    const app = await assemble(settings, store)
+    lost = (error) => app.log.warn({ err: error }, 'database connection lost')
+    return app
   } catch (error) {
     await store.close()
     throw error
@@ -55,10 +66,12 @@ async function assemble(settings: ResolvedOptions, store: Db): Promise<FastifyIn
         ? trustHops(settings.trustProxy)
         : settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
-    ...(settings.https ? { https: settings.https } : {}),
+    ...connectionOptions(settings.limits, settings.https),
+    clientErrorHandler,
     ajv: ajvOptions,
     schemaErrorFormatter,
   })
+  capConnections(app.server, settings.limits)
 
   await app.register(storePlugin, { store, settings })
   if (store.migrated.length > 0) app.log.info({ migrations: store.migrated }, 'database migrated')
@@ -96,6 +109,8 @@ async function assemble(settings: ResolvedOptions, store: Db): Promise<FastifyIn
   })
 
   handleErrors(app)
+  await registerSecurityHeaders(app)
+  await registerThrottle(app)
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? ''

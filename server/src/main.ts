@@ -6,13 +6,28 @@ import { lanAddresses } from './tls/names'
 import { tlsSetup, TlsSettingError, type TlsSetup } from './tls/setup'
 
 // Reads the environment and listens; everything else is built by buildApp.
+
+/** Exit status of a setting that cannot work: `npm start` does not start the server again. */
+const CONFIG_EXIT = 78
+
 function portSetting(name: string, fallback: number): number {
   const port = Number(process.env[name] ?? fallback)
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     console.error(`${name} must be a port number, not ${process.env[name]}`)
-    process.exit(1)
+    process.exit(CONFIG_EXIT)
   }
   return port
+}
+
+function countSetting(name: string): number | undefined {
+  const text = process.env[name]
+  if (text === undefined || text === '') return undefined
+  const count = Number(text)
+  if (!Number.isInteger(count) || count < 1) {
+    console.error(`${name} must be a whole number above 0, not ${text}`)
+    process.exit(CONFIG_EXIT)
+  }
+  return count
 }
 
 const port = portSetting('PORT', 45678)
@@ -33,7 +48,7 @@ try {
 } catch (error) {
   if (!(error instanceof TlsSettingError)) throw error
   console.error(error.message)
-  process.exit(1)
+  process.exit(CONFIG_EXIT)
 }
 
 const app = await buildApp({
@@ -48,6 +63,10 @@ const app = await buildApp({
     : undefined,
   logger: true,
   https: tls && { key: tls.key, cert: tls.cert },
+  limits: {
+    maxConnections: countSetting('MAX_CONNECTIONS'),
+    newShopsPerWindow: countSetting('NEW_SHOPS_PER_ADDRESS'),
+  },
 })
 const closing: (() => Promise<unknown>)[] = [() => app.close()]
 

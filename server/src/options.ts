@@ -24,6 +24,41 @@ export interface AppOptions {
   logger?: boolean | LogDestination
   /** Serve HTTPS with this key and certificate chain (PEM) instead of plain http. */
   https?: { key: string; cert: string }
+  /** What one client may hold of the server (defaults: `DEFAULT_LIMITS`). */
+  limits?: Partial<Limits>
+}
+
+/** What one client may hold of the server: time, connections, anonymous requests. */
+export interface Limits {
+  /** From the connection until the request's headers are in. */
+  headersTimeoutMs: number
+  /** From the connection until the whole request, body included, is in. */
+  requestTimeoutMs: number
+  /** How long a connection waits idle for its next request. */
+  keepAliveTimeoutMs: number
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number
+  /** Connections open at once; beyond, a new one is closed at once. */
+  maxConnections: number
+  /** Requests per address and minute to each endpoint that needs no session. */
+  anonymousPerMinute: number
+  /** New shops per address in 15 minutes. */
+  newShopsPerWindow: number
+  /** Requests of devices that wait to join this server, from all addresses together. */
+  pendingDeviceRequests: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  headersTimeoutMs: 15_000,
+  // A document of 1,000 lines is about 1 MB: a minute is enough on a slow mobile line.
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 10_000,
+  idleTimeoutMs: 60_000,
+  // Below the 1,024 open files a PC often allows, leaving room for the database and pictures.
+  maxConnections: 500,
+  anonymousPerMinute: 120,
+  newShopsPerWindow: 20,
+  pendingDeviceRequests: 200,
 }
 
 export interface LogDestination {
@@ -45,6 +80,7 @@ export interface ResolvedOptions {
   joinCodeTtlMs: number
   logger: boolean | LogDestination
   https: { key: string; cert: string } | undefined
+  limits: Limits
 }
 
 export function resolveOptions(options: AppOptions): ResolvedOptions {
@@ -59,6 +95,7 @@ export function resolveOptions(options: AppOptions): ResolvedOptions {
     joinCodeTtlMs: options.joinCodeTtlMs ?? DEFAULT_JOIN_CODE_TTL_MS,
     logger: options.logger ?? false,
     https: options.https,
+    limits: { ...DEFAULT_LIMITS, ...definedOnly(options.limits ?? {}) },
   }
 }
 
@@ -75,6 +112,10 @@ function trustedProxies(
     .split(',')
     .map((a) => a.trim())
     .filter((a) => a !== '')
+}
+
+function definedOnly<T extends object>(values: Partial<T>): Partial<T> {
+  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>
 }
 
 function normalizeBase(base: string | undefined): string | undefined {

@@ -171,6 +171,12 @@ function headersOf(device?: Device): Record<string, string> {
   return { UUID: device?.uuid ?? '', token: device?.token ?? '', POSTYPE: 'mobile-pos' }
 }
 
+/**
+ * Suites make many shops from one address in little time; the throttles of requests without a
+ * session are tried with their own limits (`hostile.test.ts`).
+ */
+export const OPEN_LIMITS = { anonymousPerMinute: 1_000_000, newShopsPerWindow: 1_000_000 }
+
 /** Builds the server before the suite and closes it (and its data) after. */
 export function useServer(dialect: Dialect, options: AppOptions = {}): TestServer {
   const server = new TestServer()
@@ -178,7 +184,13 @@ export function useServer(dialect: Dialect, options: AppOptions = {}): TestServe
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'pos-server-test-'))
     const databaseUrl = dialect === 'postgres' ? await freshPostgresDatabase() : undefined
-    server.app = await buildApp({ dataDir, databaseUrl, logger: false, ...options })
+    server.app = await buildApp({
+      dataDir,
+      databaseUrl,
+      logger: false,
+      ...options,
+      limits: { ...OPEN_LIMITS, ...options.limits },
+    })
   }, 60_000)
   afterAll(async () => {
     await server.app?.close()

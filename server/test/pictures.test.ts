@@ -1,7 +1,19 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { API, dialects, useServer, type Device } from './helper'
+
+// A full disk: the file is made, then writing its bytes fails, as the system does it.
+const disk = vi.hoisted(() => ({ full: false }))
+vi.mock('node:fs/promises', async (original) => {
+  const fs = await original<typeof import('node:fs/promises')>()
+  const writeFile: typeof fs.writeFile = async (path, data, options) => {
+    if (!disk.full) return fs.writeFile(path, data, options)
+    await fs.writeFile(path, '', options)
+    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
+  }
+  return { ...fs, writeFile, default: { ...fs, writeFile } }
+})
 
 const JPEG = Buffer.concat([
   Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
@@ -78,6 +90,48 @@ describe.each(dialects())('pictures (%s)', (dialect) => {
     expect(res.status).toBe(status)
     expect(typeof res.json.msg).toBe('string')
     expect(files()).toEqual(before)
+  })
+
+  it('writes nothing when the disk is full, so the name stays free for the next upload', async () => {
+    const shop = await server.newShop(7)
+    const name = `x_${shop.companyId}_1766000000002.jpg`
+    const before = files()
+    disk.full = true
+    try {
+      const res = await upload(shop, name, JPEG)
+      expect(res.status).toBe(500)
+      expect(typeof res.json.msg).toBe('string')
+    } finally {
+      disk.full = false
+    }
+    expect(files()).toEqual(before)
+    expect((await server.app.inject({ method: 'GET', url: `/vk-img/${name}` })).statusCode).toBe(
+      404,
+    )
+    expect((await upload(shop, name, JPEG)).status).toBe(200)
+  })
+
+  it.each([
+    [
+      'a body cut off inside a part',
+      (b: string) =>
+        `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff`,
+    ],
+    ['no boundary at all', () => 'just some bytes'],
+  ])('answers %s with a 400', async (_case, body) => {
+    const shop = await server.newShop(7)
+    const res = await server.request({
+      method: 'POST',
+      url: `${API}item.photo`,
+      headers: {
+        UUID: shop.uuid,
+        token: shop.token,
+        'content-type': 'multipart/form-data; boundary=xyz',
+      },
+      payload: body('xyz'),
+    })
+    expect(res.status, res.body).toBe(400)
+    expect(res.json.msg).toMatch(/multipart|file/)
   })
 
   it('needs a session to upload', async () => {

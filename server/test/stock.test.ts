@@ -61,8 +61,9 @@ describe.each(dialects())('stock rows (%s)', (dialect) => {
       ])
       .execute()
 
-    // A database as it was before the key was unique: without the key and its migration.
-    await sql`DELETE FROM kysely_migration WHERE name = '0002_one_stock_row_per_key'`.execute(
+    // A database as it was before the key was unique: without the key and its migration (and
+    // those after it, which run again and find their work done).
+    await sql`DELETE FROM kysely_migration WHERE name >= '0002_one_stock_row_per_key'`.execute(
       server.db,
     )
     // What a server starting on this database does.

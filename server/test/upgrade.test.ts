@@ -74,7 +74,24 @@ describe.each(dialects())('a database of release 2.10.1 (%s)', (dialect) => {
     const names = MIGRATIONS.map(([name]) => name)
     try {
       expect(server.app.store.migrated).toEqual(names)
-      expect(await everyRow(server.db)).toEqual(before)
+      // Every row as it was, in the columns it had; a cash entry also names its shop now.
+      const after = await everyRow(server.db)
+      const asBefore = Object.fromEntries(
+        Object.entries(after).map(([table, rows]) => [
+          table,
+          rows.map((row, i) => {
+            const had = before[table]?.[i] as Record<string, unknown> | undefined
+            return had
+              ? Object.fromEntries(
+                  Object.keys(had).map((k) => [k, (row as Record<string, unknown>)[k]]),
+                )
+              : row
+          }),
+        ]),
+      )
+      expect(asBefore).toEqual(before)
+      const shopOf = (rows: unknown[]) => (rows[0] as { company_id: number }).company_id
+      expect(shopOf(after.a_pos_cash!)).toBe(shopOf(before.a_doc_hdr!))
       const recorded = await sql<{
         name: string
       }>`select name from kysely_migration order by name`.execute(server.db)

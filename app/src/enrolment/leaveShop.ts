@@ -23,8 +23,10 @@ export async function leaveShop(): Promise<UnfinishedWork | undefined> {
     void showToast('warning', lang('ผิดพลาด'), lang(UNFINISHED_MESSAGE[work]), 6000)
     return work
   }
-  // The session ends at the server as at sign-out, while the token is still there to name it.
-  iAPI.post('pos.logout', { f_amt: 0 }, undefined, () => {})
+  // The server lets the device go (its sessions end, it belongs to no shop), while the token is
+  // still there to name it; a device that leaves offline stays bound there until someone signs
+  // in to its shop again (shop creation asks for that).
+  iAPI.post('pos.leave', undefined, undefined, () => {})
   iAPI.setToken('')
   enrolAnew(iAPI)
   for (const key of SHOP_KEYS) store.remove(key)

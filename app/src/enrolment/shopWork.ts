@@ -1,5 +1,5 @@
-// What ties a device to its shop until it is done: receipts that wait for upload and open bills
-// with items. Joining another shop and leaving this one wait until both are gone, since after
+// What ties a device to its shop until it is done: receipts (or their cash entries) that wait
+// for upload and open bills with items. Joining another shop and leaving this one wait until both are gone, since after
 // them the receipts would go to the other shop, or to none.
 import { iDB } from '@/core/storage/database'
 import * as store from '@/core/storage/store'
@@ -23,10 +23,15 @@ export function billsWithItems(stored: unknown): boolean {
   )
 }
 
+// A cash entry left waiting belongs to a receipt of this shop as much as the receipt does.
+const WAITING_SQL =
+  "SELECT (SELECT COUNT(*) FROM a_doc_hdr WHERE e_status = 'wait') + " +
+  "(SELECT COUNT(*) FROM a_pos_cash WHERE c_record_status = 'wait') AS n"
+
 function waitingReceipts(): Promise<number | undefined> {
   return new Promise((resolve) =>
     iDB.i_query(
-      "SELECT COUNT(*) AS n FROM a_doc_hdr WHERE e_status = 'wait'",
+      WAITING_SQL,
       [],
       (tx, rs) => resolve(Number(iDB.i_done(tx, rs)[0]?.n ?? 0)),
       // Before the schema was ever made there is no receipt; after, a failed read says nothing.

@@ -10,6 +10,7 @@ import type { Row } from '@/core/storage/db/driver'
 import type { IDB } from '@/core/storage/db/iDB'
 import type * as storeModule from '@/core/storage/store'
 import type { SeqKey } from '@/core/storage/store'
+import { createCashEntries, storeEntryStep } from './cashEntries'
 import { counterOf, renumberSale, setSeq, takeSeq, type CounterChange } from './domain/numbering'
 import { newBill } from './domain/document'
 import * as order from './domain/order'
@@ -56,6 +57,7 @@ export function createDocService(deps: DocServiceDeps) {
 
   /** Receipts whose upload is under way. */
   const uploading = new Set<string>()
+  const cash = createCashEntries({ client, db })
 
   function keep(change: CounterChange | undefined): number | undefined {
     if (!change) return undefined
@@ -173,8 +175,8 @@ export function createDocService(deps: DocServiceDeps) {
     },
 
     /**
-     * Stores the receipt as waiting, header and lines in one local transaction, then uploads it
-     * when online. Offline, success is reported as soon as the receipt is stored.
+     * Stores the receipt as waiting, header, lines and cash entry in one local transaction, then
+     * uploads it when online. Offline, success is reported as soon as the receipt is stored.
      */
     save_doc(
       hdr: ReceiptHeader,
@@ -184,10 +186,12 @@ export function createDocService(deps: DocServiceDeps) {
     ): void {
       const rows = storedRows({ hdr, dtl })
       const stored = () => ({ ...rows.hdr, dtls: rows.dtl })
+      const entry = saleCashEntry(rows.hdr)
       db.db!.transaction(
         [
           { insert: 'a_doc_hdr', record: rows.hdr },
           ...rows.dtl.map((line) => ({ insert: 'a_doc_dtl', record: line })),
+          ...(entry ? [storeEntryStep(entry)] : []),
         ],
         () => {
           if (!state.isOnline) return done(stored())
@@ -203,14 +207,22 @@ export function createDocService(deps: DocServiceDeps) {
           // Nothing on the device holds the receipt: only the server can keep it, and the bill
           // stays open when it does not.
           if (!state.isOnline) return failed(error)
-          docService.save_doc_remote(rows.hdr, rows.dtl, done, failed)
+          docService.save_doc_remote(
+            rows.hdr,
+            rows.dtl,
+            (uploaded) => {
+              if (entry) cash.sendUnstored(entry)
+              done(uploaded)
+            },
+            failed,
+          )
         },
       )
     },
 
     /**
-     * Uploads a receipt; on success books the cash of a cash sale and marks the local row "post".
-     * An upload of the same receipt already under way is not sent again, so its cash is booked once.
+     * Uploads a receipt; on success marks the local row "post" and sends its cash entry. An
+     * upload of the same receipt already under way is not sent again.
      */
     save_doc_remote(
       hdr: ReceiptHeader,
@@ -228,13 +240,10 @@ export function createDocService(deps: DocServiceDeps) {
         upload,
         () => {
           uploading.delete(docNo)
-          if (upload.hdr.doc_type === 'SALE') {
-            const entry = saleCashEntry(upload.hdr)
-            if (entry) client.post('pos.shift_entry', { ...entry })
-          }
-          db.i_update('a_doc_hdr', { e_status: 'post' }, 'c_doc_no=?', [docNo], () =>
-            done({ ...upload.hdr, dtls: upload.dtl }),
-          )
+          db.i_update('a_doc_hdr', { e_status: 'post' }, 'c_doc_no=?', [docNo], () => {
+            cash.send(docNo)
+            done({ ...upload.hdr, dtls: upload.dtl })
+          })
         },
         (reply, status) => {
           uploading.delete(docNo)
@@ -263,7 +272,10 @@ export function createDocService(deps: DocServiceDeps) {
       )
     },
 
-    /** Uploads every waiting receipt; `done` once all uploads have been sent. */
+    /**
+     * Uploads every waiting receipt, then every cash entry still waiting whose receipt is not;
+     * `done` once all uploads have been sent.
+     */
     sync_doc(done: () => void): void {
       db.i_query(
         "SELECT * FROM a_doc_hdr WHERE e_status = 'wait'",
@@ -271,7 +283,10 @@ export function createDocService(deps: DocServiceDeps) {
         (tx, rs) => {
           const waiting = db.i_done(tx, rs)
           const next = (index: number): void => {
-            if (index < 0) return done()
+            if (index < 0) {
+              cash.sendWaiting()
+              return done()
+            }
             const hdr = waiting[index] as unknown as ReceiptHeader
             docService.lines_of(
               hdr.c_doc_no,
@@ -300,7 +315,8 @@ export function createDocService(deps: DocServiceDeps) {
 
     /**
      * Voids a posted receipt: the RETURN document names it by its document number, the server
-     * cancels it, the drawer gives back the cash, and the local row is marked cancelled.
+     * cancels it, the local row is marked cancelled and, in the same transaction, the cash the
+     * drawer gives back is kept until the server has booked it.
      */
     cancel_doc(receipt: StoredReceipt, reason: string, done: () => void, failed: () => void): void {
       const seq = docService.get_last_seq('RETURN')!
@@ -315,8 +331,22 @@ export function createDocService(deps: DocServiceDeps) {
         document,
         () => {
           const entry = voidCashEntry(receipt)
-          if (entry) client.post('pos.shift_entry', { ...entry })
-          db.i_update('a_doc_hdr', { c_record_status: 'cancel' }, 'c_doc_no=?', [receipt.c_doc_no])
+          db.db!.transaction(
+            [
+              {
+                update: 'a_doc_hdr',
+                set: { c_record_status: 'cancel' },
+                where: 'c_doc_no=?',
+                params: [receipt.c_doc_no],
+              },
+              ...(entry ? [storeEntryStep(entry)] : []),
+            ],
+            () => cash.send(receipt.c_doc_no),
+            (_tx, error) => {
+              debug('void not marked locally', receipt.c_doc_no, error.message)
+              if (entry) cash.sendUnstored(entry)
+            },
+          )
           done()
         },
         (reply) => {

@@ -47,6 +47,27 @@ describe('start', () => {
     expect(storedBills().map((b) => b.c_doc_no)).toEqual([open.c_doc_no])
   })
 
+  it('keeps a bill opened after midnight when the screen starts again in the same session', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 0, 1, 23, 58) })
+    try {
+      // The app started on the first; the screen is built then.
+      const screen = aPosScreen({ VKpos: A_POS }, { items: [shirt] })
+      vi.setSystemTime(new Date(2026, 0, 2, 0, 5))
+      const before = aBill({ d_date: '2026-01-01', c_doc_no: 'SE2026-01-01:7:9' })
+      const after = aBill({
+        d_date: '2026-01-02',
+        c_doc_no: 'SE2026-01-02:7:1',
+        dtls: [aLine(10, 20)],
+      })
+      store.setJSON('VKdocs', [before, after])
+      await screen.ctrl.start()
+      expect(screen.ctrl.scope.doc_hdr.map((b) => b.c_doc_no)).toEqual([after.c_doc_no])
+      expect(storedBills().map((b) => b.c_doc_no)).toEqual([after.c_doc_no])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('leaves out an open bill whose receipt is already stored', async () => {
     const paid = aBill({ d_date: TODAY, c_doc_no: `SE${TODAY}:7:1`, dtls: [aLine(10, 20)] })
     const open = aBill({ d_date: TODAY, c_doc_no: `SE${TODAY}:7:2` })

@@ -70,8 +70,8 @@ export interface PosApi {
 /** The root shell's state and operations the screen uses. */
 export interface PosShell {
   readonly online: boolean
-  /** The day the app was started, "yyyy-MM-dd". */
-  readonly today: string
+  /** Today's date by the clock at the moment it is asked, "yyyy-MM-dd". */
+  today(): string
   setPOS(): void
   initConfig(): void
   showLoading(text?: string, backdrop?: boolean, duration?: number): void
@@ -261,7 +261,7 @@ export function createPosCtrl(env: PosEnv) {
     async start(): Promise<void> {
       api.pos.scope = scope
       shell.analyticsPage('POS')
-      scope.doc_hdr = todaysBills(store.getJSON('VKdocs'), shell.today)
+      scope.doc_hdr = todaysBills(store.getJSON('VKdocs'), shell.today())
       scope.last_dtl = {}
       scope.predicate = store.getText('VKpredicate') || DEFAULT_PREDICATE
       scope.reverse = isDescending(store.getText('reverse'))

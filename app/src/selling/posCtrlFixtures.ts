@@ -75,7 +75,7 @@ export function aPosScreen(
       get online() {
         return online
       },
-      today: today(),
+      today: () => today(),
       setPOS: () => {
         iAPI.VKpos = store.getJSON('VKpos') ?? {}
       },

@@ -27,9 +27,7 @@ const shell: PosShell = {
   get online() {
     return root.online
   },
-  get today() {
-    return root.today
-  },
+  today: () => root.today,
   setPOS: rootCtrl.setPOS,
   initConfig: rootCtrl.initConfig,
   showLoading: rootCtrl.showLoading,

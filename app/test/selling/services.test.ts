@@ -53,9 +53,41 @@ function rows(sql: string, params: unknown[] = []) {
 const cashEntries = () =>
   server.store.db
     .selectFrom('a_pos_cash')
-    .select(['e_type', 'f_amt', 'c_note'])
+    .select(['e_type', 'f_amt', 'c_note', 'c_doc_no'])
     .orderBy('id')
     .execute()
+
+/** The entries the server booked for a document, as kind and amount. */
+const bookedFor = async (docNo: string) =>
+  (await cashEntries()).filter((e) => e.c_doc_no === docNo).map((e) => [e.e_type, Number(e.f_amt)])
+
+/** The entries this device keeps for a document, as kind and status. */
+const keptFor = async (docNo: string) =>
+  (
+    await rows('SELECT e_type, c_record_status FROM a_pos_cash WHERE c_doc_no = ? ORDER BY id', [
+      docNo,
+    ])
+  ).map((e) => [e.e_type, e.c_record_status])
+
+/**
+ * The next answer of an endpoint is lost on its way back: the server has done the work, the
+ * device hears nothing.
+ */
+function loseNextAnswer(endpoint: string) {
+  const real = globalThis.fetch
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const answer = await real(input, init)
+    if (!String(input).includes(endpoint)) return answer
+    spy.mockRestore()
+    throw new TypeError('Failed to fetch')
+  })
+  return spy
+}
+
+const syncAtEndOfDay = async () => {
+  await new Promise<void>((resolve) => iAPI.doc.sync_doc(resolve))
+  await settle()
+}
 
 const serverDocs = (day: string) => get(`pos.get_doc/${day}?c_id=${iAPI.VKpos.company_id}`)
 
@@ -158,9 +190,34 @@ describe('receipts', () => {
     expect(Number(onServer[0].f_doc_amt)).toBe(due)
     expect(onServer[0].dtls).toHaveLength(2)
     expect(JSON.parse(String(onServer[0].c_note)).c_pay_type).toBe('cash')
-    const [entry] = (await cashEntries()).slice(-1)
-    expect(entry.e_type).toBe('CASHIN')
-    expect(Number(entry.f_amt)).toBe(due)
+    expect(await bookedFor(bill.c_doc_no)).toEqual([['CASHIN', due]])
+    expect(await keptFor(bill.c_doc_no)).toEqual([['CASHIN', 'post']])
+  })
+
+  it('keeps the cash entry of an offline sale with its receipt and books it once after the end of the day', async () => {
+    const bill = billOf([[iAPI.item.row[5], 1]])
+    iAPI.isOnline = false
+    expect((await pay(bill, 1000)).ok).toBe(true)
+    iAPI.isOnline = true
+    await settle()
+    expect(await keptFor(bill.c_doc_no)).toEqual([['CASHIN', 'wait']])
+    await syncAtEndOfDay()
+    await syncAtEndOfDay()
+    expect(await bookedFor(bill.c_doc_no)).toEqual([['CASHIN', bill.f_doc_amt]])
+    expect(await keptFor(bill.c_doc_no)).toEqual([['CASHIN', 'post']])
+  })
+
+  it('books a cash entry whose answer was lost once, when the end of the day sends it again', async () => {
+    const bill = billOf([[iAPI.item.row[6], 2]])
+    loseNextAnswer('pos.shift_entry')
+    expect((await pay(bill)).ok).toBe(true)
+    await settle()
+    // The server booked it; the device does not know.
+    expect(await bookedFor(bill.c_doc_no)).toEqual([['CASHIN', bill.f_doc_amt]])
+    expect(await keptFor(bill.c_doc_no)).toEqual([['CASHIN', 'wait']])
+    await syncAtEndOfDay()
+    expect(await bookedFor(bill.c_doc_no)).toEqual([['CASHIN', bill.f_doc_amt]])
+    expect(await keptFor(bill.c_doc_no)).toEqual([['CASHIN', 'post']])
   })
 
   it('keeps an offline receipt waiting and uploads it at the next synchronisation, once', async () => {
@@ -282,6 +339,38 @@ describe('receipts', () => {
     ).toEqual({
       c_record_status: 'cancel',
     })
+    expect(await bookedFor(bill.c_doc_no)).toEqual([
+      ['CASHIN', bill.f_doc_amt],
+      ['EXPENSE', -bill.f_doc_amt],
+    ])
+  })
+
+  it('books the cash a void gives back once, even when its first post gets no answer', async () => {
+    const bill = billOf([[iAPI.item.row[7], 1]])
+    expect((await pay(bill)).ok).toBe(true)
+    await settle()
+    const day = String(
+      (await rows('SELECT d_doc_date FROM a_doc_hdr WHERE c_doc_no = ?', [bill.c_doc_no]))[0]
+        .d_doc_date,
+    )
+    const receipts = await new Promise<StoredReceipt[]>((resolve) => iAPI.doc.get_doc(day, resolve))
+    const receipt = receipts.find((r) => r.c_doc_no === bill.c_doc_no)!
+    loseNextAnswer('pos.shift_entry')
+    await new Promise<void>((resolve, reject) => iAPI.doc.cancel_doc(receipt, '', resolve, reject))
+    await settle()
+    expect(await keptFor(bill.c_doc_no)).toEqual([
+      ['CASHIN', 'post'],
+      ['EXPENSE', 'wait'],
+    ])
+    await syncAtEndOfDay()
+    expect(await bookedFor(bill.c_doc_no)).toEqual([
+      ['CASHIN', bill.f_doc_amt],
+      ['EXPENSE', -bill.f_doc_amt],
+    ])
+    expect(await keptFor(bill.c_doc_no)).toEqual([
+      ['CASHIN', 'post'],
+      ['EXPENSE', 'post'],
+    ])
   })
 })
 

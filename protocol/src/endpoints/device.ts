@@ -25,17 +25,24 @@ export const logout = endpoint<{ ok: true }>()({
   session: true,
 })
 
+/** The device leaves its shop: its sessions end and it belongs to no shop until it joins one. */
+export const leave = endpoint<{ ok: true }>()({
+  method: 'POST',
+  path: 'pos.leave',
+  session: true,
+})
+
 export const ownPos = endpoint<PosRecord>()({
   method: 'GET',
   path: 'pos.get_pos_id',
   session: false,
 })
 
-/** What a device sends about itself when it joins. */
+/** What a device sends about itself when it joins; a waiting request holds no more. */
 const DeviceFields = {
-  c_name: Optional(Text()),
-  c_setting: Optional(JsonObjectText()),
-  c_type: Optional(Text()),
+  c_name: Optional(Text({ maxLength: 255 })),
+  c_setting: Optional(JsonObjectText({ maxLength: 4096 })),
+  c_type: Optional(Text({ maxLength: 50 })),
 }
 
 export const joinByCode = endpoint<PosRecord>()({

@@ -35,17 +35,30 @@ export const saveDocument = endpoint<SavedDocument>()({
   body: Type.Object({ hdr: UploadedHeader, dtl: Optional(Type.Array(UploadedLine)) }),
 })
 
-/** Books cash into the device's open shift. */
-export const cashEntry = endpoint<{ pos_shift_id: number; f_balance: number }>()({
+/**
+ * Books cash into the device's open shift. An entry that names its document (`c_doc_no`: the
+ * sale it takes the cash of, or the sale a void gives it back for) is booked once: the same
+ * entry sent again is answered as booked, another amount or note under its document and kind is
+ * refused.
+ */
+export const cashEntry = endpoint<CashEntryBooked>()({
   method: 'POST',
   path: 'pos.shift_entry',
   session: true,
   body: Type.Object({
     f_amt: Optional(NumberText()),
     e_type: Optional(Text()),
-    c_note: Optional(Text()),
+    c_note: Optional(Text({ maxLength: 1000 })),
+    c_doc_no: Optional(Text({ maxLength: 100 })),
   }),
 })
+
+export interface CashEntryBooked {
+  pos_shift_id: number
+  f_balance: number
+  /** True when this entry had been booked before. */
+  duplicate: boolean
+}
 
 /** A document's status; stock follows it, so this only acknowledges the status it has. */
 export const documentStatus = endpoint<DocHdrRow>()({

@@ -20,7 +20,7 @@ import * as staff from './staff'
 
 export { config, device, documents, masterData, pictures, shop, staff }
 export { CompanyQuery, IdParams } from './config'
-export { UploadedHeader, UploadedLine } from './documents'
+export { UploadedHeader, UploadedLine, type CashEntryBooked } from './documents'
 export { DOWNLOAD_TABLES, type LocationData } from './masterData'
 export type { Registered, SampleEntry, Seeded } from './shop'
 

@@ -32,13 +32,17 @@ export interface Registered {
   c_name: string | null
 }
 
+/**
+ * Registers a new shop and binds the calling device to it. A device that belongs to another shop
+ * must send a session of its own (`token`): it leaves that shop for the new one.
+ */
 export const register = endpoint<Registered>()({
   method: 'POST',
   path: 'user_plan.register',
   session: false,
   body: Type.Object({
-    c_name: Optional(Text()),
-    c_setting: Optional(JsonObjectText()),
+    c_name: Optional(Text({ maxLength: 255 })),
+    c_setting: Optional(JsonObjectText({ maxLength: 4096 })),
     /** Sent by the app's creation screen; a new shop is made either way. */
     force: Optional(Text()),
   }),

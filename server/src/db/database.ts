@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
 import type { Database } from './tables'
 import { migrationProvider } from './migrations/index'
+import { postgresKysely, type PostgresOptions } from './postgres'
 
 // Storage: the embedded SQLite file or a PostgreSQL database, brought to the latest schema by
 // the migrations when it opens.
@@ -19,20 +19,17 @@ export interface Db {
   close(): Promise<void>
 }
 
-export interface OpenOptions {
+export interface OpenOptions extends PostgresOptions {
   dataDir: string
   databaseUrl?: string
 }
 
 export const SQLITE_FILE = 'pos.sqlite'
 
-// pg hands numerics and 64-bit integers over as strings; amounts here stay well inside a
-// double, and SQLite answers numbers, so both dialects give the handlers the same values.
-pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
-pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
-
 export async function openDatabase(options: OpenOptions): Promise<Db> {
-  const db = options.databaseUrl ? openPostgres(options.databaseUrl) : openSqlite(options.dataDir)
+  const db = options.databaseUrl
+    ? openPostgres(options.databaseUrl, options)
+    : openSqlite(options.dataDir)
   try {
     db.migrated =
       db.dialect === 'postgres' ? await migrateAlone(db) : await migrate(db.db, db.dialect)
@@ -87,8 +84,7 @@ function openSqlite(dataDir: string): Db {
   return { db, dialect: 'sqlite', migrated: [], close: () => db.destroy() }
 }
 
-function openPostgres(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, max: 10 })
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+function openPostgres(url: string, options: PostgresOptions): Db {
+  const db = postgresKysely(url, options)
   return { db, dialect: 'postgres', migrated: [], close: () => db.destroy() }
 }

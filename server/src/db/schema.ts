@@ -32,8 +32,3 @@ export function postgresCreateStatement(table: TableDef): string {
   })
   return `CREATE TABLE IF NOT EXISTS "${table.name}" (${columns.join(', ')})`
 }
-
-/** A column as SQLite's ALTER TABLE … ADD COLUMN takes it. */
-export function sqliteColumnSql(column: ColumnDef): string {
-  return `${column.name} ${column.declared}${column.defaultSql ? ` DEFAULT ${column.defaultSql}` : ''}`
-}

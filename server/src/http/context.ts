@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { formNumber, isId } from '@vorka/protocol'
 import type { Db } from '../db/database'
 import type { ResolvedOptions } from '../options'
-import type { Caller } from '../auth/sessions'
+import { findCaller, type Caller } from '../auth/sessions'
 import { forbidden, invalid, unauthorized } from '../errors'
 
 // What a handler knows of its request besides the form: the device, the signed-in caller, and
@@ -29,6 +29,18 @@ export function requireDeviceId(req: FastifyRequest): string {
   if (!uuid) throw invalid('The UUID header (device identifier) is missing')
   if (uuid.length > 200) throw invalid('The UUID header is too long')
   return uuid
+}
+
+/**
+ * For an endpoint that needs no session: the session the request carries (`token`), when it is a
+ * valid one of this device.
+ */
+export async function sessionIfAny(req: FastifyRequest): Promise<Caller | undefined> {
+  const header = req.headers.token
+  const token = typeof header === 'string' ? header.trim() : ''
+  if (!token) return undefined
+  const found = await findCaller(req.server.store.db, token, deviceId(req))
+  return typeof found === 'object' ? found : undefined
 }
 
 /** The signed-in caller; the session hook has already refused requests without one. */

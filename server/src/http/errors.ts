@@ -1,9 +1,13 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { ShopError, type Refusal } from '../errors'
+import { isUnavailable } from '../db/errors'
 
 // Every failure the API answers is `{ msg }` with a 4xx/5xx status. Domain code throws
-// ShopError; this is the one place that maps it to a status. A server fault is logged with
-// its request and answered without its details.
+// ShopError; this is the one place that maps it to a status. A database that cannot be reached
+// is a 503 the device may try again after; a server fault is logged with its request and
+// answered without its details.
+
+export const UNAVAILABLE_MSG = 'The shop database cannot be reached at the moment, please try again'
 
 const STATUS: Record<Refusal, number> = {
   invalid: 400,
@@ -19,6 +23,10 @@ export function handleErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ShopError, req, reply) => {
     if (error instanceof ShopError) {
       return reply.code(STATUS[error.refusal]).send({ msg: error.message })
+    }
+    if (isUnavailable(error)) {
+      req.log.warn({ err: error, endpoint: req.routeOptions.url }, 'database unavailable')
+      return reply.code(503).header('retry-after', '5').send({ msg: UNAVAILABLE_MSG })
     }
     const status = error.statusCode ?? 500
     if (status >= 500) {

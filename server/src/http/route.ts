@@ -9,10 +9,12 @@ import type {
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { EndpointSpec, ReplyOf } from '@vorka/protocol'
+import { ANONYMOUS_BODY_LIMIT, anonymousRate } from './anonymous'
 
 // Registers a route from its endpoint in the protocol's table: its addresses, its schemas and
 // whether it needs a session come from there, so the handler receives the typed request and
-// must answer the endpoint's reply type.
+// must answer the endpoint's reply type. An endpoint without a session is throttled and takes a
+// small body only (`anonymous.ts`).
 
 type SchemaOf<E extends EndpointSpec> = {
   body: E['body']
@@ -52,8 +54,10 @@ export function route<E extends EndpointSpec>(
     if (endpoint.replyText) return reply.type('text/plain; charset=utf-8').send(value)
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(value))
   }
+  const rate = anonymousRate(endpoint, api.settings.limits)
   for (const path of [endpoint.path, ...(endpoint.aliases ?? [])]) {
     api.route({
+      ...(rate && { bodyLimit: ANONYMOUS_BODY_LIMIT }),
       method: endpoint.method,
       url: `/${path}`,
       schema: {
@@ -61,7 +65,7 @@ export function route<E extends EndpointSpec>(
         ...(endpoint.params && { params: endpoint.params }),
         ...(endpoint.query && { querystring: endpoint.query }),
       },
-      config: { session: endpoint.session },
+      config: { session: endpoint.session, ...(rate && { rateLimit: rate }) },
       // A POST without fields has no body at all; its form is the empty record.
       preValidation: async (req) => {
         if (endpoint.body && req.body === undefined) req.body = {}

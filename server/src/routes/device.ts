@@ -4,7 +4,7 @@ import { endSession } from '../auth/sessions'
 import { callerOf, requireDeviceId } from '../http/context'
 import { route, type Handler } from '../http/route'
 import { fileJoinRequest } from '../shops/deviceRequests'
-import { ownPos } from '../shops/devices'
+import { leaveShop, ownPos } from '../shops/devices'
 import { requireLevel } from '../shops/employees'
 import { createJoinCode } from '../shops/joinCodes'
 import { joinByCode } from '../shops/joining'
@@ -34,6 +34,11 @@ export const deviceRoutes: FastifyPluginAsync = async (api) => {
     return { ok: true as const }
   })
 
+  route(api, device.leave, async (req) => {
+    await leaveShop(db, callerOf(req).posId)
+    return { ok: true as const }
+  })
+
   route(api, device.ownPos, async (req) => ownPos(db, requireDeviceId(req)))
 
   route(api, device.joinByCode, async (req) =>
@@ -41,7 +46,12 @@ export const deviceRoutes: FastifyPluginAsync = async (api) => {
   )
 
   route(api, device.join, async (req) =>
-    fileJoinRequest(db, { uuid: requireDeviceId(req), address: req.ip }, req.body),
+    fileJoinRequest(
+      db,
+      { uuid: requireDeviceId(req), address: req.ip },
+      req.body,
+      api.settings.limits.pendingDeviceRequests,
+    ),
   )
 
   route(api, device.joinCode, joinCodeHandler)

@@ -34,7 +34,12 @@ export const documentRoutes: FastifyPluginAsync = async (api) => {
     if (amount === undefined) throw invalid('f_amt (the amount) is required')
     const type = CASH_ENTRY_TYPES.find((t) => t === req.body.e_type)
     if (!type) throw invalid(`e_type must be ${CASH_ENTRY_TYPES.join(' or ')}`)
-    return bookCash(db, dialect, callerOf(req), { amount, type, note: req.body.c_note ?? '' })
+    return bookCash(db, dialect, callerOf(req), {
+      amount,
+      type,
+      note: req.body.c_note ?? '',
+      docNo: req.body.c_doc_no,
+    })
   })
 
   route(api, documents.documentStatus, async (req) => {

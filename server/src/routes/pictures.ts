@@ -1,7 +1,8 @@
+import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { link, mkdir, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import {
   ITEM_PICTURE_NAME as ITEM_NAME,
@@ -9,7 +10,7 @@ import {
   PROFILE_PICTURE_NAME as PROFILE_NAME,
   pictures,
 } from '@vorka/protocol'
-import { conflict, forbidden, invalid, notFound, unsupported } from '../errors'
+import { ShopError, conflict, forbidden, invalid, notFound, unsupported } from '../errors'
 import { callerOf } from '../http/context'
 import { route } from '../http/route'
 
@@ -46,6 +47,46 @@ export function pictureTarget(root: string, name: string, companyId: number): Ta
   )
 }
 
+/**
+ * Writes the picture whole or not at all, and never over one that exists: the bytes go to a
+ * file of their own first (a full disk fails there), which then gets the picture's name as a
+ * second link; a name taken meanwhile fails that step. The first name always goes.
+ */
+export async function storeWhole(folder: string, name: string, data: Buffer): Promise<void> {
+  const part = join(folder, `.${name}.${randomBytes(6).toString('hex')}.part`)
+  try {
+    await writeFile(part, data, { flag: 'wx' })
+    await link(part, join(folder, name))
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST')
+      throw conflict('A picture with this name exists already')
+    throw error
+  } finally {
+    await unlink(part).catch(() => undefined)
+  }
+}
+
+/** The parts of the upload; a body that is no well-formed multipart form is refused as such. */
+async function readUpload(req: FastifyRequest) {
+  let filename: string | undefined
+  let data: Buffer | undefined
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file') throw invalid('The picture goes in the field "file"')
+        data = await part.toBuffer()
+      } else if (part.fieldname === 'filename') {
+        filename = String(part.value)
+      }
+    }
+  } catch (error) {
+    // The plugin's own refusals (too large, too many parts) carry their status.
+    if (error instanceof ShopError || (error as { statusCode?: number }).statusCode) throw error
+    throw invalid(`The upload is not a well-formed multipart form: ${(error as Error).message}`)
+  }
+  return { filename, data }
+}
+
 const isJpeg = (data: Buffer) =>
   data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff
 
@@ -58,28 +99,13 @@ export const pictureUpload: FastifyPluginAsync = async (api) => {
     const caller = callerOf(req)
     if (!req.isMultipart())
       throw unsupported('Send the picture as a multipart upload (field "file")')
-    let filename: string | undefined
-    let data: Buffer | undefined
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file') throw invalid('The picture goes in the field "file"')
-        data = await part.toBuffer()
-      } else if (part.fieldname === 'filename') {
-        filename = String(part.value)
-      }
-    }
+    const { filename, data } = await readUpload(req)
     if (!data) throw invalid('The upload holds no file in the field "file"')
     if (!filename) throw invalid('filename is required')
     const target = pictureTarget(picturesRoot(api), filename, caller.companyId)
     if (!isJpeg(data)) throw unsupported('Only JPEG pictures are accepted')
     await mkdir(target.folder, { recursive: true })
-    try {
-      await writeFile(join(target.folder, target.name), data, { flag: 'wx' })
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST')
-        throw conflict('A picture with this name exists already')
-      throw error
-    }
+    await storeWhole(target.folder, target.name, data)
     return { filename: target.name, size: data.length }
   })
 }

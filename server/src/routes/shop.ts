@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { schemaText, shop } from '@vorka/protocol'
-import { requireDeviceId } from '../http/context'
+import { requireDeviceId, sessionIfAny } from '../http/context'
 import { route } from '../http/route'
 import { registerShop, sampleList, seedNewShop } from '../shops/setup'
 
@@ -15,10 +15,12 @@ export const shopRoutes: FastifyPluginAsync = async (api) => {
   route(api, shop.samples, async () => sampleList(db))
 
   route(api, shop.register, async (req) =>
-    registerShop(db, requireDeviceId(req), {
-      name: req.body.c_name ?? '',
-      setting: req.body.c_setting ?? '',
-    }),
+    registerShop(
+      db,
+      requireDeviceId(req),
+      { name: req.body.c_name ?? '', setting: req.body.c_setting ?? '' },
+      await sessionIfAny(req),
+    ),
   )
 
   route(api, shop.newShop, async (req) =>

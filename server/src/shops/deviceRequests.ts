@@ -3,6 +3,7 @@ import type { Database } from '../db/tables'
 import { activePos, bindDevice, joiningBinding, type DeviceInfo } from './devices'
 import { firstLocation } from './company'
 import { JOIN_RULE, admit } from '../auth/throttle'
+import { throttled } from '../errors'
 
 // Requests of devices that asked this server to join (`pos.join`). They wait until someone at
 // the server accepts or refuses them (`npm run devices`).
@@ -116,6 +117,8 @@ export async function fileJoinRequest(
   db: Kysely<Database>,
   device: { uuid: string; address: string },
   info: DeviceInfo,
+  /** Requests that may wait at once; a new device beyond them is refused until some are decided. */
+  maxPending: number,
 ): Promise<{ status: 'joined' } | { id: number; status: 'pending' }> {
   // Every filing counts: a request waits in a table that someone at the PC reads.
   await admit(db, [[`pc-join-address:${device.address}`, JOIN_RULE]])
@@ -126,6 +129,16 @@ export async function fileJoinRequest(
   if (pending) {
     await db.updateTable('srv_device_request').set(values).where('id', '=', pending.id).execute()
     return { id: pending.id, status: 'pending' }
+  }
+  const waiting = await db
+    .selectFrom('srv_device_request')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow()
+  if (Number(waiting.n) >= maxPending) {
+    throw throttled(
+      'Too many devices are waiting to be accepted at the PC: accept or refuse them there first',
+    )
   }
   const row = await db
     .insertInto('srv_device_request')

@@ -80,6 +80,33 @@ export async function bindDevice(db: Executor, uuid: string, binding: Binding): 
   return (await findPos(db, uuid))!
 }
 
+/**
+ * The device leaves its shop (`pos.leave`): it belongs to none until it joins one or makes one,
+ * its sessions end and its open cash shifts close.
+ */
+export async function leaveShop(db: Kysely<Database>, posId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const pos = await trx
+      .selectFrom('a_pos')
+      .selectAll()
+      .where('id', '=', posId)
+      .executeTakeFirstOrThrow()
+    const now = nowText()
+    await trx
+      .updateTable('a_pos_shift')
+      .set({ d_end: now })
+      .where('pos_id', '=', pos.id)
+      .where('d_end', 'is', null)
+      .execute()
+    await trx
+      .updateTable('a_pos')
+      .set({ e_status: 'left', employee_id: 0, d_last_seen: now })
+      .where('id', '=', pos.id)
+      .execute()
+    await endDeviceSessions(trx, pos.uuid!)
+  })
+}
+
 /** The record `pos.get_pos_id` answers. */
 export function posRecord(pos: Pos): PosRecord {
   return {

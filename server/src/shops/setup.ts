@@ -3,12 +3,14 @@ import {
   ADMIN_LEVEL,
   DEVICE_TYPE,
   NOT_ALLOWED,
+  SIGN_IN_FIRST,
   isId,
   type Registered,
   type SampleEntry,
   type Seeded,
 } from '@vorka/protocol'
 import { hashPassword } from '../auth/passwords'
+import type { Caller } from '../auth/sessions'
 import { conflict, forbidden, invalid } from '../errors'
 import type { Database } from '../db/tables'
 import { copyShopData } from '../db/samples/copy'
@@ -28,14 +30,23 @@ export async function sampleList(db: Kysely<Database>): Promise<SampleEntry[]> {
   }))
 }
 
-/** A new shop with its one location, and the device bound to it. */
+/**
+ * A new shop with its one location, and the device bound to it. A device of another shop moves
+ * only with a session of its own: its identifier alone would let anyone who learns it take the
+ * device out of its shop.
+ */
 export async function registerShop(
   db: Kysely<Database>,
   uuid: string,
   shop: { name: string; setting: string },
+  session: Caller | undefined,
 ): Promise<Registered> {
   if (shop.name === '') throw invalid('Please input a shop name')
   if (shop.name.length > 255) throw invalid('The shop name is too long')
+  const current = await activePos(db, uuid)
+  if (current && session?.posId !== current.id && !(await isSampleShop(db, current.company_id!))) {
+    throw forbidden(SIGN_IN_FIRST)
+  }
   const result = await db.transaction().execute(async (trx) => {
     const { company, location } = await createCompany(trx, shop.name, shop.setting || '{}')
     const pos = await bindDevice(trx, uuid, {

@@ -54,6 +54,7 @@ describe('catalogue files', () => {
         'ผิดพลาด Email & Password are required',
         'ผิดพลาด Email not found',
         'ผิดพลาด This device is waiting to be accepted at the PC.',
+        'ผิดพลาด This device belongs to a shop: sign in to that shop first.',
         'ผิดพลาด Wrong Password',
       ].sort(),
     )

@@ -42,8 +42,10 @@ export const root = reactive({
   get ConfigData() {
     return iAPI.ConfigData
   },
-  /** The local date when the app started; not advanced while it runs. */
-  today: today(),
+  /** Today's local date, by the clock at the moment it is read. */
+  get today() {
+    return today()
+  },
   VKlocation: {} as ServerRecord,
   d_last_sync: store.getText('d_last_sync') ?? '',
   lang_font: langFont(),

@@ -3,6 +3,7 @@
 import { debug } from '../api/debugLog'
 import type { Connect } from './db/driver'
 import { createIDB } from './db/iDB'
+import { upgradeLocalSchema } from './db/upgradeSchema'
 import { workerConnect } from './db/workerDriver'
 
 let connect: Connect = (options) => workerConnect({ log: debug })(options)
@@ -12,4 +13,8 @@ export function useConnect(next: Connect): void {
   connect = next
 }
 
-export const iDB = createIDB({ connect: (options) => connect(options), log: debug })
+export const iDB = createIDB({
+  connect: (options) => connect(options),
+  log: debug,
+  onOpen: (driver) => upgradeLocalSchema(driver, debug),
+})

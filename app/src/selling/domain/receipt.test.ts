@@ -154,7 +154,12 @@ describe('set_sale_data', () => {
       cash_amt: 200,
       change_amt: 74,
     })
-    expect(saleCashEntry(hdr)).toEqual({ f_amt: 126, e_type: 'CASHIN', c_note: '' })
+    expect(saleCashEntry(hdr)).toEqual({
+      f_amt: 126,
+      e_type: 'CASHIN',
+      c_note: '',
+      c_doc_no: hdr.c_doc_no,
+    })
   })
 
   it('books no cash for a credit sale', () => {
@@ -269,7 +274,11 @@ describe('storing and uploading', () => {
 
 describe('cash entries', () => {
   const withNote = (doc_type: string, note: unknown) =>
-    ({ doc_type, c_note: typeof note === 'string' ? note : JSON.stringify(note) }) as ReceiptHeader
+    ({
+      doc_type,
+      c_doc_no: 'SE2024-05-31:7:12',
+      c_note: typeof note === 'string' ? note : JSON.stringify(note),
+    }) as ReceiptHeader
 
   it.each([
     ['SALE', { cash_amt: 200, change_amt: 74 }, 126],
@@ -285,11 +294,11 @@ describe('cash entries', () => {
   it.each([
     [
       { cash_amt: 200, change_amt: 74 },
-      { f_amt: -126, e_type: 'EXPENSE', c_note: 'Cancel Receipt' },
+      { f_amt: -126, e_type: 'EXPENSE', c_note: 'Cancel Receipt', c_doc_no: 'SE2024-05-31:7:12' },
     ],
     [
       { cash_amt: 126, change_amt: 0 },
-      { f_amt: -126, e_type: 'EXPENSE', c_note: 'Cancel Receipt' },
+      { f_amt: -126, e_type: 'EXPENSE', c_note: 'Cancel Receipt', c_doc_no: 'SE2024-05-31:7:12' },
     ],
     [{ cash_amt: 0, credit_amt: 126, change_amt: 0 }, undefined],
   ])('a void of %j books %j', (note, entry) => {

@@ -176,11 +176,16 @@ export function uploadForm(hdr: ReceiptHeader, dtl: readonly ReceiptLine[]): Rec
   return { hdr: { ...header, e_status: 'post' }, dtl: lines.sort(byLineNumber) }
 }
 
-/** The body of a `pos.shift_entry` post. */
+/**
+ * The body of a `pos.shift_entry` post. `c_doc_no` names the sale the cash belongs to (for a
+ * void too): with the kind it is the entry's key, so the server books it once however often
+ * the device sends it.
+ */
 export interface CashEntry {
   f_amt: number
   e_type: 'CASHIN' | 'EXPENSE'
   c_note: string
+  c_doc_no: string
 }
 
 /** A JSON member as a record: the record itself, its JSON text parsed, else an empty record. */
@@ -210,14 +215,27 @@ export function saleCashEntry(hdr: ReceiptHeader): CashEntry | undefined {
   if (hdr.doc_type !== 'SALE') return undefined
   const { cash, change } = cashOf(hdr)
   if (!(cash > 0 && change >= 0)) return undefined
-  return { f_amt: Math.max(0, number(cash - change, 2)), e_type: 'CASHIN', c_note: '' }
+  return {
+    f_amt: Math.max(0, number(cash - change, 2)),
+    e_type: 'CASHIN',
+    c_note: '',
+    c_doc_no: hdr.c_doc_no,
+  }
 }
 
 /** The cash a void takes back out of the drawer: −(cash − change); none for credit. */
-export function voidCashEntry(receipt: { c_note?: unknown }): CashEntry | undefined {
+export function voidCashEntry(receipt: {
+  c_note?: unknown
+  c_doc_no: string
+}): CashEntry | undefined {
   const { cash, change } = cashOf(receipt)
   if (!(cash > 0)) return undefined
-  return { f_amt: number(-(cash - change), 2), e_type: 'EXPENSE', c_note: 'Cancel Receipt' }
+  return {
+    f_amt: number(-(cash - change), 2),
+    e_type: 'EXPENSE',
+    c_note: 'Cancel Receipt',
+    c_doc_no: receipt.c_doc_no,
+  }
 }
 
 export interface ReturnContext {

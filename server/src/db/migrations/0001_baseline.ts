@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
-import { parseSchema } from '@vorka/protocol'
-import { postgresColumnSql, postgresCreateStatement, sqliteColumnSql } from '../schema'
+import { parseSchema, sqliteColumnSql } from '@vorka/protocol'
+import { postgresColumnSql, postgresCreateStatement } from '../schema'
 import type { Migration } from './index'
 
 // The schema of release 2.10.1: the shared tables as its schema text had them, the server's
@@ -44,7 +44,8 @@ const SHARED_TABLES = [
   `CREATE TABLE IF NOT EXISTS a_fxrate (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, d_create DATETIME, c_data TEXT);`,
 ] as const
 
-async function existingColumns(
+/** The columns a table has, or undefined when there is no such table. */
+export async function existingColumns(
   db: Kysely<unknown>,
   dialect: 'sqlite' | 'postgres',
   table: string,

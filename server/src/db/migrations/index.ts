@@ -2,6 +2,7 @@ import type { Kysely, Migration as KyselyMigration, MigrationProvider } from 'ky
 import type { Dialect } from '../database'
 import { baseline } from './0001_baseline'
 import { oneStockRowPerKey } from './0002_one_stock_row_per_key'
+import { cashEntryKey } from './0003_cash_entry_key'
 
 // The schema's history, in order. Each migration runs once per database, inside the one
 // transaction of its start-up, and is recorded in `kysely_migration`. A change of the schema
@@ -13,6 +14,7 @@ export type Migration = (db: Kysely<unknown>, dialect: Dialect) => Promise<void>
 export const MIGRATIONS: [name: string, up: Migration][] = [
   ['0001_baseline', baseline],
   ['0002_one_stock_row_per_key', oneStockRowPerKey],
+  ['0003_cash_entry_key', cashEntryKey],
 ]
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

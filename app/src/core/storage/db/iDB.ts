@@ -110,6 +110,8 @@ export interface IdbDependencies {
   connect: Connect
   /** The debug log. */
   log: (...parts: unknown[]) => void
+  /** Runs on the opened database before any statement does (bringing old tables up to date). */
+  onOpen?: (driver: SqlDriver) => Promise<void>
 }
 
 export function createIDB(deps: IdbDependencies): IDB {
@@ -206,7 +208,10 @@ export function createIDB(deps: IdbDependencies): IDB {
     open(name = DEFAULT_NAME, version = DEFAULT_VERSION, description = name, size = DEFAULT_SIZE) {
       if (self.db) return self.db
       const options: OpenOptions = { name, version, description, size }
-      const opening = deps.connect(options)
+      const opening = deps.connect(options).then(async (driver) => {
+        await deps.onOpen?.(driver)
+        return driver
+      })
       connection = opening
       const ready = opening.then(
         () => true,

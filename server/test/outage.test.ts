@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { startProxy, type TcpProxy } from '../../scripts/tcpProxy'
+import { dialects, freshPostgresDatabase, TestServer } from './helper'
+
+// PostgreSQL going away under a running server: its connections ended by the database, the
+// database unreachable, and back. The server answers 503 meanwhile and never ends.
+
+const onPostgres = dialects().includes('postgres')
+
+describe.skipIf(!onPostgres)('a lost PostgreSQL (postgres)', () => {
+  const server = new TestServer()
+  let proxy: TcpProxy
+  let direct = ''
+  let dataDir = ''
+
+  beforeAll(async () => {
+    direct = await freshPostgresDatabase()
+    const url = new URL(direct)
+    proxy = await startProxy(Number(url.port))
+    url.port = String(proxy.port)
+    dataDir = mkdtempSync(join(tmpdir(), 'pos-outage-'))
+    server.app = await buildApp({ dataDir, databaseUrl: url.toString(), logger: false })
+  }, 60_000)
+  afterAll(async () => {
+    await server.app?.close()
+    await proxy?.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  /** Ends the server's connections from the database's side, as a restart of it would. */
+  async function terminateConnections(): Promise<number> {
+    const admin = new pg.Client({ connectionString: direct })
+    await admin.connect()
+    const { rows } = await admin.query(
+      `select pg_terminate_backend(pid) as ended from pg_stat_activity
+       where datname = current_database() and pid <> pg_backend_pid()`,
+    )
+    await admin.end()
+    return rows.length
+  }
+
+  const settle = () => new Promise((r) => setTimeout(r, 200))
+
+  it('goes on after the database ends its idle and busy connections', async () => {
+    const shop = await server.newShop(3)
+    // Connections checked out by requests under way, and idle ones in the pool.
+    const busy = Array.from({ length: 6 }, () => server.get('item.v2.pos', shop))
+    expect(await terminateConnections()).toBeGreaterThan(0)
+    const during = await Promise.all(busy)
+    for (const reply of during) expect([200, 503]).toContain(reply.status)
+    await settle()
+    expect(await terminateConnections()).toBeGreaterThan(0)
+    await settle()
+    const after = await Promise.all(
+      Array.from({ length: 4 }, () => server.get('item.v2.pos', shop)),
+    )
+    expect(after.map((r) => r.status)).toEqual([200, 200, 200, 200])
+  })
+
+  it('answers 503 with a message while the database is away, and recovers when it is back', async () => {
+    const shop = await server.newShop(3)
+    await proxy.refuse()
+    const away = await server.get('item.v2.pos', shop)
+    expect(away.status).toBe(503)
+    expect(away.json.msg).toMatch(/database cannot be reached/)
+    const signIn = await server.signIn(shop.uuid, 'admin', '5807')
+    expect(signIn.status).toBe(503)
+    await proxy.accept()
+    const back = await server.get('item.v2.pos', shop)
+    expect(back.status).toBe(200)
+  })
+})
