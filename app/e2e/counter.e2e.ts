@@ -8,6 +8,7 @@ import {
   clearToasts,
   createShopFromApp,
   openMenu,
+  setPasswordLater,
   signIn,
   toastText,
   waitForState,
@@ -402,6 +403,7 @@ describe('the same prices offline', () => {
     await page.reload()
     await waitForState(page, '/signin')
     await signIn(page, 'admin', INITIAL_PASSWORD)
+    await setPasswordLater(page)
     await page.waitForFunction(() => location.hash.startsWith('#/main/pos/'))
     await itemsLoaded(page)
 

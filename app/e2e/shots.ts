@@ -5,7 +5,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
-import { INITIAL_PASSWORD, createShopFromApp, signIn, waitForState } from './flows'
+import {
+  INITIAL_PASSWORD,
+  createShopFromApp,
+  setPasswordLater,
+  signIn,
+  waitForState,
+} from './flows'
 import { launchBrowser, repoRoot, startServer } from './processes'
 
 const SIZES = {
@@ -283,6 +289,7 @@ async function main(): Promise<void> {
     await page.reload()
     await waitForState(page, '/signin')
     await signIn(page, 'admin', INITIAL_PASSWORD)
+    await setPasswordLater(page)
     await page.waitForFunction(() => location.hash.startsWith('#/main/pos/'), undefined, {
       timeout: 30000,
     })
