@@ -7,6 +7,7 @@ import { iDB } from '@/core/storage/database'
 import * as store from '@/core/storage/store'
 import { confirmPopup } from '@/core/ui/popup'
 import { showToast } from '@/core/ui/toast'
+import { showReceipt } from '@/selling/receiptSheet'
 import { usePos } from '@/selling/screen'
 import { welcomeTexts } from '@/selling/posCtrl'
 import { settings } from '@/core/settings'
@@ -14,6 +15,11 @@ import { createDashboardCtrl, type DashboardCtrl } from './dashboardCtrl'
 import type { Notice } from './domain/notices'
 import { createNotificationCtrl, type NotificationCtrl } from './notificationCtrl'
 import { createTransactionCtrl, type LookupLists, type TransactionCtrl } from './transactionCtrl'
+import { createShiftCtrl, type ShiftCtrl } from './shiftCtrl'
+import { shiftSlip } from './domain/shiftSlip'
+import { replyMessage } from '@/core/api/replyMessage'
+import SlipSheet from '@/core/ui/SlipSheet.vue'
+import type { ShiftReport } from '@vorka/protocol'
 
 type Row = Record<string, unknown>
 
@@ -82,6 +88,7 @@ export function newTransactionCtrl(): TransactionCtrl {
     toast: (kind, title, message, ms) => void showToast(kind, title, message, ms),
     t: lang,
     analyticsPage: rootCtrl.analyticsPage,
+    showReceipt,
   })
 }
 
@@ -95,5 +102,54 @@ export function newNotificationCtrl(): NotificationCtrl {
     },
     analyticsPage: rootCtrl.analyticsPage,
     welcome: () => welcomeTexts(lang, settings.supportPhone),
+  })
+}
+
+/** How many receipts of this device wait for upload in the local tables. */
+function waitingReceipts(): Promise<number> {
+  return new Promise((resolve) =>
+    iDB.i_query(
+      "SELECT count(*) AS n FROM a_doc_hdr WHERE e_status = 'wait'",
+      [],
+      (tx, rs) => resolve(Number(iDB.i_done(tx, rs)[0]?.n ?? 0)),
+      () => resolve(0),
+    ),
+  )
+}
+
+/** Sends the waiting receipts, then waits up to ten seconds for their answers. */
+async function uploadWaiting(): Promise<void> {
+  await new Promise<void>((resolve) => iAPI.doc.sync_doc(resolve))
+  for (let waited = 0; waited < 10_000; waited += 250) {
+    if ((await waitingReceipts()) === 0) return
+    await new Promise((resolve) => setTimeout(resolve, 250))
+  }
+}
+
+export function showShiftReport(report: ShiftReport): void {
+  const title = lang(report.d_end === null ? 'รายงานกะ' : 'รายงานปิดกะ (Z)')
+  void rootCtrl.modalTempplate(SlipSheet, {
+    slip: shiftSlip(report, String(iAPI.VKcompany?.c_name ?? ''), lang),
+    title,
+  })
+}
+
+export function newShiftCtrl(): ShiftCtrl {
+  return createShiftCtrl({
+    online: () => root.online,
+    posId: () => iAPI.VKpos.id,
+    now: () => new Date(),
+    current: (ok, failed) =>
+      iAPI.get('pos.shift_current', undefined, (reply) => ok(reply.shift), failed),
+    open: (fields, ok, failed) => iAPI.post('pos.shift_open', fields, ok, failed),
+    close: (fields, ok, failed) => iAPI.post('pos.shift_close', fields, ok, failed),
+    postEntry: (entry, done, failed) => iAPI.doc.post_cash_entry(entry, done, failed),
+    waitingReceipts,
+    uploadWaiting,
+    showReport: showShiftReport,
+    toast: (kind, title, message, ms) => void showToast(kind, title, message, ms),
+    message: replyMessage,
+    t: lang,
+    analyticsPage: rootCtrl.analyticsPage,
   })
 }

@@ -2,7 +2,8 @@
 // booked them. An entry is stored in the same transaction as what it belongs to (the receipt,
 // or the mark of a void), sent once that is accepted, and sent again by the end of the day
 // while no answer says it was booked. The server books an entry once per document and kind, so
-// sending it again never books it twice.
+// sending it again never books it twice. Cash put in or taken out by hand goes the same way
+// under a key of its own, with the cashier waiting for the answer.
 import type { Client } from '@/core/api/client'
 import { debug } from '@/core/api/debugLog'
 import { nowText } from '@/core/domain/numbers'
@@ -39,6 +40,29 @@ export function createCashEntries(deps: { client: Client; db: IDB }) {
     db.i_update('a_pos_cash', { c_record_status: status }, 'id = ?', [id])
   }
 
+  /** Posts one entry; a second post of the same entry while one is under way is not sent. */
+  function postEntry(
+    entry: CashEntry,
+    booked: () => void,
+    failed: (reply?: unknown, status?: number) => void,
+  ): void {
+    const key = `${entry.c_doc_no}:${entry.e_type}`
+    if (sending.has(key)) return failed()
+    sending.add(key)
+    client.post(
+      'pos.shift_entry',
+      { ...entry },
+      () => {
+        sending.delete(key)
+        booked()
+      },
+      (reply, status) => {
+        sending.delete(key)
+        failed(reply, status)
+      },
+    )
+  }
+
   function post(row: Row, settled: () => void): void {
     const entry: CashEntry = {
       f_amt: Number(row.f_amt),
@@ -46,22 +70,16 @@ export function createCashEntries(deps: { client: Client; db: IDB }) {
       c_note: String(row.c_note ?? ''),
       c_doc_no: String(row.c_doc_no),
     }
-    const key = `${entry.c_doc_no}:${entry.e_type}`
-    if (sending.has(key)) return settled()
-    sending.add(key)
-    client.post(
-      'pos.shift_entry',
-      { ...entry },
+    postEntry(
+      entry,
       () => {
-        sending.delete(key)
         mark(row.id, 'post')
         settled()
       },
       (reply, status) => {
-        sending.delete(key)
         // Another amount under its key, or no such document: sending it again cannot help.
         if (isRefusal(status)) {
-          debug('cash entry refused', key, reply)
+          debug('cash entry refused', `${entry.c_doc_no}:${entry.e_type}`, reply)
           mark(row.id, 'refused')
         }
         settled()
@@ -91,6 +109,14 @@ export function createCashEntries(deps: { client: Client; db: IDB }) {
     /** Sends every entry still waiting whose receipt is not; `done` once all are answered. */
     sendWaiting(done?: () => void): void {
       postAll(WAITING_DONE, [], done)
+    },
+    /**
+     * Books cash put in or taken out by hand while the cashier waits for the answer. Its key
+     * (`c_doc_no`, a hand entry's) is made once per entry, so sending it again after a lost
+     * answer books it once; it is not kept for later, since the cashier sees the outcome.
+     */
+    book(entry: CashEntry, done: () => void, failed: (reply?: unknown) => void): void {
+      postEntry(entry, done, failed)
     },
     /** Sends an entry that could not be stored, once: nothing on the device could send it again. */
     sendUnstored(entry: CashEntry): void {

@@ -352,6 +352,9 @@ describe('saving', () => {
     expect(ctrl.scope.cur_hdr.c_doc_no).toBe(`SE${TODAY}:7:2`)
     expect(ctrl.scope.payment.cash_amt).toBe(0)
     expect(ctrl.scope.last_dtl).toEqual({})
+    // The receipt the result view works on is the one stored.
+    const shownReceipt = ctrl.scope.lastSale?.receipt
+    expect([shownReceipt?.c_doc_no, shownReceipt?.f_doc_amt]).toEqual([paid, 60])
     expect(storedBills().map((b) => b.c_doc_no)).toEqual([`SE${TODAY}:7:2`])
     // The result view follows the payment dialog, with the sale it shows; New sale closes it.
     expect(shown.modals).toEqual([PAGES.paymentModal, PAGES.saleResult])
@@ -390,9 +393,11 @@ describe('saving', () => {
     expect(calls).toHaveLength(0)
     expect(shown.closedModals).toBe(0)
     expect(shown.toasts.at(-1)?.message).toBe('รับเงินน้อยกว่ายอดที่ต้องชำระ')
-    // Credit does not take cash: the amount typed does not stand in its way.
-    ctrl.saveDoc('credit')
+    // QR does not take cash: the amount typed does not stand in its way, and no change is given.
+    ctrl.saveDoc('qr')
     expect(calls).toHaveLength(1)
+    expect(JSON.parse(calls[0][0].c_note)).toMatchObject({ c_pay_type: 'qr', qr_amt: 60 })
+    expect(ctrl.scope.lastSale).toMatchObject({ c_pay_type: 'qr', f_doc_amt: 60, change_amt: 0 })
   })
 
   it('pays by credit and moves on to the next open bill', async () => {

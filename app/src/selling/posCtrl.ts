@@ -11,7 +11,13 @@ import { tender } from '../checkout/domain/tender'
 import { todaysBills } from './domain/document'
 import type { KeyCode } from './domain/keypad'
 import * as order from './domain/order'
-import { emptyPayment, fillPayment, type Receipt, type StoredReceipt } from './domain/receipt'
+import {
+  emptyPayment,
+  fillPayment,
+  type PayKind,
+  type Receipt,
+  type StoredReceipt,
+} from './domain/receipt'
 import {
   DEFAULT_PREDICATE,
   isDescending,
@@ -134,7 +140,7 @@ export interface PosEnv {
 }
 
 export type PaySource = 'payment' | 'cash-register'
-export type PayKind = 'cash' | 'credit'
+export type { PayKind }
 
 /** The entries of the sort menu, as `SORT_OPTIONS` gives them. */
 export interface SortChoice {
@@ -516,11 +522,11 @@ export function createPosCtrl(env: PosEnv) {
       shell.closeModal()
       // Every attempt starts from an empty payment: a failed one must not leave its kind behind.
       scope.payment = fillPayment(kind, emptyPayment(), bill.f_doc_amt, received)
-      ctrl.saveDocDone(api.doc.set_sale_data(bill, scope.payment, 'SALE'))
+      ctrl.saveDocDone(api.doc.set_sale_data(bill, scope.payment, 'SALE'), kind)
     },
 
     /** Stores and sends the receipt; then closes the bill, or renumbers it when that failed. */
-    saveDocDone(receipt: Receipt): void {
+    saveDocDone(receipt: Receipt, kind: PayKind = 'cash'): void {
       const docNo = receipt.hdr.c_doc_no
       if (saving.has(docNo)) return
       saving.add(docNo)
@@ -548,7 +554,7 @@ export function createPosCtrl(env: PosEnv) {
           scope.lastSale = {
             c_doc_no: docNo,
             f_doc_amt: toNumber(receipt.hdr.f_doc_amt),
-            c_pay_type: paid.credit_amt > 0 ? 'credit' : 'cash',
+            c_pay_type: kind,
             cash_amt: paid.cash_amt,
             change_amt: paid.change_amt,
             receipt: stored,

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import type { GroupRow } from './domain/sellable'
 import { emptyPayment } from './domain/receipt'
-import type { StoredReceipt } from './domain/receipt'
+import type { PayKind, StoredReceipt } from './domain/receipt'
 import type { Bill, ItemRow, Line, Payment } from './domain/types'
 
 export interface CurrentRow extends ItemRow {
@@ -16,7 +16,7 @@ export interface CurrentRow extends ItemRow {
 export interface SaleResult {
   c_doc_no: string
   f_doc_amt: number
-  c_pay_type: 'cash' | 'credit'
+  c_pay_type: PayKind
   cash_amt: number
   change_amt: number
   /** The receipt as stored: "post" once the server has it, "wait" until it is uploaded. */

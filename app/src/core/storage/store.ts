@@ -25,6 +25,8 @@ export type JsonKey =
   | 'VKTutorNoti'
   | 'VKpromotion'
   | 'VKrejoin'
+  /** The receipt printer chosen on this device. */
+  | 'VKprinter'
 
 /** Keys holding plain texts. */
 export type TextKey =
@@ -42,6 +44,8 @@ export type TextKey =
   | 'useIn'
   | 'VKtoken'
   | 'VKjoinRequest'
+  /** The receipt paper's width on this device, "58" or "80" (mm). */
+  | 'VKpaper'
 
 export type Key = JsonKey | TextKey
 
