@@ -31,7 +31,7 @@ export function visibleTexts(page: Page): Promise<string[]> {
   })
 }
 
-/** The shop's own data, which is in the shop's language: names of items, units, groups, ... */
+/** The shop's own data, in the shop's language: items, units, groups, the shop's address ... */
 export function shopData(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const { iAPI } = window.vorka
@@ -40,9 +40,15 @@ export function shopData(page: Page): Promise<string[]> {
       ...(scope?.pos_item_list ?? []).flatMap((row) => [row.c_name, row.uofm_name]),
       ...(scope?.a_item_group ?? []).map((group) => group.c_name),
       ...iAPI.promo.promos.map((promo) => promo.c_must_do?.c_name),
-      iAPI.VKcompany?.c_name,
       iAPI.VKemployee?.c_name,
     ]
+    // The shop's name and settings, and the receipt's headers as one address line.
+    const company = iAPI.VKcompany ?? {}
+    for (const value of [...Object.values(company), ...Object.values(company.c_setting ?? {})])
+      if (typeof value === 'string') names.push(value)
+    const config = (code: string) => String(iAPI.ConfigData?.[code]?.c_desc ?? '')
+    const headers = ['receipt_header2', 'receipt_header3', 'receipt_header4'].map(config)
+    names.push(...headers, headers.join(' '))
     return names.filter((name): name is string => typeof name === 'string' && name !== '')
   })
 }
