@@ -188,11 +188,18 @@ const SCREENS: Screen[] = [
     },
   },
   {
-    name: 'payment-dialog',
+    name: 'payment-qr',
     show: async (page) => {
       await closeOverlays(page)
       await visible(page, 'pay-total').click()
-      await page.getByTestId('payment-dialog').waitFor()
+      await page.getByTestId('pay-qr').click()
+      await page.getByTestId('qr-image').waitFor()
+    },
+  },
+  {
+    name: 'payment-dialog',
+    show: async (page) => {
+      await page.getByTestId('qr-back').click()
       await page.getByTestId('quick-cash').locator('button').last().click()
     },
   },
@@ -214,6 +221,15 @@ const SCREENS: Screen[] = [
     },
   },
   { name: 'history', show: (page) => open(page, '/main/transaction') },
+  {
+    name: 'history-receipt',
+    show: async (page) => {
+      await visible(page, 'tran-entry').click()
+      await visible(page, 'tran-receipt').click()
+      await page.getByTestId('slip-sheet').waitFor()
+    },
+  },
+  { name: 'cash-shift', show: (page) => open(page, '/main/shift') },
   { name: 'items', show: (page) => open(page, '/main/item') },
   { name: 'item-add', show: (page) => open(page, '/main/item_add') },
   { name: 'groups', show: (page) => open(page, '/main/item_group') },
@@ -244,6 +260,20 @@ async function shoot(page: Page, file: string, size: Size, toast = false): Promi
     await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((t) => t.remove()))
   }
   await page.screenshot({ path: file })
+}
+
+/** Gives the shop a PromptPay id on the company screen, so that the payment dialog offers QR. */
+async function offerQrPayment(page: Page): Promise<void> {
+  await open(page, '/main/company')
+  await visible(page, 'promptpay-id').locator('input').fill('0812345678')
+  await page.waitForFunction(
+    () =>
+      !(document.querySelector('[data-testid="company-save"]') as HTMLIonButtonElement)?.disabled,
+  )
+  await visible(page, 'company-save').click()
+  await page.waitForFunction(() => location.hash.startsWith('#/main/pos/'), undefined, {
+    timeout: 30000,
+  })
 }
 
 async function useLanguage(page: Page, lang: Lang): Promise<void> {
@@ -293,6 +323,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => location.hash.startsWith('#/main/pos/'), undefined, {
       timeout: 30000,
     })
+    await offerQrPayment(page)
     for (const lang of LANGUAGES) {
       await useLanguage(page, lang)
       for (const screen of SCREENS) {
