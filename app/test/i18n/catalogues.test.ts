@@ -1,7 +1,14 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { SHOP_DATA_TEXTS, srcDir, THAI, thaiSourceTexts, UNTRANSLATED } from './sourceTexts'
+import {
+  FILE_HEADER_TEXTS,
+  SHOP_DATA_TEXTS,
+  srcDir,
+  THAI,
+  thaiSourceTexts,
+  UNTRANSLATED,
+} from './sourceTexts'
 
 const catalogue = (code: string): Record<string, string> =>
   JSON.parse(readFileSync(join(srcDir, 'i18n', `${code}.json`), 'utf8'))
@@ -15,7 +22,10 @@ describe('the catalogues', () => {
       const values = catalogue(code)
       const missing = thaiSourceTexts()
         .filter(({ text }) => !Object.hasOwn(values, text))
-        .filter(({ text }) => !UNTRANSLATED.includes(text) && !SHOP_DATA_TEXTS.includes(text))
+        .filter(
+          ({ text }) =>
+            ![UNTRANSLATED, SHOP_DATA_TEXTS, FILE_HEADER_TEXTS].some((list) => list.includes(text)),
+        )
         .map(({ text, file }) => `${file}: ${text}`)
       expect([...new Set(missing)]).toEqual([])
     },

@@ -48,6 +48,15 @@ export const UNTRANSLATED: readonly string[] = [
  */
 export const SHOP_DATA_TEXTS: readonly string[] = ['อื่นๆ']
 
+/** Thai names an item file's header may give its columns: read from the file, never shown. */
+export const FILE_HEADER_TEXTS: readonly string[] = [
+  'รหัสสินค้า',
+  'บาร์โค้ด',
+  'ราคาขาย',
+  'ราคาทุน',
+  'จำนวนคงเหลือ',
+]
+
 /** Thai letters, vowels and marks; the baht sign is not a word. */
 export const THAI = /[\u0E01-\u0E3A\u0E40-\u0E5B]/
 

@@ -211,7 +211,14 @@ describe('item views', () => {
     anItem({ id: 1, c_name: 'Cheesecake', item_group_id: 1, f_price: 80, c_code: 'DS001' }),
     anItem({ id: 2, c_name: 'ชาเย็น', item_group_id: 2, f_price: 25, c_long_desc: 'Hidden item' }),
     anItem({ id: 3, c_name: 'กาแฟ', item_group_id: 2, f_price: 40, c_upc: '8851000000017' }),
-    anItem({ id: 4, c_name: 'Cupcake', item_group_id: 1, f_price: 40, c_code: 'DS010' }),
+    anItem({
+      id: 4,
+      c_name: 'Cupcake',
+      item_group_id: 1,
+      f_price: 40,
+      c_code: 'DS010',
+      c_upc: '8850006000045',
+    }),
   ]
   const ids = (shown: ItemRow[]) => shown.map((row) => row.id)
 
@@ -225,7 +232,9 @@ describe('item views', () => {
     ['the item of a code, ignoring case', { view: 'category', search: 'ds001' }, [1]],
     ['the items whose code begins with the search', { view: 'category', search: 'DS0' }, [1, 4]],
     ['the item of a barcode', { view: 'category', search: ' 8851000000017 ' }, [3]],
-    // Digits inside a barcode are not its beginning.
+    ['the item of a scanned barcode', { view: 'category', search: '8850006000045' }, [4]],
+    // A barcode is scanned whole: its beginning or digits inside it find nothing.
+    ['no item for part of a barcode', { view: 'category', search: '885000600' }, []],
     ['nothing for digits inside a barcode', { view: 'category', search: '1000000' }, []],
   ] as const)('shows %s', (_case, options, shown) => {
     expect(ids(itemView(rows, options))).toEqual(shown)

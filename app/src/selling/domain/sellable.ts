@@ -111,13 +111,17 @@ function isHidden(row: ItemRow): boolean {
 }
 
 /**
- * An item matches a search whose text is in its name (ignoring case), or that begins its code or
- * its barcode: a scanned or typed code finds its item, not every item whose code holds the digits.
+ * An item matches a search whose text is in its name (ignoring case), that begins its code, or
+ * that is its barcode: a typed code finds its items as it is typed, a scanned barcode its item and
+ * not every item whose barcode holds the digits.
  */
 function matchesSearch(row: ItemRow, search: string): boolean {
   if (search === '') return true
   if (asText(row.c_name).toLowerCase().includes(search)) return true
-  return [row.c_code, row.c_upc].some((code) => asText(code).toLowerCase().startsWith(search))
+  return (
+    asText(row.c_code).toLowerCase().startsWith(search) ||
+    asText(row.c_upc).toLowerCase() === search
+  )
 }
 
 /** The items an item view shows: by group, by search, in the chosen order. */
