@@ -43,10 +43,13 @@ export interface PosApi {
       cb?: (pos: PlainRecord) => void,
       failcb?: (reply?: unknown, status?: number) => void,
     ): void
+    /** Whether the local tables hold a whole download of this device's shop. */
+    held_download(cb: (held: unknown) => void): void
     init_pos(
       cb?: (reply: { item?: unknown }) => void,
       fcb?: () => void,
       failcb?: (reply?: unknown) => void,
+      unchangedcb?: () => void,
     ): void
   }
   doc: {
@@ -321,24 +324,37 @@ export function createPosCtrl(env: PosEnv) {
     },
 
     /**
-     * Loads the configuration and the item list; `done` once the list is on the screen.
-     * `announce` tells the cashier with the "loaded" toast, which otherwise only the first list
-     * of the run gets.
+     * Loads the configuration and the item list; `done` once the list on the screen is the
+     * server's, or the server did not answer. Local first: when the local tables hold a
+     * download the list is built from them at once, and the download runs behind it: nothing
+     * more happens when the server says nothing changed, the list is built again when something
+     * did. `announce` tells the cashier with the "loaded" toast, which otherwise only the first
+     * list of the run gets.
      */
     initPos(done?: () => void, announce?: boolean): void {
       shell.showLoading(t('Loading..'), false, 10000)
       shell.initConfig()
-      const build = (rows?: PlainRecord[]) => env.buildItems(scope, rows, done, announce)
-      if (!shell.online) return build()
-      api.pos.init_pos(
-        (reply) => {
-          const rows = (reply as { item?: unknown } | undefined)?.item
-          build(Array.isArray(rows) ? (rows as PlainRecord[]) : [])
-        },
-        () => build(),
-        // Without the server's list the device sells from what its tables hold.
-        () => build(),
-      )
+      if (!shell.online) return env.buildItems(scope, undefined, done, announce)
+      api.pos.held_download((held) => {
+        if (held) env.buildItems(scope, undefined)
+        // What the tables hold is on the screen already, or is all there is to show.
+        const fromTables = () => {
+          if (!held) return env.buildItems(scope, undefined, done, announce)
+          if (announce) env.toast('success', '', t('โหลดข้อมูลเรียบร้อย'), 2000)
+          done?.()
+        }
+        api.pos.init_pos(
+          (reply) => {
+            const rows = reply?.item
+            const list = Array.isArray(rows) ? (rows as PlainRecord[]) : []
+            env.buildItems(scope, list, done, announce)
+          },
+          () => env.buildItems(scope, undefined, done, announce),
+          // Without the server's list the device sells from what its tables hold.
+          fromTables,
+          fromTables,
+        )
+      })
     },
 
     /** After every change of the bill: count, promotion pass, totals (which write VKdocs). */
@@ -594,6 +610,8 @@ export function createPosCtrl(env: PosEnv) {
 
     /** The items a view shows under the chosen group, search and sort. */
     shownItems(view: ItemViewOptions['view']): ItemRow[] {
+      // The rows are plain data: a view shows them again when they got their promotion marks.
+      void scope.items_marked
       return itemView(scope.pos_item_list, {
         view,
         group: scope.cur_group?.id,

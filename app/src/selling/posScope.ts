@@ -30,9 +30,12 @@ export interface PosScope {
   cur_hdr: Partial<Bill>
   /** The line added or changed last. */
   last_dtl: Line | Record<string, never>
+  /** The item list: plain rows, replaced whole when the items load again. */
   pos_item_list: ItemRow[]
   /** The item list has been built once: an empty list now means the shop has no items. */
   itemsLoaded: boolean
+  /** Counts the times the list's rows got their promotion marks, which change them in place. */
+  items_marked: number
   a_item_group: GroupRow[]
   cur_group: GroupRow | undefined
   search: string
@@ -57,6 +60,7 @@ export function createPosScope(): PosScope {
     last_dtl: {},
     pos_item_list: [],
     itemsLoaded: false,
+    items_marked: 0,
     a_item_group: [],
     cur_group: undefined,
     search: '',

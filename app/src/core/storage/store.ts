@@ -25,6 +25,8 @@ export type JsonKey =
   | 'VKTutorNoti'
   | 'VKpromotion'
   | 'VKrejoin'
+  /** The download the local tables hold (`selling/masterData.ts`). */
+  | 'VKdownload'
   /** The receipt printer chosen on this device. */
   | 'VKprinter'
 
@@ -61,6 +63,7 @@ export const SHOP_BOUND_KEYS: readonly Key[] = [
   'VKcompany',
   'VKemployee',
   'VKpromotion',
+  'VKdownload',
 ]
 
 /** Removed at sign-out. */
