@@ -18,10 +18,12 @@ import { TestServer, dialects, freshPostgresDatabase, type Dialect } from './hel
 const fixture = (name: string) =>
   gunzipSync(readFileSync(new URL(`./upgrade/${name}`, import.meta.url)))
 
-/** Every row of every table, in a stable order. */
+/** Every row of every table the database has, in a stable order. */
 async function everyRow(db: Kysely<Database>) {
   const rows: Record<string, unknown[]> = {}
+  const present = new Set((await db.introspection.getTables()).map((t) => t.name))
   for (const [table, row] of Object.entries(DATABASE_ROWS)) {
+    if (!present.has(table)) continue
     const first = Object.keys(row.properties)[0]!
     rows[table] = (
       await sql`select * from ${sql.table(table)} order by ${sql.ref(first)}`.execute(db)
@@ -77,17 +79,19 @@ describe.each(dialects())('a database of release 2.10.1 (%s)', (dialect) => {
       // Every row as it was, in the columns it had; a cash entry also names its shop now.
       const after = await everyRow(server.db)
       const asBefore = Object.fromEntries(
-        Object.entries(after).map(([table, rows]) => [
-          table,
-          rows.map((row, i) => {
-            const had = before[table]?.[i] as Record<string, unknown> | undefined
-            return had
-              ? Object.fromEntries(
-                  Object.keys(had).map((k) => [k, (row as Record<string, unknown>)[k]]),
-                )
-              : row
-          }),
-        ]),
+        Object.entries(after)
+          .filter(([table]) => table in before)
+          .map(([table, rows]) => [
+            table,
+            rows.map((row, i) => {
+              const had = before[table]?.[i] as Record<string, unknown> | undefined
+              return had
+                ? Object.fromEntries(
+                    Object.keys(had).map((k) => [k, (row as Record<string, unknown>)[k]]),
+                  )
+                : row
+            }),
+          ]),
       )
       expect(asBefore).toEqual(before)
       const shopOf = (rows: unknown[]) => (rows[0] as { company_id: number }).company_id
@@ -107,6 +111,14 @@ describe.each(dialects())('a database of release 2.10.1 (%s)', (dialect) => {
       })
       expect(day.json.map((d: { doc_type: string }) => d.doc_type)).toEqual(['SALE'])
       expect(day.json[0].dtls).toHaveLength(2)
+      // The day sums were made from the sales stored before.
+      const sales = await server.get(`pos.sales_range/2026-01-15/2026-01-15`, {
+        uuid: pos.uuid,
+        token: login.json.token,
+      })
+      expect(sales.status, sales.body).toBe(200)
+      expect(sales.json.total.receipts).toBe(1)
+      expect(sales.json.total.takings).toBe(Number(day.json[0].f_doc_amt))
     } finally {
       await server.app.close()
     }

@@ -11,6 +11,7 @@ import * as device from './device'
 import * as documents from './documents'
 import * as masterData from './masterData'
 import * as pictures from './pictures'
+import * as reports from './reports'
 import * as shop from './shop'
 import * as staff from './staff'
 
@@ -18,7 +19,7 @@ import * as staff from './staff'
 // `endpoint<Reply>()({...})`; the server registers each with `route()`, the app's client calls
 // it by its address and receives its reply type.
 
-export { config, device, documents, masterData, pictures, shop, staff }
+export { config, device, documents, masterData, pictures, reports, shop, staff }
 export { CompanyQuery, IdParams } from './config'
 export { UploadedHeader, UploadedLine, type CashEntryBooked } from './documents'
 export { DOWNLOAD_TABLES, type LocationData } from './masterData'
@@ -32,6 +33,7 @@ export const ENDPOINTS = {
   staff,
   documents,
   pictures,
+  reports,
 } as const
 
 type Family = (typeof ENDPOINTS)[keyof typeof ENDPOINTS]

@@ -64,6 +64,28 @@ export const SERVER_ROWS = {
     sample_no: Int,
     created_ms: Ms,
   }),
+  srv_sales_day: Type.Object({
+    company_id: Int,
+    d_doc_date: Type.String(),
+    employee_id: Int,
+    pos_id: Int,
+    c_pay_type: Type.String(),
+    i_receipts: Int,
+    f_revenue: Int,
+    f_discount: Int,
+    f_free: Int,
+    f_pieces: Int,
+    f_takings: Int,
+    f_cancel: Int,
+  }),
+  srv_sales_item_day: Type.Object({
+    company_id: Int,
+    d_doc_date: Type.String(),
+    c_key: Type.String(),
+    f_quantity: Int,
+    f_total: Int,
+    i_first_doc: OptionalInt,
+  }),
 }
 
 type ServerTable = keyof typeof SERVER_ROWS

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import {
   DOC_STATUSES,
   UPLOADED_DOC_TYPES,
+  UPLOAD_RECORD_COLUMNS,
   tableDef,
   type DocumentWithLines,
   type SavedDocument,
@@ -14,6 +15,7 @@ import type { Database, DocDtl, DocHdr } from '../db/tables'
 import { isUniqueViolation } from '../db/errors'
 import { conflict, invalid } from '../errors'
 import { assertOwnCompany, assertReferencesOwned, findShopRecord } from './records'
+import { bookSale, bookVoid, unbookSale } from './salesBook'
 import { moveStock, type Movement } from './stock'
 
 // Documents as devices upload them (`stock.save_doc`): the header and all its lines are stored
@@ -23,7 +25,13 @@ import { moveStock, type Movement } from './stock'
 
 // Fields the server sets itself, left out of what is stored from the upload and of the
 // comparison of a resent document.
-export const HEADER_OWN = ['id', 'company_id', 'e_status', 'c_record_status']
+export const HEADER_OWN = [
+  'id',
+  'company_id',
+  'e_status',
+  'c_record_status',
+  ...UPLOAD_RECORD_COLUMNS,
+]
 export const LINE_OWN = ['id', 'company_id', 'doc_hdr_id', 'c_doc_no']
 
 /** A document as uploaded, its rows read by their columns' types (`rowFromForm`). */
@@ -214,6 +222,7 @@ async function cancelSale(
     .where('e_status', '=', 'post')
     .executeTakeFirst()
   if (Number(changed.numUpdatedRows) !== 1) throw conflict(`Sale ${ref} is already cancelled`)
+  await unbookSale(trx, dialect, { id: sale.id, companyId, day: sale.d_doc_date ?? '' })
   const lines = await trx
     .selectFrom('a_doc_dtl')
     .selectAll()
@@ -274,11 +283,19 @@ export async function saveDocument(
       const booking = BOOKINGS[header.doc_type]
       if (booking === 'void') {
         await cancelSale(trx, dialect, caller.companyId, refOf(header.c_note), date, location)
+        await bookVoid(trx, {
+          companyId: caller.companyId,
+          day: date,
+          employeeId: num(header.employee_id),
+          posId: num(header.pos_id),
+          amount: num(header.f_doc_amt),
+        })
       } else {
         await book(trx, dialect, caller.companyId, location, date, lines, (quantity) => ({
           kind: booking,
           quantity,
         }))
+        if (header.doc_type === 'SALE') await bookSale(trx, dialect, stored.id)
       }
       return {
         id: stored.id,
