@@ -9,6 +9,7 @@ import {
   serverCashEntries,
   serverDocs,
   visible,
+  closeReceipt,
 } from './posSteps'
 
 const suite = useBrowserSuite()
@@ -59,6 +60,7 @@ describe('cash-register keypad', () => {
     await clearToasts(page)
     await page.getByTestId('pay-cash').click()
     await expect.poll(() => toastText(page), { timeout: 15000 }).toContain('Save complete')
+    await closeReceipt(page)
     expect(await display(page)).toBe('')
     expect(await page.getByTestId('keypad-empty').isVisible()).toBe(true)
 
@@ -100,6 +102,7 @@ describe('cash-register keypad', () => {
     await clearToasts(page)
     await page.getByTestId('pay-cash').click()
     await expect.poll(() => toastText(page), { timeout: 15000 }).toContain('Save complete')
+    await closeReceipt(page)
     expect(
       await localRows(page, 'SELECT e_status, c_note FROM a_doc_hdr WHERE c_doc_no = ?', [
         paid.c_doc_no,

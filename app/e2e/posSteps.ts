@@ -159,12 +159,23 @@ export function serverCashEntries(server: RunningServer): { e_type: string; f_am
   }
 }
 
-/** The payment tab, its total tapped, the cash button tapped; waits for the confirmation. */
+/**
+ * The payment tab, its total tapped, the cash button tapped; waits for the confirmation and
+ * closes the receipt shown after a sale.
+ */
 export async function payCash(page: Page, expectToast = 'Save complete'): Promise<void> {
   await openPaymentDialog(page)
   await clearToasts(page)
   await page.getByTestId('pay-cash').click()
   await expect.poll(() => toastText(page), { timeout: 15000 }).toContain(expectToast)
+  if (expectToast === 'Save complete') await closeReceipt(page)
+}
+
+/** Waits for the receipt shown after a sale and closes it. */
+export async function closeReceipt(page: Page): Promise<void> {
+  await page.getByTestId('slip-sheet').waitFor({ timeout: 15000 })
+  await page.getByTestId('slip-close').click()
+  await page.getByTestId('slip-sheet').waitFor({ state: 'detached' })
 }
 
 export async function openPaymentDialog(page: Page): Promise<void> {

@@ -16,6 +16,7 @@ import {
   serverDocs,
   syncAtEndOfDay,
   visible,
+  closeReceipt,
 } from './posSteps'
 
 const suite = useBrowserSuite()
@@ -56,6 +57,7 @@ async function payCashTendered(page: Page, cash: string): Promise<void> {
   await clearToasts(page)
   await page.getByTestId('pay-cash').click()
   await expect.poll(() => toastText(page), { timeout: 15000 }).toContain('Save complete')
+  await closeReceipt(page)
   await page.evaluate(() => localStorage.setItem('VKpage', 'scroll'))
 }
 

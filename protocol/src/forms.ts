@@ -138,6 +138,12 @@ export const TEXT_FORMATS = {
       : `must be a record number up to ${MAX_ID}`),
   'vk-date': (text: string) =>
     text === '' || isDateText(text) ? undefined : 'must be a date yyyy-MM-dd',
+  'vk-moment': (text: string) =>
+    text === '' ||
+    (/^\d{4}-\d{2}-\d{2} ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/.test(text) &&
+      isDateText(text.slice(0, 10)))
+      ? undefined
+      : 'must be a moment yyyy-MM-dd HH:mm:ss',
   'vk-json-object': (text: string) => (text === '' ? undefined : jsonObjectProblem(text)),
   'vk-json-object-strict': (text: string) => jsonObjectProblem(text),
   'vk-json-list': (text: string) =>
@@ -162,6 +168,8 @@ export const IntegerText = formatted('vk-integer')
 export const IdText = formatted('vk-id')
 /** A date "yyyy-MM-dd"; empty for none. */
 export const DateText = formatted('vk-date')
+/** A moment "yyyy-MM-dd HH:mm:ss" in local time; empty for none. */
+export const MomentText = formatted('vk-moment')
 /** The JSON text of an object (settings, notes); empty for none. */
 export const JsonObjectText = formatted('vk-json-object')
 /** The JSON text of an object, never empty. */

@@ -91,4 +91,21 @@ describe.each(dialects())('configuration (%s)', (dialect) => {
     expect(res.json.msg).toBe('data[1].id must be a number')
     expect((await server.get('db/code', shop)).json).toEqual(before)
   })
+
+  it('keeps a PromptPay id only when it is a mobile number or a tax id', async () => {
+    const shop = await server.newShop(7)
+    const save = (c_desc: string) =>
+      server.post('all_code', { data: [{ id: '', c_code: 'promptpay_id', c_desc }] }, shop)
+    const stored = async () =>
+      (await server.get('db/code', shop)).json.find(
+        (c: { c_code: string }) => c.c_code === 'promptpay_id',
+      )?.c_desc
+    expect((await save('0812345678')).status).toBe(200)
+    const refused = await save('12345')
+    expect(refused.status).toBe(400)
+    expect(refused.json.msg).toMatch(/PromptPay/)
+    expect(await stored()).toBe('0812345678')
+    expect((await save('')).status).toBe(200)
+    expect(await stored()).toBe('')
+  })
 })

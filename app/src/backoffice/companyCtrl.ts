@@ -111,6 +111,7 @@ export function createCompanyCtrl(env: CompanyEnv) {
         loyaltyApp: shell.ConfigData?.loyalty_app?.c_desc,
         loyaltyPartner: env.loyaltyPartner,
         email: draft?.c_email ?? '',
+        promptPay: draft?.codes.promptpay_id ?? '',
       })
       if (refusal?.kind === 'offline') return void shell.checkOffline()
       if (refusal) return warn(refusal.message, refusal.ms)

@@ -74,6 +74,7 @@ function historyWith(receipts: StoredReceipt[], online = true) {
     toast: (_kind, title, message) => toasts.push(`${title} ${message}`.trim()),
     t: (text) => text,
     analyticsPage: () => {},
+    showReceipt: () => {},
   }
   const ctrl = createTransactionCtrl(env)
   ctrl.open()

@@ -7,11 +7,17 @@ import { iDB } from '@/core/storage/database'
 import * as store from '@/core/storage/store'
 import { confirmPopup } from '@/core/ui/popup'
 import { showToast } from '@/core/ui/toast'
+import { showReceipt } from '@/selling/receiptSheet'
 import { usePos } from '@/selling/screen'
 import { createDashboardCtrl, type DashboardCtrl } from './dashboardCtrl'
 import type { Notice } from './domain/notices'
 import { createNotificationCtrl, type NotificationCtrl } from './notificationCtrl'
 import { createTransactionCtrl, type LookupLists, type TransactionCtrl } from './transactionCtrl'
+import { createShiftCtrl, type ShiftCtrl } from './shiftCtrl'
+import { shiftSlip } from './domain/shiftSlip'
+import { replyMessage } from '@/core/api/replyMessage'
+import SlipSheet from '@/core/ui/SlipSheet.vue'
+import type { ShiftReport } from '@vorka/protocol'
 
 type Row = Record<string, unknown>
 
@@ -80,6 +86,7 @@ export function newTransactionCtrl(): TransactionCtrl {
     toast: (kind, title, message, ms) => void showToast(kind, title, message, ms),
     t: lang,
     analyticsPage: rootCtrl.analyticsPage,
+    showReceipt,
   })
 }
 
@@ -91,6 +98,47 @@ export function newNotificationCtrl(): NotificationCtrl {
     lowerBadge: () => {
       pos.scope.notis = Math.max(0, pos.scope.notis - 1)
     },
+    analyticsPage: rootCtrl.analyticsPage,
+  })
+}
+
+/** How many receipts and cash entries of this device wait for upload. */
+function waitingReceipts(): Promise<number> {
+  return iAPI.outbox.read().then(
+    (outbox) => outbox.waiting,
+    () => 0,
+  )
+}
+
+/** Uploads what waits; answers once every upload has been answered. */
+function uploadWaiting(): Promise<void> {
+  return new Promise<void>((resolve) => iAPI.doc.sync_doc(() => resolve()))
+}
+
+export function showShiftReport(report: ShiftReport): void {
+  const title = lang(report.d_end === null ? 'รายงานกะ' : 'รายงานปิดกะ (Z)')
+  void rootCtrl.modalTempplate(SlipSheet, {
+    slip: shiftSlip(report, String(iAPI.VKcompany?.c_name ?? ''), lang),
+    title,
+  })
+}
+
+export function newShiftCtrl(): ShiftCtrl {
+  return createShiftCtrl({
+    online: () => root.online,
+    posId: () => iAPI.VKpos.id,
+    now: () => new Date(),
+    current: (ok, failed) =>
+      iAPI.get('pos.shift_current', undefined, (reply) => ok(reply.shift), failed),
+    open: (fields, ok, failed) => iAPI.post('pos.shift_open', fields, ok, failed),
+    close: (fields, ok, failed) => iAPI.post('pos.shift_close', fields, ok, failed),
+    postEntry: (entry, done, failed) => iAPI.doc.post_cash_entry(entry, done, failed),
+    waitingReceipts,
+    uploadWaiting,
+    showReport: showShiftReport,
+    toast: (kind, title, message, ms) => void showToast(kind, title, message, ms),
+    message: replyMessage,
+    t: lang,
     analyticsPage: rootCtrl.analyticsPage,
   })
 }

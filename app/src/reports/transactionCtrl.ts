@@ -5,7 +5,13 @@ import { computed, reactive } from 'vue'
 import { today } from '@/core/domain/numbers'
 import type { ToastKind } from '@/core/ui/toast'
 import type { StoredReceipt } from '@/selling/domain/receipt'
-import { dayHistory, lookupsOf, receiptView, type ReceiptView } from './domain/history'
+import {
+  dayHistory,
+  lookupsOf,
+  receiptView,
+  type Lookups,
+  type ReceiptView,
+} from './domain/history'
 
 type Row = Record<string, unknown>
 
@@ -28,6 +34,8 @@ export interface TransactionEnv {
   toast(kind: ToastKind, title: string, message: string, ms: number): void
   t(text: string): string
   analyticsPage(name: string): void
+  /** Shows a receipt as the customer got it, to print or share again. */
+  showReceipt(receipt: StoredReceipt, lookups: Lookups): void
 }
 
 /** Precedes the name of a free item; no catalogue has it, so it shows as written. */
@@ -110,6 +118,11 @@ export function createTransactionCtrl(env: TransactionEnv) {
     selectHDR(entry: ReceiptView): void {
       state.current = entry.receipt
       state.isEdit = true
+    },
+
+    /** The receipt in detail as the customer got it: to print or share again. */
+    reprint(): void {
+      if (state.current) env.showReceipt(state.current, lookups.value)
     },
 
     cancel(): void {

@@ -3,6 +3,8 @@
 // or the mark of a void), sent once that is accepted, and sent again by the uploads of what
 // waits while no answer says it was booked. The server books an entry once per document and
 // kind, so sending it again never books it twice. Every try is recorded on the entry's row.
+// Cash put in or taken out by hand goes the same way under a key of its own, with the cashier
+// waiting for the answer.
 import type { Client } from '@/core/api/client'
 import { debug } from '@/core/api/debugLog'
 import { nowText } from '@/core/domain/numbers'
@@ -41,6 +43,8 @@ export function createCashEntries(deps: { client: Client; db: IDB; onChange?: ()
   const { client, db } = deps
   /** Posts under way, by document and kind: an entry is never sent twice at once. */
   const sending = new Map<string, Promise<EntryOutcome>>()
+  /** Hand entries whose post is under way. */
+  const booking = new Set<string>()
 
   function record(id: unknown, status: EntryStatus, answer: string, done: () => void): void {
     db.i_query(RECORD_TRY, [nowText(), answer, status, id], done, done)
@@ -111,6 +115,29 @@ export function createCashEntries(deps: { client: Client; db: IDB; onChange?: ()
     /** Sends, one at a time, every entry still waiting whose receipt is not. */
     async sendWaiting(): Promise<EntryOutcome[]> {
       return postInTurn(await rows(WAITING_DONE, []))
+    },
+    /**
+     * Books cash put in or taken out by hand while the cashier waits for the answer. Its key
+     * (`c_doc_no`, a hand entry's) is made once per entry, so sending it again after a lost
+     * answer books it once; it is not kept for later, since the cashier sees the outcome. A
+     * second post of the same entry while one is under way is not sent.
+     */
+    book(entry: CashEntry, done: () => void, failed: (reply?: unknown) => void): void {
+      const key = `${entry.c_doc_no}:${entry.e_type}`
+      if (booking.has(key)) return failed()
+      booking.add(key)
+      client.post(
+        'pos.shift_entry',
+        { ...entry },
+        () => {
+          booking.delete(key)
+          done()
+        },
+        (reply) => {
+          booking.delete(key)
+          failed(reply)
+        },
+      )
     },
     /** Sends an entry that could not be stored, once: nothing on the device could send it again. */
     sendUnstored(entry: CashEntry): void {

@@ -23,6 +23,7 @@ import {
   storedRows,
   uploadForm,
   voidCashEntry,
+  type CashEntry,
   type Receipt,
   type StoredReceipt,
 } from './domain/receipt'
@@ -307,6 +308,11 @@ export function createDocService(deps: DocServiceDeps) {
       void upload(hdr, dtl, done).then((result) => {
         if (result.outcome !== 'posted') failed(result.reply, result.status)
       })
+    },
+
+    /** Books cash put in or taken out by hand (`pos.shift_entry` under its own key). */
+    post_cash_entry(entry: CashEntry, done: () => void, failed: Failed): void {
+      cash.book(entry, done, failed)
     },
 
     /** The receipt with the next unused number of its day; the counter advances. */

@@ -352,6 +352,8 @@ describe('saving', () => {
     expect(ctrl.scope.payment.cash_amt).toBe(0)
     expect(ctrl.scope.last_dtl).toEqual({})
     expect(shown.toasts.at(-1)?.message).toBe('บันทึกเรียบร้อย')
+    // The receipt shown is the one stored.
+    expect(shown.receipts.map((r) => [r.c_doc_no, r.f_doc_amt])).toEqual([[paid, 60]])
     expect(storedBills().map((b) => b.c_doc_no)).toEqual([`SE${TODAY}:7:2`])
   })
 

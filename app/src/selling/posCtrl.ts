@@ -123,10 +123,12 @@ export interface PosEnv {
   pages: PosPages
   welcome: WelcomeSettings
   now(): Date
+  /** Shows the receipt of a sale just saved, with its ways to print and share. */
+  showReceipt(receipt: StoredReceipt): void
 }
 
 export type PaySource = 'payment' | 'cash-register'
-export type PayKind = 'cash' | 'credit'
+export type PayKind = 'cash' | 'credit' | 'qr'
 
 /** The entries of the sort menu, as `SORT_OPTIONS` gives them. */
 export interface SortChoice {
@@ -502,7 +504,7 @@ export function createPosCtrl(env: PosEnv) {
       api.doc.save_doc(
         receipt.hdr,
         receipt.dtl,
-        () => {
+        (stored) => {
           saving.delete(docNo)
           const index = scope.doc_hdr.findIndex((bill) => bill.c_doc_no === docNo)
           if (index >= 0) scope.doc_hdr.splice(index, 1)
@@ -516,6 +518,7 @@ export function createPosCtrl(env: PosEnv) {
           api.hideLoading()
           shell.closeModal()
           env.toast('success', '', t('บันทึกเรียบร้อย'), 2000)
+          env.showReceipt(stored)
         },
         () => {
           saving.delete(docNo)

@@ -1,6 +1,7 @@
 // A selling screen controller over the real services (order building, promotions, totals,
 // numbering, receipt assembly) with a memory store and a shell that records what it was asked:
 // popups with their buttons, toasts, the payment dialog.
+import type { StoredReceipt } from './domain/receipt'
 import { vi } from 'vitest'
 import type { Component } from 'vue'
 import { today } from '@/core/domain/numbers'
@@ -25,6 +26,8 @@ export interface Shown {
   modals: number
   closedModals: number
   went: string[]
+  /** Receipts shown after their sale was saved. */
+  receipts: StoredReceipt[]
 }
 
 export const PAGES = {
@@ -61,7 +64,14 @@ export function aPosScreen(
   iAPI.ConfigData = undefined
   iAPI.promo.init_promo([])
 
-  const shown: Shown = { popups: [], toasts: [], modals: 0, closedModals: 0, went: [] }
+  const shown: Shown = {
+    popups: [],
+    toasts: [],
+    modals: 0,
+    closedModals: 0,
+    went: [],
+    receipts: [],
+  }
   let online = options.online ?? false
   const record = (popup: ShownPopup) => {
     shown.popups.push(popup)
@@ -120,6 +130,7 @@ export function aPosScreen(
     pages: PAGES,
     welcome: { appId: 'vorka-pos-test', supportPhone: '021234567' },
     now: () => new Date(2024, 4, 31, 9, 30, 0),
+    showReceipt: (receipt) => void shown.receipts.push(receipt),
   }
   return {
     ctrl: createPosCtrl(env),

@@ -20,6 +20,7 @@ import InputAmount from '@/pages/popup/inputAmount.vue'
 import LineAction from '@/pages/popup/lineAction.vue'
 import ServicePrice from '@/pages/popup/servicePrice.vue'
 import { createPosCtrl, type PosCtrl, type PosEnv, type PosShell } from './posCtrl'
+import { sellingLookups, showReceipt } from './receiptSheet'
 
 /** The root shell as the selling screen and its payment tab use it. */
 const shell: PosShell = {
@@ -77,6 +78,7 @@ function posEnv(): PosEnv {
       supportPhone: settings.supportPhone,
     },
     now: () => new Date(),
+    showReceipt: (receipt) => showReceipt(receipt, sellingLookups(iAPI.item.row)),
   }
 }
 

@@ -39,7 +39,8 @@ export const saveDocument = endpoint<SavedDocument>()({
  * Books cash into the device's open shift. An entry that names its document (`c_doc_no`: the
  * sale it takes the cash of, or the sale a void gives it back for) is booked once: the same
  * entry sent again is answered as booked, another amount or note under its document and kind is
- * refused.
+ * refused. Cash put in or taken out by hand is keyed the same way by a `c_doc_no` of its own
+ * (`HAND_ENTRY_PREFIX`), which names no document.
  */
 export const cashEntry = endpoint<CashEntryBooked>()({
   method: 'POST',

@@ -12,6 +12,7 @@ import * as documents from './documents'
 import * as masterData from './masterData'
 import * as pictures from './pictures'
 import * as reports from './reports'
+import * as shifts from './shifts'
 import * as shop from './shop'
 import * as staff from './staff'
 
@@ -19,11 +20,12 @@ import * as staff from './staff'
 // `endpoint<Reply>()({...})`; the server registers each with `route()`, the app's client calls
 // it by its address and receives its reply type.
 
-export { config, device, documents, masterData, pictures, reports, shop, staff }
+export { config, device, documents, masterData, pictures, reports, shifts, shop, staff }
 export { CompanyQuery, IdParams } from './config'
 export { UploadedHeader, UploadedLine, type CashEntryBooked } from './documents'
 export { DOWNLOAD_TABLES, type LocationData } from './masterData'
 export type { Registered, SampleEntry, Seeded } from './shop'
+export type { ShiftEntry, ShiftReport } from './shifts'
 
 export const ENDPOINTS = {
   device,
@@ -32,6 +34,7 @@ export const ENDPOINTS = {
   masterData,
   staff,
   documents,
+  shifts,
   pictures,
   reports,
 } as const

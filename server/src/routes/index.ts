@@ -6,6 +6,7 @@ import { configRoutes } from './config'
 import { masterDataRoutes } from './masterData'
 import { staffRoutes } from './staff'
 import { documentRoutes } from './documents'
+import { shiftRoutes } from './shifts'
 import { pictureUpload } from './pictures'
 
 // The endpoints, registered once per API prefix, one plugin per family of the protocol's
@@ -18,5 +19,6 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(masterDataRoutes)
   await api.register(staffRoutes)
   await api.register(documentRoutes)
+  await api.register(shiftRoutes)
   await api.register(pictureUpload)
 }

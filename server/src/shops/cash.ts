@@ -1,5 +1,11 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
-import { roundTo, AMOUNT_DECIMALS, type CashEntryBooked, type CashEntryType } from '@vorka/protocol'
+import {
+  isHandEntryKey,
+  roundTo,
+  AMOUNT_DECIMALS,
+  type CashEntryBooked,
+  type CashEntryType,
+} from '@vorka/protocol'
 import type { Caller } from '../auth/sessions'
 import type { Dialect } from '../db/database'
 import { isUniqueViolation } from '../db/errors'
@@ -10,6 +16,8 @@ import { nowText } from '../time'
 // The cash drawer: entries are booked into the device's open shift, which is opened with the
 // first entry when there is none. An entry that names its document is booked once per shop,
 // document and kind (`ux_pos_cash_key`): devices send it again until they hear it was booked.
+// Cash put in or taken out by hand carries a key of its own (`HAND_ENTRY_PREFIX`) in place of
+// a document number, and is booked once under it the same way.
 
 export interface CashEntry {
   amount: number
@@ -98,7 +106,9 @@ export async function bookCash(
       .where('company_id', '=', caller.companyId)
       .where('c_doc_no', '=', keyed.docNo)
       .executeTakeFirst()
-    if (!document) throw invalid(`No document ${keyed.docNo} of this shop to book cash for`)
+    if (!document && !isHandEntryKey(keyed.docNo)) {
+      throw invalid(`No document ${keyed.docNo} of this shop to book cash for`)
+    }
   }
   try {
     return await db.transaction().execute(async (trx) => {

@@ -1,5 +1,11 @@
 import type { Kysely } from 'kysely'
-import { ADMIN_LEVEL, MANAGER_LEVEL, type CodeRow } from '@vorka/protocol'
+import {
+  ADMIN_LEVEL,
+  MANAGER_LEVEL,
+  PROMPTPAY_CODE,
+  promptPayId,
+  type CodeRow,
+} from '@vorka/protocol'
 import type { Caller } from '../auth/sessions'
 import { forbidden, invalid, notFound } from '../errors'
 import type { Database } from '../db/tables'
@@ -87,6 +93,14 @@ export async function saveCodes(db: Kysely<Database>, caller: Caller, changes: C
         throw forbidden('This record belongs to another shop')
       }
       if (!change.c_code) throw invalid(`data[${index}].c_code is required`)
+      // Payments would go to whatever the code names: it must be a PromptPay id, or empty.
+      if (
+        change.c_code === PROMPTPAY_CODE &&
+        change.c_desc.trim() !== '' &&
+        !promptPayId(change.c_desc)
+      ) {
+        throw invalid('The PromptPay id must be a mobile number or a 13-digit tax id')
+      }
       const values = {
         c_code: change.c_code,
         c_desc: change.c_desc,

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { encodeForm } from '@vorka/protocol'
-import { codesToSend, companyToSend, draftOf, saveRefusal, type SaveContext } from './company'
+import {
+  BAD_PROMPTPAY,
+  codesToSend,
+  companyToSend,
+  draftOf,
+  saveRefusal,
+  type SaveContext,
+} from './company'
 
 const ready: SaveContext = {
   mode: 'cloud',
@@ -10,6 +17,7 @@ const ready: SaveContext = {
   loyaltyApp: undefined,
   loyaltyPartner: 'partner',
   email: '',
+  promptPay: '',
 }
 
 describe('saving the company settings', () => {
@@ -47,6 +55,12 @@ describe('saving the company settings', () => {
       { kind: 'warn', message: 'กรุณากรอกอีเมล์', ms: 6000 },
     ],
     ['partner loyalty with e-mail', { loyaltyApp: 'partner', email: 'a@b.c' }, undefined],
+    [
+      'a PromptPay id that is neither a mobile number nor a tax id',
+      { promptPay: '081234567' },
+      { kind: 'warn', message: BAD_PROMPTPAY, ms: 4000 },
+    ],
+    ['a PromptPay mobile number', { promptPay: '081-234-5678' }, undefined],
     ['another loyalty value', { loyaltyApp: 'none' }, undefined],
     ['a manager', {}, undefined],
     ['the Admin, location as text', { level: 99, locationId: '3' }, undefined],

@@ -1,7 +1,7 @@
 // Company settings: who may save them, the draft the screen edits, and what a save sends.
 import type { ConfigCodes } from '@/core/domain/numbers'
 import { parseSetting, type Setting } from '@/core/domain/setting'
-import { ADMIN_LEVEL, MANAGER_LEVEL } from '@vorka/protocol'
+import { ADMIN_LEVEL, MANAGER_LEVEL, promptPayId } from '@vorka/protocol'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- code and company rows keep every field the server sends
 type Row = Record<string, any>
@@ -22,7 +22,11 @@ export interface SaveContext {
   /** The `loyalty_app` value that selects the partner loyalty service (a setting). */
   loyaltyPartner: string
   email: string
+  /** The PromptPay id typed; empty for no QR payment. */
+  promptPay: string
 }
+
+export const BAD_PROMPTPAY = 'พร้อมเพย์ต้องเป็นเบอร์มือถือ 10 หลัก หรือเลขประจำตัวผู้เสียภาษี 13 หลัก'
 
 /** The first reason a save may not go ahead, in the order the screen checks them. */
 export function saveRefusal(ctx: SaveContext): SaveRefusal | undefined {
@@ -46,6 +50,9 @@ export function saveRefusal(ctx: SaveContext): SaveRefusal | undefined {
   ) {
     return { kind: 'warn', message: 'กรุณากรอกอีเมล์', ms: 6000 }
   }
+  if (ctx.promptPay.trim() !== '' && !promptPayId(ctx.promptPay)) {
+    return { kind: 'warn', message: BAD_PROMPTPAY, ms: 4000 }
+  }
   return undefined
 }
 
@@ -60,6 +67,7 @@ export const EDITED_CODES = [
   'receipt_header3',
   'receipt_header4',
   'decimal_mode',
+  'promptpay_id',
 ] as const
 export type EditedCode = (typeof EDITED_CODES)[number]
 
@@ -90,6 +98,7 @@ export function draftOf(company: Row, config: ConfigCodes): CompanyDraft {
       receipt_header3: code('receipt_header3'),
       receipt_header4: code('receipt_header4'),
       decimal_mode: code('decimal_mode'),
+      promptpay_id: code('promptpay_id'),
     },
   }
 }

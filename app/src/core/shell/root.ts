@@ -16,7 +16,6 @@ import { parseSetting } from '../domain/setting'
 import { hideLoading, showShellLoading } from '../ui/loading'
 import {
   closePopup,
-  confirmPopup,
   openPopup,
   type PopupButton,
   type PopupHandle,

@@ -98,6 +98,11 @@ const mainChildren: RouteRecordRaw[] = [
     component: () => import('../../pages/setting/transaction/transaction.vue'),
   },
   {
+    path: 'shift',
+    name: 'main.shift',
+    component: () => import('../../pages/setting/shift/shift.vue'),
+  },
+  {
     path: 'company',
     name: 'main.company',
     component: () => import('../../pages/setting/company.vue'),

@@ -16,7 +16,16 @@ export type SeqKey = (typeof SEQ_KEYS)[number]
 
 /** Keys holding JSON records or lists. */
 export type JsonKey =
-  SeqKey | 'VKemployee' | 'VKuser' | 'VKcompany' | 'VKpos' | 'VKdocs' | 'VKTutorNoti' | 'VKrejoin'
+  | SeqKey
+  | 'VKemployee'
+  | 'VKuser'
+  | 'VKcompany'
+  | 'VKpos'
+  | 'VKdocs'
+  | 'VKTutorNoti'
+  | 'VKrejoin'
+  /** The receipt printer chosen on this device. */
+  | 'VKprinter'
 
 /** Keys holding plain texts. */
 export type TextKey =
@@ -34,6 +43,8 @@ export type TextKey =
   | 'useIn'
   | 'VKtoken'
   | 'VKjoinRequest'
+  /** The receipt paper's width on this device, "58" or "80" (mm). */
+  | 'VKpaper'
 
 export type Key = JsonKey | TextKey
 

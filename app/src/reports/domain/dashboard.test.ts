@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { DayDocument } from './documents'
-import { dashboardOf, daySales, productRows, salesCurve } from './dashboard'
+import { dashboardOf, daySales, paymentRows, productRows, salesCurve } from './dashboard'
 import { aLine, aReceipt, aReturn, SHIRT, SOCKS, freePair } from './reportFixtures'
 
 // A day of four documents, as the server answers: numbers partly as texts, one line text
@@ -119,6 +119,29 @@ describe('the sales by product', () => {
       ['F', 3, 3],
       ['E', 1, 10],
       ['G', 1, 10],
+    ])
+  })
+})
+
+describe('paymentRows', () => {
+  it('shows cash, credit and QR apart, cash as what stayed in the drawer', () => {
+    const paid = (note: object) => ({
+      doc_type: 'SALE',
+      e_status: 'post',
+      c_note: JSON.stringify(note),
+      dtls: [],
+    })
+    const rows = paymentRows([
+      paid({ c_pay_type: 'cash', cash_amt: 200, change_amt: 74 }),
+      paid({ c_pay_type: 'cash', cash_amt: 50, change_amt: 0 }),
+      paid({ c_pay_type: 'qr', qr_amt: 45.5 }),
+      // A note that does not parse takes nothing.
+      { doc_type: 'SALE', c_note: '{', dtls: [] },
+    ])
+    expect(rows).toEqual([
+      { kind: 'cash', count: 2, amount: 176 },
+      { kind: 'credit', count: 0, amount: 0 },
+      { kind: 'qr', count: 1, amount: 45.5 },
     ])
   })
 })

@@ -11,6 +11,7 @@ import {
   type DocLine,
   type LineKind,
 } from './documents'
+import { paymentTotals, type PaymentTotal } from '@vorka/protocol'
 import { number } from '../../core/domain/numbers'
 
 /** Where the documents came from: the shop's server, or this device's own tables. */
@@ -193,10 +194,23 @@ export function productRows(receipts: readonly DayDocument[]): ProductRow[] {
     }))
 }
 
+/** The kinds the dashboard always shows, each apart, also when it took nothing. */
+const SHOWN_KINDS = ['cash', 'credit', 'qr']
+
+/** The receipts' takings by payment kind: cash, credit and QR always, others when they took any. */
+export function paymentRows(receipts: readonly DayDocument[]): PaymentTotal[] {
+  const totals = paymentTotals(receipts.map((receipt) => jsonRecord(receipt.c_note)))
+  const shown = SHOWN_KINDS.map(
+    (kind) => totals.find((total) => total.kind === kind) ?? { kind, count: 0, amount: 0 },
+  )
+  return [...shown, ...totals.filter((total) => !SHOWN_KINDS.includes(total.kind))]
+}
+
 export interface Dashboard {
   figures: DashboardFigures
   curve: SalesPoint[]
   products: ProductRow[]
+  payments: PaymentTotal[]
 }
 
 /** Everything the dashboard shows of a set of documents. */
@@ -206,6 +220,7 @@ export function dashboardOf(documents: readonly DayDocument[], source: DocSource
     figures: dashboardFigures(receipts, voids),
     curve: salesCurve(receipts),
     products: productRows(receipts),
+    payments: paymentRows(receipts),
   }
 }
 

@@ -162,6 +162,13 @@ describe('set_sale_data', () => {
     })
   })
 
+  it('records a QR payment by its type and amount, and books no cash for it', () => {
+    const payment = fillPayment('qr', emptyPayment(), 126)
+    const { hdr } = set_sale_data(aPaidBill(), payment, 'SALE', aContext())
+    expect(noteOf(hdr)).toMatchObject({ c_pay_type: 'qr', qr_amt: 126, cash_amt: 0 })
+    expect(saleCashEntry(hdr)).toBeUndefined()
+  })
+
   it('books no cash for a credit sale', () => {
     const payment = fillPayment('credit', emptyPayment(), 126)
     const { hdr } = set_sale_data(aPaidBill(), payment, 'SALE', aContext())

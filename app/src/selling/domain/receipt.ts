@@ -1,5 +1,6 @@
 // Receipts: a paid bill assembled into the stored and uploaded document, the cash it books,
 // and the RETURN document that voids it.
+import { saleDrawerCash, VOID_ENTRY_NOTE, voidRefund } from '@vorka/protocol'
 import { type ConfigCodes, nowText, number, today, toNumber } from '../../core/domain/numbers'
 import { ROUNDING_LINE } from './lineNumbers'
 import { docNumber } from './numbering'
@@ -36,15 +37,17 @@ export function emptyPayment(): Payment {
 /**
  * The payment record for the chosen kind. Cash takes the amount typed on the keypad, or the
  * amount due when the display holds no number (empty, or a message such as "Item Not Found");
- * the change is kept to the satang so that the booked cash is too. Credit takes the amount due.
+ * the change is kept to the satang so that the booked cash is too. Credit and QR take the
+ * amount due.
  */
 export function fillPayment(
-  kind: 'cash' | 'credit',
+  kind: 'cash' | 'credit' | 'qr',
   payment: Payment,
   amountDue: number,
   display = '',
 ): Payment {
   if (kind === 'credit') return { ...payment, credit_amt: amountDue }
+  if (kind === 'qr') return { ...payment, qr_amt: amountDue }
   const typed = toNumber(display.replaceAll(',', ''))
   const cash = display.trim() !== '' && Number.isFinite(typed) ? typed : amountDue
   return { ...payment, cash_amt: cash, change_amt: number(cash - amountDue, 2) }
@@ -63,12 +66,13 @@ function configText(config: ConfigCodes | undefined, code: string): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-/** "cash", "credit" and "linepay" for the kinds with an amount above 0, in that order. */
+/** "cash", "credit", "linepay" and "qr" for the kinds with an amount above 0, in that order. */
 export function payTypes(payment: Partial<Payment>): string {
   const kinds: string[] = []
   if (toNumber(payment.cash_amt ?? 0) > 0) kinds.push('cash')
   if (toNumber(payment.credit_amt ?? 0) > 0) kinds.push('credit')
   if (toNumber(payment.linepay_amt ?? 0) > 0) kinds.push('linepay')
+  if (toNumber(payment.qr_amt ?? 0) > 0) kinds.push('qr')
   return kinds.join(',')
 }
 
@@ -201,26 +205,12 @@ export function jsonRecord(note: unknown): Row {
   }
 }
 
-function amountOf(value: unknown): number {
-  return typeof value === 'number' || typeof value === 'string' ? toNumber(value) : NaN
-}
-
-function cashOf(hdr: { c_note?: unknown }): { cash: number; change: number } {
-  const note = jsonRecord(hdr.c_note)
-  return { cash: amountOf(note.cash_amt), change: amountOf(note.change_amt) }
-}
-
 /** The cash an uploaded sale puts in the drawer: cash less change; none for credit. */
 export function saleCashEntry(hdr: ReceiptHeader): CashEntry | undefined {
   if (hdr.doc_type !== 'SALE') return undefined
-  const { cash, change } = cashOf(hdr)
-  if (!(cash > 0 && change >= 0)) return undefined
-  return {
-    f_amt: Math.max(0, number(cash - change, 2)),
-    e_type: 'CASHIN',
-    c_note: '',
-    c_doc_no: hdr.c_doc_no,
-  }
+  const cash = saleDrawerCash(jsonRecord(hdr.c_note))
+  if (cash === undefined) return undefined
+  return { f_amt: cash, e_type: 'CASHIN', c_note: '', c_doc_no: hdr.c_doc_no }
 }
 
 /** The cash a void takes back out of the drawer: −(cash − change); none for credit. */
@@ -228,12 +218,12 @@ export function voidCashEntry(receipt: {
   c_note?: unknown
   c_doc_no: string
 }): CashEntry | undefined {
-  const { cash, change } = cashOf(receipt)
-  if (!(cash > 0)) return undefined
+  const refund = voidRefund(jsonRecord(receipt.c_note))
+  if (refund === undefined) return undefined
   return {
-    f_amt: number(-(cash - change), 2),
+    f_amt: number(-refund, 2),
     e_type: 'EXPENSE',
-    c_note: 'Cancel Receipt',
+    c_note: VOID_ENTRY_NOTE,
     c_doc_no: receipt.c_doc_no,
   }
 }

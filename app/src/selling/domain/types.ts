@@ -104,6 +104,8 @@ export interface Payment {
   credit_no: string
   cash_amt: number
   change_amt: number
+  /** Paid by PromptPay QR: the amount the cashier saw arrive; only on a QR payment. */
+  qr_amt?: number
 }
 
 /** A promotion as loaded: `id` a number, the JSON members parsed. */

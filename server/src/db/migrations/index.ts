@@ -3,7 +3,7 @@ import type { Dialect } from '../database'
 import { baseline } from './0001_baseline'
 import { oneStockRowPerKey } from './0002_one_stock_row_per_key'
 import { cashEntryKey } from './0003_cash_entry_key'
-import { salesSummary } from './0004_sales_summary'
+import { salesSummary } from './0006_sales_summary'
 
 // The schema's history, in order. Each migration runs once per database, inside the one
 // transaction of its start-up, and is recorded in `kysely_migration`. A change of the schema
@@ -16,7 +16,7 @@ export const MIGRATIONS: [name: string, up: Migration][] = [
   ['0001_baseline', baseline],
   ['0002_one_stock_row_per_key', oneStockRowPerKey],
   ['0003_cash_entry_key', cashEntryKey],
-  ['0004_sales_summary', salesSummary],
+  ['0006_sales_summary', salesSummary],
 ]
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
