@@ -7,6 +7,7 @@ import { iDB } from '@/core/storage/database'
 import * as store from '@/core/storage/store'
 import { confirmPopup } from '@/core/ui/popup'
 import { showToast } from '@/core/ui/toast'
+import { saveTextFile } from '@/core/platform/files'
 import { showReceipt } from '@/selling/receiptSheet'
 import { usePos } from '@/selling/screen'
 import { createDashboardCtrl, type DashboardCtrl } from './dashboardCtrl'
@@ -60,6 +61,17 @@ export function newDashboardCtrl(): DashboardCtrl {
         () => failed(),
       ),
     localDocs: (day, ok, failed) => iAPI.doc.get_doc(day, ok, failed),
+    serverRange: (from, to, ok, failed) =>
+      iAPI.get(
+        `pos.sales_range/${from}/${to}?c_id=${company()}`,
+        undefined,
+        (reply) => (reply && Array.isArray(reply.days) ? ok(reply) : failed()),
+        () => failed(),
+      ),
+    saveFile: (name, text) => saveTextFile(name, 'text/csv', text),
+    toast: (kind, text) =>
+      void showToast(kind, lang(kind === 'error' ? 'ผิดพลาด' : 'แจ้งเตือน'), text, 4000),
+    t: lang,
     showLoading: () => rootCtrl.showLoading(),
     hideLoading: rootCtrl.hideLoading,
     analyticsPage: rootCtrl.analyticsPage,

@@ -8,7 +8,8 @@ import type { IDB } from '@/core/storage/db/iDB'
 import { outboxOf, type Outbox, type OutboxEntry } from './domain/outbox'
 
 const OPEN_RECEIPTS = "SELECT * FROM a_doc_hdr WHERE e_status IN ('wait', 'refused') ORDER BY id"
-const OPEN_CASH = "SELECT * FROM a_pos_cash WHERE c_record_status IN ('wait', 'refused') ORDER BY id"
+const OPEN_CASH =
+  "SELECT * FROM a_pos_cash WHERE c_record_status IN ('wait', 'refused') ORDER BY id"
 
 /** What an export holds: the rows as the device keeps them, and where they come from. */
 export interface OutboxExport {

@@ -92,7 +92,8 @@ export function createOutboxCtrl(env: OutboxEnv) {
       }
     },
 
-    exportEntry: (entry: OutboxEntry) => busyWith(entry, async () => void (await exportEntry(entry))),
+    exportEntry: (entry: OutboxEntry) =>
+      busyWith(entry, async () => void (await exportEntry(entry))),
 
     retry: (entry: OutboxEntry) => busyWith(entry, () => env.retry(entry)),
 

@@ -8,6 +8,8 @@ import { confirmPopup } from '@/core/ui/popup'
 import { showToast } from '@/core/ui/toast'
 import { createOutboxCtrl, type OutboxCtrl } from './outboxCtrl'
 
+const TOAST_TITLES = { success: '', warning: 'แจ้งเตือน', error: 'ผิดพลาด' } as const
+
 export function newOutboxCtrl(): OutboxCtrl {
   return createOutboxCtrl({
     read: () => iAPI.outbox.read(),
@@ -19,8 +21,7 @@ export function newOutboxCtrl(): OutboxCtrl {
     save: (name, text) => saveTextFile(fileName(name), 'application/json', text),
     checkOffline: rootCtrl.checkOffline,
     confirm: confirmPopup,
-    toast: (kind, text) =>
-      void showToast(kind, lang(kind === 'success' ? 'สำเร็จ' : 'ผิดพลาด'), text, 4000),
+    toast: (kind, text) => void showToast(kind, lang(TOAST_TITLES[kind]), text, 4000),
     t: lang,
     resultText: uploadResultText,
   })

@@ -49,7 +49,8 @@ export function uploadResultText(result: UploadResult, waiting: number): string 
   if (result.refused > 0) {
     return tCount('The server refused {n} of the uploads: see Waiting for upload.', result.refused)
   }
-  if (waiting > 0) return tCount('{n} still waiting: they go up when the connection is back.', waiting)
+  if (waiting > 0)
+    return tCount('{n} still waiting: they go up when the connection is back.', waiting)
   return lang('อัพโหลดเรียบร้อย')
 }
 

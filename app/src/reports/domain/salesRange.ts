@@ -10,7 +10,15 @@ import {
   type SalesFigures,
   type SalesRange,
 } from '@vorka/protocol'
-import { daySales, dashboardFigures, productRows, type DocSource } from './dashboard'
+import { number } from '../../core/domain/numbers'
+import {
+  daySales,
+  dashboardFigures,
+  productRows,
+  SHOWN_PAYMENTS,
+  type Dashboard,
+  type DocSource,
+} from './dashboard'
 import { amount, jsonRecord, settled, type DayDocument } from './documents'
 
 /** What a set of receipts sold: the dashboard's figures and what they were paid. */
@@ -113,5 +121,60 @@ export function salesRangeOf(
       [...byDevice].map(([pos_id, docs]) => ({ pos_id, name: '', ...salesFigures(docs) })),
       (row) => row.pos_id,
     ),
+  }
+}
+
+/** The spans the dashboard offers. */
+export type Period = 'day' | 'week' | 'month' | 'custom'
+
+const dayText = (t: number) => new Date(t).toISOString().slice(0, 10)
+const utcOf = (day: string) => Date.UTC(+day.slice(0, 4), +day.slice(5, 7) - 1, +day.slice(8, 10))
+
+/**
+ * The days a period around `day` covers: the day itself, its week from Monday to Sunday, or its
+ * calendar month. A custom range is chosen by hand and starts as the day alone.
+ */
+export function periodRange(period: Period, day: string): { from: string; to: string } {
+  const t = utcOf(day)
+  if (period === 'week') {
+    const monday = t - ((new Date(t).getUTCDay() + 6) % 7) * 86_400_000
+    return { from: dayText(monday), to: dayText(monday + 6 * 86_400_000) }
+  }
+  if (period === 'month') {
+    const d = new Date(t)
+    return {
+      from: dayText(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1)),
+      to: dayText(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 0)),
+    }
+  }
+  return { from: day, to: day }
+}
+
+/** The dashboard's boxes, products and payment split of a range's summary. */
+export function rangeDashboard(range: SalesRange): Dashboard {
+  const { total } = range
+  const shown = SHOWN_PAYMENTS.map((kind) => range.payments.find((p) => p.kind === kind))
+  const others = range.payments.filter((p) => !SHOWN_PAYMENTS.includes(p.kind))
+  return {
+    figures: {
+      revenue: total.revenue,
+      discount: total.discount,
+      cancel: total.cancel,
+      receipts: total.receipts,
+      freePieces: total.freePieces,
+      piecesSold: total.piecesSold,
+      averageValue: total.receipts ? number(total.revenue / total.receipts, 2) : 0,
+      averagePieces: total.receipts ? Math.round(total.piecesSold / total.receipts) : 0,
+    },
+    curve: [],
+    products: range.items.map((item, index) => ({ position: index + 1, ...item })),
+    payments: [
+      ...shown.map((p, i) => ({
+        kind: SHOWN_PAYMENTS[i]!,
+        count: p?.receipts ?? 0,
+        amount: p?.takings ?? 0,
+      })),
+      ...others.map((p) => ({ kind: p.kind, count: p.receipts, amount: p.takings })),
+    ],
   }
 }

@@ -58,6 +58,8 @@ export interface OutboxEntry {
   /** "yyyy-MM-dd HH:mm:ss": the receipt's creation, the cash entry's. */
   time: string
   amount: number
+  /** A cash entry's `e_type` ("CASHIN", "EXPENSE"); empty for a receipt. */
+  type: string
   refused: boolean
   tries: number
   answer: LastAnswer
@@ -93,6 +95,7 @@ export function outboxOf(receipts: readonly Row[], cash: readonly Row[]): Outbox
       docNo: text(row.c_doc_no),
       time: text(row.d_create),
       amount: count(row.f_doc_amt),
+      type: '',
       refused: status === 'refused',
       tries: count(row.i_tries),
       answer: lastAnswer(row),
