@@ -1,11 +1,12 @@
 // When the uploads in the background start, and when they keep quiet.
 import { describe, expect, it } from 'vitest'
-import { startAutoUpload, UPLOAD_EVERY_MS } from './autoUpload'
+import { RETRY_AFTER_MS, startAutoUpload, UPLOAD_EVERY_MS } from './autoUpload'
 import type { UploadResult } from './uploads'
 
-function aDevice(online: boolean, refused = 0) {
+function aDevice(online: boolean, refused = 0, stopped = false) {
   const device = {
     online,
+    later: [] as [number, () => void][],
     signedIn: true,
     uploads: 0,
     told: [] as number[],
@@ -26,9 +27,13 @@ function aDevice(online: boolean, refused = 0) {
       device.tick = tick
       return () => device.stopped++
     },
+    after: (ms, task) => {
+      device.later.push([ms, task])
+      return () => {}
+    },
     upload: async (): Promise<UploadResult> => {
       device.uploads++
-      return { posted: 1, refused, stopped: false }
+      return { posted: 1, refused, stopped }
     },
     refused: (count) => device.told.push(count),
   })
@@ -49,6 +54,8 @@ describe('startAutoUpload', () => {
     expect(device.uploads).toBe(2)
     device.online = true
     device.network!(true)
+    expect(device.later[0]![0]).toBe(0)
+    device.later.shift()![1]()
     expect(device.uploads).toBe(3)
     await settle()
     expect(device.told).toEqual([])
@@ -62,10 +69,22 @@ describe('startAutoUpload', () => {
     offline.signedIn = false
     offline.online = true
     offline.network!(true)
+    offline.later.shift()![1]()
     expect(offline.uploads).toBe(0)
 
     const refusing = aDevice(true, 2).device
     await settle()
     expect(refusing.told).toEqual([2])
+  })
+
+  it('tries a pass without an answer again, later each time, then waits for the round', async () => {
+    const { device } = aDevice(true, 0, true)
+    for (let i = 0; i < RETRY_AFTER_MS.length; i++) {
+      await settle()
+      device.later.shift()![1]()
+    }
+    await settle()
+    expect(device.uploads).toBe(1 + RETRY_AFTER_MS.length)
+    expect(device.later).toEqual([])
   })
 })

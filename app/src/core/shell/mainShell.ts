@@ -33,6 +33,10 @@ export function enterMainShell(): void {
       const timer = setInterval(tick, ms)
       return () => clearInterval(timer)
     },
+    after: (ms, task) => {
+      const timer = setTimeout(task, ms)
+      return () => clearTimeout(timer)
+    },
     upload: () => new Promise((resolve) => iAPI.doc.sync_doc(resolve)),
     refused: (count) =>
       void showToast(
