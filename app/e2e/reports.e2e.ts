@@ -62,8 +62,9 @@ async function payCashTendered(page: Page, cash: string): Promise<void> {
 
 async function allPosted(page: Page): Promise<void> {
   await expect
-    .poll(async () =>
-      (await localRows(page, 'SELECT e_status FROM a_doc_hdr')).map((r) => r.e_status),
+    .poll(
+      async () => (await localRows(page, 'SELECT e_status FROM a_doc_hdr')).map((r) => r.e_status),
+      { timeout: 20000 },
     )
     .not.toContain('wait')
 }

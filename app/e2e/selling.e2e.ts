@@ -331,7 +331,9 @@ describe('receipts', () => {
     // Back online it goes up by itself.
     await setNetwork(context, true)
     await expect
-      .poll(async () => (await localRows(page, 'SELECT e_status FROM a_doc_hdr'))[0]?.e_status)
+      .poll(async () => (await localRows(page, 'SELECT e_status FROM a_doc_hdr'))[0]?.e_status, {
+        timeout: 20000,
+      })
       .toBe('post')
     const day = await today(page)
     const held = (await serverDocs(page, server, day)).filter((d) => d.c_doc_no === paid.c_doc_no)

@@ -1,6 +1,11 @@
 // When the uploads in the background start, and when they keep quiet.
 import { describe, expect, it } from 'vitest'
-import { RETRY_AFTER_MS, startAutoUpload, UPLOAD_EVERY_MS } from './autoUpload'
+import {
+  NEW_WAITING_AFTER_MS,
+  RETRY_AFTER_MS,
+  startAutoUpload,
+  UPLOAD_EVERY_MS,
+} from './autoUpload'
 import type { UploadResult } from './uploads'
 
 function aDevice(online: boolean, refused = 0, stopped = false) {
@@ -11,6 +16,7 @@ function aDevice(online: boolean, refused = 0, stopped = false) {
     uploads: 0,
     told: [] as number[],
     network: undefined as ((online: boolean) => void) | undefined,
+    moreWaiting: undefined as (() => void) | undefined,
     tick: undefined as (() => void) | undefined,
     every: 0,
     stopped: 0,
@@ -20,6 +26,10 @@ function aDevice(online: boolean, refused = 0, stopped = false) {
     signedIn: () => device.signedIn,
     onNetworkChange: (listener) => {
       device.network = listener
+      return () => device.stopped++
+    },
+    onMoreWaiting: (listener) => {
+      device.moreWaiting = listener
       return () => device.stopped++
     },
     every: (ms, tick) => {
@@ -57,10 +67,15 @@ describe('startAutoUpload', () => {
     expect(device.later[0]![0]).toBe(0)
     device.later.shift()![1]()
     expect(device.uploads).toBe(3)
+    // A sale whose own upload got no answer: a pass looks at it soon.
+    device.moreWaiting!()
+    expect(device.later[0]![0]).toBe(NEW_WAITING_AFTER_MS)
+    device.later.shift()![1]()
+    expect(device.uploads).toBe(4)
     await settle()
     expect(device.told).toEqual([])
     stop()
-    expect(device.stopped).toBe(2)
+    expect(device.stopped).toBe(3)
   })
 
   it('sends nothing offline or signed out, and speaks only of refusals', async () => {

@@ -1,5 +1,6 @@
 // Uploads in the background, through the end of the day's own path: when the connection comes
-// back, when the app opens online, and every few minutes while it is online. A pass that got
+// back, when the app opens online, soon after something new waits, and every few minutes while
+// it is online. A pass that got
 // no answer while the device still counts as online (a network just back often drops the first
 // requests) is tried again soon, a little later each time. They say nothing unless the server
 // refused something.
@@ -7,6 +8,8 @@ import type { UploadResult } from './uploads'
 
 /** How often the device looks for something to upload while it is online. */
 export const UPLOAD_EVERY_MS = 3 * 60_000
+/** How long a new receipt's own upload is given before the background pass looks at it. */
+export const NEW_WAITING_AFTER_MS = 2_000
 /** The waits before trying again a pass that got no answer; then the regular round. */
 export const RETRY_AFTER_MS = [2_000, 5_000, 15_000, 45_000]
 
@@ -15,6 +18,8 @@ export interface AutoUploadDeps {
   /** True while someone is signed in: uploads need a session. */
   signedIn(): boolean
   onNetworkChange(listener: (online: boolean) => void): () => void
+  /** Told when more waits for upload than before (a sale whose own upload got no answer). */
+  onMoreWaiting(listener: () => void): () => void
   every(ms: number, tick: () => void): () => void
   /** Runs `task` once after `ms`; answers the function that cancels it. */
   after(ms: number, task: () => void): () => void
@@ -42,6 +47,9 @@ export function startAutoUpload(deps: AutoUploadDeps): () => void {
     // After the other listeners of the event, which set the app's own flag.
     deps.onNetworkChange((online) => {
       if (online) retry = deps.after(0, () => tryNow())
+    }),
+    deps.onMoreWaiting(() => {
+      if (deps.online()) retry = deps.after(NEW_WAITING_AFTER_MS, () => tryNow())
     }),
     deps.every(UPLOAD_EVERY_MS, () => tryNow()),
   ]

@@ -1,6 +1,6 @@
 // The main shell (`mainCtrl`): side menu entries, the end-of-day upload and the uploads in the
 // background, which start with it.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { startAutoUpload } from '@/selling/autoUpload'
 import type { UploadResult } from '@/selling/uploads'
 import { date } from '../domain/numbers'
@@ -29,6 +29,11 @@ export function enterMainShell(): void {
     online: () => iAPI.isOnline,
     signedIn: () => store.has('last_login') && iAPI.headers.token !== '',
     onNetworkChange: platform.onNetworkChange,
+    onMoreWaiting: (listener) =>
+      watch(
+        () => iAPI.outbox.summary.waiting,
+        (now, before) => now > before && listener(),
+      ),
     every: (ms, tick) => {
       const timer = setInterval(tick, ms)
       return () => clearInterval(timer)
