@@ -7,9 +7,16 @@ import type { Page, Request } from 'playwright-core'
 import { MAX_PICTURE_BYTES } from '@vorka/protocol'
 import { describe, expect, it } from 'vitest'
 import { currentState, setNetwork, useBrowserSuite, type RunningServer } from './harness'
-import { callApi, clearToasts, openMenu, toastText, waitForState } from './flows'
+import { callApi, clearToasts, openItems, openMenu, toastText, waitForState } from './flows'
 import { jpegFacts, noisyJpeg, withExif } from './pictures'
-import { aShopSelling, currentBill, itemRow, popupButton, swipeOption, visible } from './posSteps'
+import {
+  aShopSelling,
+  currentBill,
+  itemRow,
+  popupButton,
+  pullToRefresh,
+  swipeOption,
+} from './posSteps'
 
 const suite = useBrowserSuite()
 
@@ -24,14 +31,6 @@ function recordRequests(page: Page): string[] {
     if (match) sent.push(`${request.method()} ${decodeURI(match[1]!)}`)
   })
   return sent
-}
-
-async function openItems(page: Page): Promise<void> {
-  await openMenu(page)
-  await page.getByTestId('menu-product').click()
-  await page.getByTestId('menu-items').click()
-  await waitForState(page, '/main/item')
-  await page.getByTestId('catalogue-row').first().waitFor()
 }
 
 /** The list's row of an item, found with the search box. */
@@ -66,29 +65,6 @@ async function addPicture(
   const capture = await picker.element().getAttribute('capture')
   await picker.setFiles(file)
   return { capture }
-}
-
-/** Pulls the selling screen's list down with a finger and waits for the reload. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = (await visible(page, 'item-list').boundingBox())!
-  const x = box.x + box.width / 2
-  const touch = await page.context().newCDPSession(page)
-  await touch.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
-  await touch.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x, y: box.y + 20 }],
-  })
-  for (let y = 30; y <= 340; y += 10) {
-    await touch.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: box.y + y }],
-    })
-    await page.waitForTimeout(16)
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await touch.detach()
-  // "โหลดข้อมูลเรียบร้อย" has no English entry.
-  await expect.poll(() => toastText(page), { timeout: 20000 }).toContain('โหลดข้อมูลเรียบร้อย')
 }
 
 function serverDb(server: RunningServer) {

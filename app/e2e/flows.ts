@@ -120,3 +120,12 @@ export async function openMenu(page: Page): Promise<void> {
   await page.getByTestId('menu-button').locator('visible=true').first().click()
   await page.locator('ion-menu.show-menu').waitFor()
 }
+
+/** The item list, from the side menu, once its rows are shown. */
+export async function openItems(page: Page): Promise<void> {
+  await openMenu(page)
+  await page.getByTestId('menu-product').click()
+  await page.getByTestId('menu-items').click()
+  await waitForState(page, '/main/item')
+  await page.getByTestId('catalogue-row').first().waitFor()
+}

@@ -50,11 +50,11 @@ export interface ServerDoc {
 }
 
 /**
- * A shop made from sample 3 in the app and admin signed in (creating the shop does not sign in
+ * A shop made from a sample (3 unless named) in the app and admin signed in (creating the shop does not sign in
  * for good), on the scroll view with its items and promotion marks loaded.
  */
-export async function aShopSelling(page: Page, server: RunningServer): Promise<void> {
-  await createShopFromApp(page, server)
+export async function aShopSelling(page: Page, server: RunningServer, sample = '3'): Promise<void> {
+  await createShopFromApp(page, server, 'ร้านทดสอบ', sample)
   // The welcome popup with the initial password.
   await page.getByTestId('popup').getByRole('button', { name: 'Close' }).click()
   await page.reload()
@@ -205,4 +205,27 @@ export async function fillPopupInput(page: Page, testId: string, value: string):
 export async function syncAtEndOfDay(page: Page): Promise<void> {
   await openMenu(page)
   await page.getByTestId('menu-sync').click()
+}
+
+/** Pulls the selling screen's list down with a finger and waits for the reload. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await visible(page, 'item-list').boundingBox())!
+  const x = box.x + box.width / 2
+  const touch = await page.context().newCDPSession(page)
+  await touch.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
+  await touch.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: box.y + 20 }],
+  })
+  for (let y = 30; y <= 340; y += 10) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: box.y + y }],
+    })
+    await page.waitForTimeout(16)
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await touch.detach()
+  // "โหลดข้อมูลเรียบร้อย" has no English entry.
+  await expect.poll(() => toastText(page), { timeout: 20000 }).toContain('โหลดข้อมูลเรียบร้อย')
 }

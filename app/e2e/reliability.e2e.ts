@@ -267,6 +267,11 @@ describe('a new shop made on a device of a shop', () => {
     expect(await page.getByTestId('shop-name').locator('input').inputValue()).toBe('Second shop')
     await page.getByTestId('ok').click()
     const ask = page.getByTestId('popup').filter({ hasText: 'Sign in to this device’s shop first' })
+    await ask.waitFor()
+    // The creation is under way: its OK cannot start a second one.
+    expect(await page.getByTestId('ok').evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(
+      true,
+    )
     await ask.getByTestId('field-c_name').locator('input').fill('admin')
     await ask.getByTestId('field-c_passwd').locator('input').fill('wrong')
     await ask.getByRole('button', { name: 'Sign In' }).click()

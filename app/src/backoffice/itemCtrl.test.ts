@@ -46,6 +46,7 @@ function aShop(routes: Record<string, Route> = {}, options: { online?: boolean }
   const toasts: string[] = []
   const went: string[] = []
   const uploads: PictureHandlers[] = []
+  const files: { name: string; text: string }[] = []
   const item = createCatalogueService(server.api)
   const env: ItemEnv = {
     item,
@@ -76,6 +77,7 @@ function aShop(routes: Record<string, Route> = {}, options: { online?: boolean }
     ready: async () => {},
     go: (state) => went.push(state),
     now: () => new Date(2026, 0, 2, 3, 4, 5),
+    keepFile: (name, text) => files.push({ name, text }),
   }
   const open = async (screen: ItemScreen) => {
     const ctrl = createItemCtrl(env, screen)
@@ -83,7 +85,7 @@ function aShop(routes: Record<string, Route> = {}, options: { online?: boolean }
     await settle()
     return ctrl
   }
-  return { server, item, toasts, went, uploads, open }
+  return { server, item, toasts, went, uploads, files, open }
 }
 
 const itemSaves = (shop: ReturnType<typeof aShop>) =>

@@ -2,7 +2,7 @@
 // its own instance; the list hands the form the row to edit through the item service. Everything
 // outside comes in through `ItemEnv`, so the controller runs the same over plain fakes.
 import { computed, markRaw, reactive } from 'vue'
-import type { ConfigCodes } from '@/core/domain/numbers'
+import { date, type ConfigCodes } from '@/core/domain/numbers'
 import type { ToastKind } from '@/core/ui/toast'
 import { ALL_GROUP_ID, groupList, type GroupRow } from '@/selling/domain/sellable'
 import {
@@ -19,6 +19,7 @@ import {
   type PictureEntry,
 } from './domain/catalogue'
 import { defaultGroup, defaultUnit, shownRecords, type MasterRecord } from './domain/masterLists'
+import { exportItems } from './itemImportCtrl'
 import type { CatalogueService } from './itemService'
 import type { GroupService, UnitService } from './masterServices'
 import type { PictureCapture } from './pictures/capture'
@@ -48,8 +49,10 @@ export interface ItemEnv {
   t(text: string): string
   /** The reply's `msg`, or "" when it has none. */
   message(reply: unknown): string
-  go(state: 'main.item' | 'main.item_add'): void
+  go(state: 'main.item' | 'main.item_add' | 'main.item_import'): void
   now(): Date
+  /** Hands a CSV text to the person as a file. */
+  keepFile(name: string, text: string): void
   /** Resolves once the app has started (the session is in place). */
   ready(): Promise<void>
 }
@@ -166,6 +169,23 @@ export function createItemCtrl(env: ItemEnv, screen: ItemScreen) {
       loadUnits()
       loadGroups()
       loadRows()
+    },
+
+    /** The catalogue as a CSV file; an empty catalogue gives the layout alone. */
+    exportCsv(): void {
+      if (!state.loaded) return
+      exportItems(
+        state.rows,
+        state.groups,
+        state.units,
+        env.keepFile,
+        date(env.now(), 'yyyy-MM-dd'),
+      )
+    },
+
+    openImport(): void {
+      if (shell.checkOffline()) return
+      env.go('main.item_import')
     },
 
     /** Pull to refresh. */

@@ -1,6 +1,7 @@
 // The back office's part of the item service (`iAPI.item`): the catalogue rows of the device's
 // location, the item being edited and the group chosen (handed from the list to the form), and
 // the saves and marks of an item's records.
+import type { ImportResult, ImportRow } from '@vorka/protocol'
 import { ALL_GROUP_ID } from '@/selling/domain/sellable'
 import { prepareCatalogueRows, type CatalogueItem } from './domain/catalogue'
 import { recordPost, type Fail, type ServerCalls } from './masterServices'
@@ -26,6 +27,20 @@ export function createCatalogueService(api: ServerCalls) {
     edit_item: recordPost(api, 'item'),
     edit_item_location: recordPost(api, 'item_location'),
     edit_item_price: recordPost(api, 'price_list'),
+    /** One batch of an import, written whole or refused whole; sending it again is safe. */
+    import_items(
+      rows: readonly ImportRow[],
+      createMissing: boolean,
+      ok: (result: ImportResult) => void,
+      fail: Fail,
+    ): void {
+      api.post(
+        'item.import',
+        { rows: JSON.stringify(rows), create_missing: createMissing ? '1' : '0' },
+        ok,
+        fail,
+      )
+    },
   }
 }
 

@@ -4,12 +4,18 @@ import { replyMessage } from '@/core/api/replyMessage'
 import { iAPI } from '@/core/iAPI'
 import { lang } from '@/core/i18n/lang'
 import { platform } from '@/core/platform'
+import { chooseFile, keepFile } from '@/core/platform/files'
 import { root, rootCtrl } from '@/core/shell/root'
 import { go } from '@/core/shell/router'
-import { confirmPopup } from '@/core/ui/popup'
+import { confirmPopup, openPopup } from '@/core/ui/popup'
+import { date } from '@/core/domain/numbers'
+import PickPair from '@/pages/popup/pickPair.vue'
 import { showToast } from '@/core/ui/toast'
 import type { MasterKind } from './domain/masterLists'
 import { createItemCtrl, type ItemScreen } from './itemCtrl'
+import { createItemImportCtrl } from './itemImportCtrl'
+import { createPromotionCtrl } from './promotionCtrl'
+import { createPromotionService } from './promotionService'
 import { createMasterListCtrl, type MasterListEnv } from './masterListCtrl'
 import { pictures } from './pictures'
 
@@ -51,9 +57,27 @@ export function itemCtrl(screen: ItemScreen) {
       pictures,
       go: (state) => void go(state),
       now: () => new Date(),
+      keepFile: (name, text) => keepFile(name, text, 'text/csv;charset=utf-8'),
     },
     screen,
   )
+}
+
+export function itemImportCtrl() {
+  return createItemImportCtrl({
+    ...notices,
+    item: iAPI.item,
+    group: iAPI.group,
+    unit: iAPI.unit,
+    shell: {
+      get config() {
+        return root.ConfigData
+      },
+      checkOffline: rootCtrl.checkOffline,
+      initConfig: rootCtrl.initConfig,
+    },
+    chooseFile: () => chooseFile({ accept: '.csv,text/csv,text/plain' }),
+  })
 }
 
 const services: Record<MasterKind, () => MasterListEnv['service']> = {
@@ -64,4 +88,29 @@ const services: Record<MasterKind, () => MasterListEnv['service']> = {
 /** `ItemGroupCtrl` or `UofMCtrl`. */
 export function masterListCtrl(kind: MasterKind) {
   return createMasterListCtrl(kind, { ...notices, service: services[kind](), shell })
+}
+
+const promotions = createPromotionService(iAPI)
+
+/** The promotion list or form. */
+export function promotionCtrl(screen: 'list' | 'form') {
+  return createPromotionCtrl(
+    {
+      ...notices,
+      service: promotions,
+      shell: {
+        get config() {
+          return root.ConfigData
+        },
+        checkOffline: rootCtrl.checkOffline,
+        initConfig: rootCtrl.initConfig,
+        analyticsPage: rootCtrl.analyticsPage,
+      },
+      popup: openPopup,
+      pickerPage: PickPair,
+      go: (state) => void go(state),
+      today: () => date(new Date(), 'yyyy-MM-dd'),
+    },
+    screen,
+  )
 }

@@ -7,7 +7,7 @@ import { iDB } from '@/core/storage/database'
 import * as store from '@/core/storage/store'
 import { confirmPopup } from '@/core/ui/popup'
 import { showToast } from '@/core/ui/toast'
-import { saveTextFile } from '@/core/platform/files'
+import { tryKeepFile } from '@/core/platform/files'
 import { showReceipt } from '@/selling/receiptSheet'
 import { usePos } from '@/selling/screen'
 import { createDashboardCtrl, type DashboardCtrl } from './dashboardCtrl'
@@ -68,7 +68,7 @@ export function newDashboardCtrl(): DashboardCtrl {
         (reply) => (reply && Array.isArray(reply.days) ? ok(reply) : failed()),
         () => failed(),
       ),
-    saveFile: (name, text) => saveTextFile(name, 'text/csv', text),
+    saveFile: (name, text) => tryKeepFile(name, text, 'text/csv'),
     toast: (kind, text) =>
       void showToast(kind, lang(kind === 'error' ? 'ผิดพลาด' : 'แจ้งเตือน'), text, 4000),
     t: lang,

@@ -3,7 +3,7 @@ import { iAPI } from '@/core/iAPI'
 import { lang } from '@/core/i18n/lang'
 import { uploadResultText } from '@/core/shell/mainShell'
 import { rootCtrl } from '@/core/shell/root'
-import { fileName, saveTextFile } from '@/core/platform/files'
+import { fileName, tryKeepFile } from '@/core/platform/files'
 import { confirmPopup } from '@/core/ui/popup'
 import { showToast } from '@/core/ui/toast'
 import { createOutboxCtrl, type OutboxCtrl } from './outboxCtrl'
@@ -18,7 +18,7 @@ export function newOutboxCtrl(): OutboxCtrl {
     setAside: (entry) => iAPI.outbox.setAside(entry),
     exportOf: (entry) =>
       iAPI.outbox.exportOf(entry, { shop: iAPI.VKpos.company_id, device: iAPI.VKpos.id }),
-    save: (name, text) => saveTextFile(fileName(name), 'application/json', text),
+    save: (name, text) => tryKeepFile(fileName(name), text, 'application/json'),
     checkOffline: rootCtrl.checkOffline,
     confirm: confirmPopup,
     toast: (kind, text) => void showToast(kind, lang(TOAST_TITLES[kind]), text, 4000),

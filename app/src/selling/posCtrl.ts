@@ -566,6 +566,12 @@ export function createPosCtrl(env: PosEnv) {
       scope.search = ''
     },
 
+    /** A code read by the camera: the search, in search mode, finds its item. */
+    searchCode(code: string): void {
+      ui.searching = true
+      scope.search = code.trim()
+    },
+
     toggleBills(): void {
       ui.billsOpen = !ui.billsOpen
     },

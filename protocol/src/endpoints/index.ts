@@ -11,6 +11,7 @@ import * as device from './device'
 import * as documents from './documents'
 import * as masterData from './masterData'
 import * as pictures from './pictures'
+import * as promotions from './promotions'
 import * as reports from './reports'
 import * as shifts from './shifts'
 import * as shop from './shop'
@@ -20,10 +21,10 @@ import * as staff from './staff'
 // `endpoint<Reply>()({...})`; the server registers each with `route()`, the app's client calls
 // it by its address and receives its reply type.
 
-export { config, device, documents, masterData, pictures, reports, shifts, shop, staff }
+export { config, device, documents, masterData, pictures, promotions, reports, shifts, shop, staff }
 export { CompanyQuery, IdParams } from './config'
 export { UploadedHeader, UploadedLine, type CashEntryBooked } from './documents'
-export { DOWNLOAD_TABLES, type LocationData } from './masterData'
+export { DOWNLOAD_TABLES, type ImportResult, type LocationData } from './masterData'
 export type { Registered, SampleEntry, Seeded } from './shop'
 export type { ShiftEntry, ShiftReport } from './shifts'
 
@@ -36,6 +37,7 @@ export const ENDPOINTS = {
   documents,
   shifts,
   pictures,
+  promotions,
   reports,
 } as const
 

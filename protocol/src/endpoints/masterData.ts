@@ -1,3 +1,4 @@
+import Type from 'typebox'
 import { endpoint } from '../endpoint'
 import { IdText, JsonListText, NumberText, Optional, Text, tableForm } from '../forms'
 import type { CatalogueRow, SellableRow } from '../records'
@@ -129,5 +130,33 @@ export const saveCatalogueRow = endpoint<CatalogueRow>()({
     f_price: Optional(NumberText()),
     price_list_id: Optional(IdText()),
     item_location_id: Optional(IdText()),
+  }),
+})
+
+/** What a batch of an item import wrote. */
+export interface ImportResult {
+  /** Items made, items changed, rows that changed nothing. */
+  made: number
+  changed: number
+  same: number
+  /** Groups and units made for the rows. */
+  groups: number
+  units: number
+}
+
+/**
+ * One batch of an item import: every row is checked against the shop before anything is
+ * written, and the batch is written whole or not at all. A batch sent again finds its rows
+ * written and changes nothing.
+ */
+export const importItems = endpoint<ImportResult>()({
+  method: 'POST',
+  path: 'item.import',
+  session: true,
+  body: Type.Object({
+    /** The JSON text of the rows (`importRowsOf`). */
+    rows: JsonListText(),
+    /** "1": groups and units the rows name that the shop lacks are made. */
+    create_missing: Optional(Text()),
   }),
 })

@@ -8,6 +8,7 @@ import { staffRoutes } from './staff'
 import { documentRoutes } from './documents'
 import { shiftRoutes } from './shifts'
 import { pictureUpload } from './pictures'
+import { promotionRoutes } from './promotions'
 
 // The endpoints, registered once per API prefix, one plugin per family of the protocol's
 // table. Whether an endpoint needs a session is the table's.
@@ -21,4 +22,5 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(documentRoutes)
   await api.register(shiftRoutes)
   await api.register(pictureUpload)
+  await api.register(promotionRoutes)
 }

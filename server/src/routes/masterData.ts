@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { formNumber, masterData, type TableForm } from '@vorka/protocol'
+import { formNumber, importRowsOf, masterData, type TableForm } from '@vorka/protocol'
 import type { Caller } from '../auth/sessions'
 import { assertCompanyQuery, callerOf } from '../http/context'
+import { invalid } from '../errors'
 import { route } from '../http/route'
 import { rowFromForm } from '../http/rows'
 import {
@@ -12,6 +13,8 @@ import {
   sellableRows,
   shopRows,
 } from '../shops/catalogue'
+import { importItems } from '../shops/itemImport'
+import { promotionsInForce } from '../shops/promotions'
 import { upsertShopRecord, type RecordTable, type UpsertOptions } from '../shops/records'
 
 // Master data: the download for offline selling, the item lists, groups and units, promotions,
@@ -37,7 +40,7 @@ export const masterDataRoutes: FastifyPluginAsync = async (api) => {
   )
   route(api, masterData.units, async (req) => shopRows(db, 'a_uofm', callerOf(req).companyId))
   route(api, masterData.promotions, async (req) =>
-    shopRows(db, 'a_promotion', callerOf(req).companyId),
+    promotionsInForce(db, callerOf(req).companyId).execute(),
   )
 
   route(api, masterData.saveItem, async (req) =>
@@ -87,6 +90,11 @@ export const masterDataRoutes: FastifyPluginAsync = async (api) => {
       priceListId: formNumber(price_list_id) ?? 0,
       itemLocationId: formNumber(item_location_id) ?? 0,
     })
+  })
+  route(api, masterData.importItems, async (req) => {
+    const rows = importRowsOf(req.body.rows)
+    if (typeof rows === 'string') throw invalid(rows)
+    return importItems(db, api.store.dialect, callerOf(req), rows, req.body.create_missing === '1')
   })
 }
 

@@ -18,6 +18,7 @@ import type { Database, Item } from '../db/tables'
 import { conflict, invalid, notFound } from '../errors'
 import { nowText } from '../time'
 import { assertReferencesOwned, findShopRecord, hasColumn, upsertShopRecord } from './records'
+import { promotionsInForce } from './promotions'
 import { addStockRow, findStockRow } from './stock'
 
 // The items of a shop, one row per item and unit: as the back office and the stock screen see
@@ -26,16 +27,10 @@ import { addStockRow, findStockRow } from './stock'
 
 type Executor = Kysely<Database> | Transaction<Database>
 
-/** Item marks: for each item and unit the last active promotion that names it. */
+/** Item marks: for each item and unit the last promotion in force that names it. */
 async function itemMarks(db: Executor, companyId: number): Promise<Map<string, MarkedPromotion>> {
   const prepared: MarkedPromotion[] = []
-  const promotions = await db
-    .selectFrom('a_promotion')
-    .selectAll()
-    .where('company_id', '=', companyId)
-    .where('e_status', '=', 'active')
-    .orderBy('id')
-    .execute()
+  const promotions = await promotionsInForce(db, companyId).execute()
   for (const promotion of promotions) {
     try {
       const c_must_do = JSON.parse(promotion.c_must_do ?? '{}') as MarkedPromotion['c_must_do']
@@ -235,16 +230,20 @@ export async function assertItemUnique(
     return (await query.executeTakeFirst()) !== undefined
   }
   if (code && (await clash('c_code', code))) throw conflict(CODE_TAKEN)
-  if (barcode) {
-    const mode = await db
-      .selectFrom('a_code')
-      .select('c_desc')
-      .where('company_id', '=', companyId)
-      .where('c_code', '=', 'default_mode_option')
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
-    if (mode?.c_desc === 'none' && (await clash('c_upc', barcode))) throw conflict(BARCODE_TAKEN)
-  }
+  if (barcode && (await barcodesUnique(db, companyId)) && (await clash('c_upc', barcode)))
+    throw conflict(BARCODE_TAKEN)
+}
+
+/** Barcodes are unique among the shop's items while its `default_mode_option` is "none". */
+export async function barcodesUnique(db: Executor, companyId: number): Promise<boolean> {
+  const mode = await db
+    .selectFrom('a_code')
+    .select('c_desc')
+    .where('company_id', '=', companyId)
+    .where('c_code', '=', 'default_mode_option')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  return mode?.c_desc === 'none'
 }
 
 /** What a catalogue row changes: the item's columns, its unit, price and picture list. */
@@ -258,6 +257,8 @@ export interface CatalogueChange {
   /** The item's unit; undefined when the row names none. */
   uofmId: number | undefined
   price: number | undefined
+  /** The unit's cost; undefined leaves it (a new price costs 0). */
+  cost?: number
   /** The price row and stock row the catalogue row shows (0: the item's first). */
   priceListId: number
   itemLocationId: number
@@ -269,145 +270,157 @@ export async function saveCatalogueRow(
   caller: Caller,
   change: CatalogueChange,
 ): Promise<CatalogueRow> {
-  const { id, item: itemValues, pictures, price } = change
+  const { id, item: itemValues, price } = change
   const name = itemValues.c_name
   if (id === 0 && !name) throw invalid('Please input a name')
   if (name === '') throw invalid('Please input a name')
   if (id === 0 && price === undefined) throw invalid('Please input price')
-  const uofm = change.uofmId ?? 0
-  const refs = { uofm_id: uofm, item_group_id: itemValues.item_group_id ?? null }
+  const refs = { uofm_id: change.uofmId ?? 0, item_group_id: itemValues.item_group_id ?? null }
   await assertReferencesOwned(db, caller.companyId, [refs])
-  const now = nowText()
   return db.transaction().execute(async (trx) => {
-    let item: Item
-    if (id > 0) {
-      item = await findShopRecord(trx, 'a_item', caller.companyId, id, 'item')
-    } else {
-      item = await trx
-        .insertInto('a_item')
-        .values({
-          company_id: caller.companyId,
-          c_name: String(name),
-          item_type: 'Sale-Inventory',
-          c_img_url_list: '[]',
-          e_status: 'active',
-          d_create: now,
-          d_update: now,
-          base_uofm_id: uofm,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-    }
-    const code = 'c_code' in itemValues ? (itemValues.c_code as string | null) : item.c_code
-    const barcode = 'c_upc' in itemValues ? (itemValues.c_upc as string | null) : item.c_upc
-    await assertItemUnique(trx, caller.companyId, item.id, code, barcode)
-    const unit = change.uofmId === undefined ? (item.base_uofm_id ?? 0) : uofm
-    await loose(trx)
-      .updateTable('a_item')
-      .set({
-        ...itemValues,
-        ...(pictures !== undefined ? { c_img_url_list: pictures } : {}),
-        base_uofm_id: unit,
-        d_update: now,
-      })
-      .where('id', '=', item.id)
-      .execute()
-
-    const priceId = change.priceListId
-    const priceRow = priceId
-      ? await trx
-          .selectFrom('a_price_list')
-          .selectAll()
-          .where('id', '=', priceId)
-          .executeTakeFirst()
-      : await trx
-          .selectFrom('a_price_list')
-          .selectAll()
-          .where('item_id', '=', item.id)
-          .where('i_seq', '=', 1)
-          .where('e_status', '=', 'active')
-          .orderBy('id')
-          .executeTakeFirst()
-    if (
-      priceId &&
-      (!priceRow || priceRow.item_id !== item.id || priceRow.company_id !== caller.companyId)
-    ) {
-      throw notFound(`price ${priceId} is not a price of this item`)
-    }
-    const priceValues = {
-      uofm_id: unit,
-      c_upc: barcode ?? '',
-      d_update: now,
-      ...(price !== undefined ? { f_price: price } : {}),
-    }
-    if (priceRow)
-      await trx.updateTable('a_price_list').set(priceValues).where('id', '=', priceRow.id).execute()
-    else
-      await trx
-        .insertInto('a_price_list')
-        .values({
-          ...priceValues,
-          f_price: price ?? 0,
-          company_id: caller.companyId,
-          location_id: caller.locationId,
-          item_id: item.id,
-          f_quantity: 1,
-          currency_code: 'THB',
-          e_status: 'active',
-          i_seq: 1,
-          f_cost: 0,
-          f_commission: 0,
-        })
-        .execute()
-
-    const placeId = change.itemLocationId
-    const place = placeId
-      ? await trx
-          .selectFrom('a_item_location')
-          .selectAll()
-          .where('id', '=', placeId)
-          .executeTakeFirst()
-      : await trx
-          .selectFrom('a_item_location')
-          .selectAll()
-          .where('item_id', '=', item.id)
-          .where('location_id', '=', caller.locationId)
-          .where('e_status', '=', 'active')
-          .orderBy('id')
-          .executeTakeFirst()
-    if (placeId && (!place || place.item_id !== item.id || place.company_id !== caller.companyId)) {
-      throw notFound(`stock record ${placeId} is not a record of this item`)
-    }
-    // The stock row follows the item's unit; when the unit already has a row of its own
-    // (an item sold in two units), that row is the item's from now on and the old one stays
-    // with its unit.
-    const key = {
-      companyId: caller.companyId,
-      locationId: place?.location_id ?? caller.locationId,
-      itemId: item.id,
-      uofmId: unit,
-    }
-    if (!place || place.uofm_id !== unit) {
-      const holder = await findStockRow(trx, key)
-      if (place && !holder) {
-        await trx
-          .updateTable('a_item_location')
-          .set({ uofm_id: unit })
-          .where('id', '=', place.id)
-          .execute()
-      } else if (!holder) {
-        await addStockRow(trx, key)
-      } else if (holder.e_status !== 'active') {
-        await trx
-          .updateTable('a_item_location')
-          .set({ e_status: 'active' })
-          .where('id', '=', holder.id)
-          .execute()
-      }
-    }
-    const [row] = await catalogueRows(trx, caller.companyId, caller.locationId, item.id)
+    const itemId = await writeCatalogueRow(trx, caller, change)
+    const [row] = await catalogueRows(trx, caller.companyId, caller.locationId, itemId)
     return row!
   })
+}
+
+/**
+ * The writes of a catalogue row inside the caller's transaction, its references already
+ * checked: the item (made when `id` is 0), its price and its stock row. Answers the item's id.
+ */
+export async function writeCatalogueRow(
+  trx: Transaction<Database>,
+  caller: Caller,
+  change: CatalogueChange,
+): Promise<number> {
+  const { id, item: itemValues, pictures, price } = change
+  const name = itemValues.c_name
+  const uofm = change.uofmId ?? 0
+  const now = nowText()
+  let item: Item
+  if (id > 0) {
+    item = await findShopRecord(trx, 'a_item', caller.companyId, id, 'item')
+  } else {
+    item = await trx
+      .insertInto('a_item')
+      .values({
+        company_id: caller.companyId,
+        c_name: String(name),
+        item_type: 'Sale-Inventory',
+        c_img_url_list: '[]',
+        e_status: 'active',
+        d_create: now,
+        d_update: now,
+        base_uofm_id: uofm,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  }
+  const code = 'c_code' in itemValues ? (itemValues.c_code as string | null) : item.c_code
+  const barcode = 'c_upc' in itemValues ? (itemValues.c_upc as string | null) : item.c_upc
+  await assertItemUnique(trx, caller.companyId, item.id, code, barcode)
+  const unit = change.uofmId === undefined ? (item.base_uofm_id ?? 0) : uofm
+  await loose(trx)
+    .updateTable('a_item')
+    .set({
+      ...itemValues,
+      ...(pictures !== undefined ? { c_img_url_list: pictures } : {}),
+      base_uofm_id: unit,
+      d_update: now,
+    })
+    .where('id', '=', item.id)
+    .execute()
+
+  const priceId = change.priceListId
+  const priceRow = priceId
+    ? await trx.selectFrom('a_price_list').selectAll().where('id', '=', priceId).executeTakeFirst()
+    : await trx
+        .selectFrom('a_price_list')
+        .selectAll()
+        .where('item_id', '=', item.id)
+        .where('i_seq', '=', 1)
+        .where('e_status', '=', 'active')
+        .orderBy('id')
+        .executeTakeFirst()
+  if (
+    priceId &&
+    (!priceRow || priceRow.item_id !== item.id || priceRow.company_id !== caller.companyId)
+  ) {
+    throw notFound(`price ${priceId} is not a price of this item`)
+  }
+  const priceValues = {
+    uofm_id: unit,
+    c_upc: barcode ?? '',
+    d_update: now,
+    ...(price !== undefined ? { f_price: price } : {}),
+    ...(change.cost !== undefined ? { f_cost: change.cost } : {}),
+  }
+  if (priceRow)
+    await trx.updateTable('a_price_list').set(priceValues).where('id', '=', priceRow.id).execute()
+  else
+    await trx
+      .insertInto('a_price_list')
+      .values({
+        ...priceValues,
+        f_price: price ?? 0,
+        company_id: caller.companyId,
+        location_id: caller.locationId,
+        item_id: item.id,
+        f_quantity: 1,
+        currency_code: 'THB',
+        e_status: 'active',
+        i_seq: 1,
+        f_cost: change.cost ?? 0,
+        f_commission: 0,
+      })
+      .execute()
+
+  const placeId = change.itemLocationId
+  const place = placeId
+    ? await trx
+        .selectFrom('a_item_location')
+        .selectAll()
+        .where('id', '=', placeId)
+        .executeTakeFirst()
+    : await trx
+        .selectFrom('a_item_location')
+        .selectAll()
+        .where('item_id', '=', item.id)
+        .where('location_id', '=', caller.locationId)
+        .where('e_status', '=', 'active')
+        .orderBy('id')
+        .executeTakeFirst()
+  if (placeId && (!place || place.item_id !== item.id || place.company_id !== caller.companyId)) {
+    throw notFound(`stock record ${placeId} is not a record of this item`)
+  }
+  // The stock row follows the item's unit; when the unit already has a row of its own
+  // (an item sold in two units), that row is the item's from now on and the old one stays
+  // with its unit.
+  const key = {
+    companyId: caller.companyId,
+    locationId: place?.location_id ?? caller.locationId,
+    itemId: item.id,
+    uofmId: unit,
+  }
+  if (!place || place.uofm_id !== unit) {
+    const holder = await findStockRow(trx, key)
+    if (place && !holder) {
+      await trx
+        .updateTable('a_item_location')
+        .set({ uofm_id: unit })
+        .where('id', '=', place.id)
+        .execute()
+    } else if (!holder) {
+      await addStockRow(trx, key)
+    } else if (holder.e_status !== 'active') {
+      await trx
+        .updateTable('a_item_location')
+        .set({ e_status: 'active' })
+        .where('id', '=', holder.id)
+        .execute()
+    }
+  }
+  return item.id
 }
 
 /** An item record (`item`): codes stay unique, as for a catalogue row. */
@@ -425,7 +438,7 @@ export async function saveItem(db: Kysely<Database>, companyId: number, record: 
   return upsertShopRecord(db, 'a_item', companyId, record)
 }
 
-type ListTable = 'a_item' | 'a_item_group' | 'a_uofm' | 'a_promotion'
+type ListTable = 'a_item' | 'a_item_group' | 'a_uofm'
 
 /** All of the shop's rows of a table, in the order they were made. */
 export function shopRows<T extends ListTable>(

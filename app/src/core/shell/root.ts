@@ -88,7 +88,16 @@ export function levelOf(employee: ServerRecord | undefined): number {
   return Number.isFinite(level) && String(employee?.i_level ?? '').trim() !== '' ? level : 0
 }
 
-const CATALOGUE_STATES = new Set(['main.item_group', 'main.uofm', 'main.item'])
+/** Screens of level 50 and up. */
+const MANAGER_STATES = new Set(['main.employee', 'main.promotion'])
+
+const CATALOGUE_STATES = new Set([
+  'main.item_group',
+  'main.uofm',
+  'main.item',
+  'main.item_import',
+  'main.promotion',
+])
 
 /** `ConfigData` from code rows: later rows win, "true"/"false" become booleans. */
 function configFromCodes(rows: ServerRecord[]): ConfigCodes {
@@ -146,7 +155,7 @@ const popupTemplate: PopupTemplate = (data, title, text, page, ok, cancel, scope
 export const rootCtrl = {
   mainGo(state: string): void {
     if (!root.online) return warn(OFFLINE)
-    if (state === 'main.employee' && levelOf(root.VKemployee) < 50) {
+    if (MANAGER_STATES.has(state) && levelOf(root.VKemployee) < 50) {
       return warn('คุณไม่มีสิทธิ์เข้าใช้งาน')
     }
     if (store.getText('VKmode') === 'local' && CATALOGUE_STATES.has(state)) {

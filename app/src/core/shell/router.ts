@@ -79,6 +79,21 @@ const mainChildren: RouteRecordRaw[] = [
     component: () => import('../../pages/setting/item_add.vue'),
   },
   {
+    path: 'item_import',
+    name: 'main.item_import',
+    component: () => import('../../pages/setting/item_import.vue'),
+  },
+  {
+    path: 'promotion',
+    name: 'main.promotion',
+    component: () => import('../../pages/setting/promotion.vue'),
+  },
+  {
+    path: 'promotion_edit',
+    name: 'main.promotion_edit',
+    component: () => import('../../pages/setting/promotion_edit.vue'),
+  },
+  {
     path: 'inventory',
     name: 'main.inventory',
     component: () => import('../../pages/inventory/inventory.vue'),

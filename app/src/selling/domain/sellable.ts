@@ -110,13 +110,23 @@ function isHidden(row: ItemRow): boolean {
   return asText(row.c_long_desc).toLowerCase().includes('hidden')
 }
 
-/** The items an item view shows: by group, by name search ignoring case, in the chosen order. */
+/** A search finds the names that contain it, ignoring case, and the barcode or code it is. */
+function found(row: ItemRow, search: string, code: string): boolean {
+  return (
+    asText(row.c_name).toLowerCase().includes(search) ||
+    asText(row.c_upc) === code ||
+    asText(row.c_code) === code
+  )
+}
+
+/** The items an item view shows: by group, by search, in the chosen order. */
 export function itemView(rows: readonly ItemRow[], options: ItemViewOptions): ItemRow[] {
+  const code = (options.search ?? '').trim()
   const search = (options.search ?? '').toLowerCase()
   const shown = rows.filter(
     (row) =>
       (options.group === undefined || allGroup(row.item_group_id, options.group)) &&
-      (search === '' || asText(row.c_name).toLowerCase().includes(search)) &&
+      (search === '' || found(row, search, code)) &&
       (options.view === 'category' || !isHidden(row)),
   )
   return sortItems(shown, options.predicate ?? DEFAULT_PREDICATE, options.descending ?? false)
