@@ -1,8 +1,48 @@
-import { defineConfig } from 'vite'
+import { readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { schemaText } from '@vorka/protocol'
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|wasm|svg|json|webmanifest)$/
+
+/**
+ * Leaves a .br and a .gz beside every built file worth compressing, made once at the best
+ * settings; the server sends them to browsers that accept them instead of compressing on
+ * every request.
+ */
+function precompress(): Plugin {
+  const brotli = promisify(brotliCompress)
+  const gzipped = promisify(gzip)
+  let outDir = 'dist'
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    async writeBundle(_options, bundle) {
+      const files = Object.keys(bundle).filter((name) => COMPRESSIBLE.test(name))
+      await Promise.all(
+        files.map(async (name) => {
+          const path = join(outDir, name)
+          const content = await readFile(path)
+          if (content.length < 1024) return
+          const [br, gz] = await Promise.all([
+            brotli(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+            gzipped(content, { level: 9 }),
+          ])
+          if (br.length < content.length) await writeFile(`${path}.br`, br)
+          if (gz.length < content.length) await writeFile(`${path}.gz`, gz)
+        }),
+      )
+    },
+  }
+}
 
 export default defineConfig({
   plugins: [
@@ -35,7 +75,11 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,woff,woff2,webmanifest}'],
+        // What the app uses: every browser that runs it reads woff2, so the older font format
+        // stays out, and so do the fonts' Vietnamese subsets and SQLite's helper of a storage
+        // the app does not use (its database lives in the SAH pool).
+        globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,woff2,webmanifest}'],
+        globIgnores: ['**/*-vietnamese-*', '**/sqlite3-opfs-async-proxy-*'],
         // The Ionic bundle and the SQLite module are larger than Workbox's default limit.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
@@ -43,6 +87,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -52,5 +97,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2500,
+    // Compressing the files at the best settings takes seconds on purpose.
+    rolldownOptions: { checks: { pluginTimings: false } },
   },
 })

@@ -5,16 +5,17 @@
 // so ten times the items should cost at most about ten times the time (aim: ≤ 12), with as many
 // row elements in the page at both sizes.
 //
-//   npx tsx bench/catalogueSearch.ts
-import { spawnSync } from 'node:child_process'
+//   npx tsx bench/catalogueSearch.ts [--quick]
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { buildApp } from '../server/src/app'
-import { launchBrowser, repoRoot } from '../app/e2e/harness'
+import { launchBrowser } from '../app/e2e/harness'
 import { aShopSelling } from '../app/e2e/posSteps'
 import { addBenchItems } from '../scripts/benchItems'
+import { ensureAppBuilt } from '../scripts/benchApp'
+import { QUICK, count, figure, heading, sized } from '../scripts/benchReport'
 import {
   catalogueIndex,
   catalogueView,
@@ -22,8 +23,8 @@ import {
 } from '../app/src/backoffice/domain/catalogue'
 import { ALL_GROUP_ID } from '../app/src/selling/domain/sellable'
 
-const SIZES = [2000, 20000]
-const ROUNDS = Number(process.env.BENCH_RUNS ?? 9)
+const SIZES = [sized(2_000, 500), sized(20_000, 5_000)]
+const ROUNDS = Number(process.env.BENCH_RUNS ?? (QUICK ? 3 : 9))
 // Each search changes what the list shows; some match thousands of rows, some none.
 const QUERIES = ['สินค้าวัดผล 12', 'b1', '990000001', 'zzz', 'ผล 7', 'FS0', '']
 
@@ -122,38 +123,45 @@ async function measure(
 }
 
 async function main(): Promise<void> {
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'ignore' })
-  if (build.status !== 0) throw new Error('the app did not build')
+  ensureAppBuilt()
   const dataDir = mkdtempSync(join(tmpdir(), 'vorka-bench-'))
   const server = await buildApp({ dataDir })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-  const filter = SIZES.map((size) => ({ size, us: timeFilter(size) }))
-  console.log(
-    `item list search over the rows (${QUERIES.length + 1} searches a round), median of 15 samples`,
-  )
-  for (const f of filter) console.log(`  ${f.size} rows: ${f.us.toFixed(0)} µs`)
-  console.log(
-    `  ${filter[1]!.size} ÷ ${filter[0]!.size} = ${(filter[1]!.us / filter[0]!.us).toFixed(2)}  (aim: at most 12)`,
+  const [fewRows, manyRows] = SIZES.map((size) => ({ size, us: timeFilter(size) }))
+  heading(`item list search over the rows (${QUERIES.length + 1} searches a round), median of 15`)
+  figure(
+    `item list filter, ${count(manyRows!.size)} ÷ ${count(fewRows!.size)} rows`,
+    { label: `${count(manyRows!.size)} rows`, runs: [manyRows!.us], unit: 'µs' },
+    { label: `${count(fewRows!.size)} rows`, runs: [fewRows!.us], unit: 'µs' },
+    { atMost: 12 },
   )
   const browser = await launchBrowser()
   try {
     const results = []
     for (const size of SIZES) results.push(await measure(browser, url, server, size))
     const [small, large] = results as [(typeof results)[0], (typeof results)[0]]
-    console.log(
-      `the item list screen searched, Chromium; mean of ${QUERIES.length} searches, median of ${ROUNDS} rounds`,
+    heading(
+      `item list search, Chromium; mean of ${QUERIES.length} searches, median of ${ROUNDS} rounds`,
     )
-    for (const r of results) {
-      console.log(
-        `  ${r.size} items (+ the sample's own): ${r.ms.toFixed(2)} ms per search; row elements: ${r.allRows} (all), ${r.someRows} (search "b1")`,
-      )
-    }
-    console.log(
-      `  ${large.size} ÷ ${small.size} = ${(large.ms / small.ms).toFixed(2)}  (aim: at most 12); row elements equal: ${
-        small.allRows === large.allRows && small.someRows === large.someRows
-      }`,
+    const items = (r: typeof small) => `${count(r.size)} items (+ the sample's own)`
+    figure(
+      `item list search, ${count(large.size)} ÷ ${count(small.size)} items`,
+      { label: items(large), runs: [large.ms], unit: 'ms per search', digits: 2 },
+      { label: items(small), runs: [small.ms], unit: 'ms per search', digits: 2 },
+      { atMost: 12 },
+    )
+    const elements = (r: typeof small) => ({
+      label: items(r),
+      runs: [r.allRows, r.someRows],
+      unit: 'row elements (all, search "b1")',
+    })
+    figure(
+      `item list row elements, ${count(large.size)} ÷ ${count(small.size)} items`,
+      elements(large),
+      elements(small),
+      { atMost: 1 },
     )
   } finally {
     await browser.close()

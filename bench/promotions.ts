@@ -1,9 +1,13 @@
-// How the time of one promotion pass grows with the bill and the promotion list: a bill of
-// 10 lines under 50 promotions against 100 lines under 500, the same mix of kinds and the same
-// share of promotions per line. The pass should grow no faster than lines × promotions.
+// How the time of one promotion pass grows with the bill and the promotion list, with the same
+// mix of kinds and the same share of promotions per line:
+// - P3 a bill of 20 lines under 100 promotions against the same bill under 10 (aim: at most 10,
+//   the pass grows no faster than the promotion list);
+// - a bill of 10 lines under 50 promotions against 100 lines under 500 (aim: at most 100, no
+//   faster than lines × promotions).
 //
-//   npx tsx bench/promotions.ts
+//   npx tsx bench/promotions.ts [--quick]
 import { medianMs } from '../scripts/benchTiming'
+import { figure, heading } from '../scripts/benchReport'
 import { createPromoEngine } from '../app/src/checkout/domain/promoEngine'
 import { aBill, anItem } from '../app/src/checkout/domain/promoFixtures'
 import type { ItemRow, Promotion } from '../app/src/selling/domain/types'
@@ -99,22 +103,28 @@ function scenario(lines: number, promotions: number) {
 
 const measure = (run: () => unknown) => medianMs(run, SAMPLES, SAMPLE_MS)
 
+const us = (label: string, ms: number) => ({ label, runs: [ms * 1000], unit: 'µs', digits: 1 })
+
+/** Median pass times of the scenarios, after letting the JIT settle on every shape. */
+function passTimes(...scenarios: ReturnType<typeof scenario>[]): number[] {
+  for (let i = 0; i < 3; i++) for (const s of scenarios) measure(s.pass)
+  return scenarios.map((s) => measure(s.pass))
+}
+
+heading(`promotion pass, median of ${SAMPLES} samples after warm-up`)
+const [few, many] = passTimes(scenario(20, 10), scenario(20, 100))
+figure(
+  'P3 promotion pass, 20 lines, 100 ÷ 10 promotions',
+  us('100 promotions', many!),
+  us('10 promotions', few!),
+  { atMost: 10 },
+)
 const small = scenario(10, 50)
 const large = scenario(100, 500)
-// Warm-up: let the JIT settle on both shapes before either is timed.
-for (let i = 0; i < 3; i++) {
-  measure(small.pass)
-  measure(large.pass)
-}
-const smallMs = measure(small.pass)
-const largeMs = measure(large.pass)
-
-const us = (ms: number) => `${(ms * 1000).toFixed(1).padStart(9)} µs`
-console.log(`promotion pass, median of ${SAMPLES} samples after warm-up`)
-console.log(`   10 lines ×  50 promotions: ${us(smallMs)}  (${small.added} promotion lines)`)
-console.log(`  100 lines × 500 promotions: ${us(largeMs)}  (${large.added} promotion lines)`)
-const growth = largeMs / smallMs
-console.log(
-  `growth ${growth.toFixed(1)}× against 100× lines × promotions: ` +
-    (growth <= 100 ? 'no faster than lines × promotions' : 'FASTER than lines × promotions'),
+const [smallMs, largeMs] = passTimes(small, large)
+figure(
+  `promotion pass, 100 lines × 500 promotions ÷ 10 × 50 (${large.added} ÷ ${small.added} promotion lines)`,
+  us('100 × 500', largeMs!),
+  us('10 × 50', smallMs!),
+  { atMost: 100 },
 )

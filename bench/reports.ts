@@ -3,7 +3,7 @@
 // from the local tables (the app's iDB on SQLite) for 100 receipts against 1,000. Both should
 // grow no faster than the day (10×).
 //
-//   npx tsx bench/reports.ts
+//   npx tsx bench/reports.ts [--quick]
 import { schemaText } from '@vorka/protocol'
 import { createIDB, type IDB } from '../app/src/core/storage/db/iDB'
 import { dashboardOf } from '../app/src/reports/domain/dashboard'
@@ -11,6 +11,7 @@ import type { DayDocument, DocLine } from '../app/src/reports/domain/documents'
 import { readReceiptsOfDay } from '../app/src/selling/localReceipts'
 import { nodeConnect } from '../app/test/nodeDriver'
 import { medianMs, medianMsAsync } from '../scripts/benchTiming'
+import { count, figure, heading, sized } from '../scripts/benchReport'
 
 const DAY = '2024-05-31'
 const LINES_PER_RECEIPT = 5
@@ -133,37 +134,44 @@ function readDay(db: IDB): Promise<number> {
   )
 }
 
-const ratio = (label: string, small: number, large: number) => {
-  const grows = large / small
-  const ms = (v: number) => `${v.toFixed(3).padStart(9)} ms`
-  console.log(`${label}`)
-  console.log(
-    `  small: ${ms(small)}   large: ${ms(large)}   growth ${grows.toFixed(1)}× (aim ≤ 12)`,
-  )
-}
+const SMALL_DAY = sized(2_000, 500)
+const LARGE_DAY = sized(20_000, 5_000)
+const FEW = sized(100, 30)
+const MANY = sized(1_000, 300)
+const ms = (label: string, value: number) => ({ label, runs: [value], unit: 'ms', digits: 3 })
 
-const small = dashboardDay(2000)
-const large = dashboardDay(20000)
+const small = dashboardDay(SMALL_DAY)
+const large = dashboardDay(LARGE_DAY)
 for (let i = 0; i < 3; i++) {
   medianMs(() => dashboardOf(small, 'server'))
   medianMs(() => dashboardOf(large, 'server'))
 }
-ratio(
-  'dashboard of a day, 2,000 lines against 20,000 (median of 15 samples after warm-up)',
-  medianMs(() => dashboardOf(small, 'server')),
-  medianMs(() => dashboardOf(large, 'server')),
+heading('dashboard of a day, median of 15 samples after warm-up')
+figure(
+  `dashboard of a day, ${count(LARGE_DAY)} ÷ ${count(SMALL_DAY)} lines`,
+  ms(
+    `${count(LARGE_DAY)} lines`,
+    medianMs(() => dashboardOf(large, 'server')),
+  ),
+  ms(
+    `${count(SMALL_DAY)} lines`,
+    medianMs(() => dashboardOf(small, 'server')),
+  ),
+  { atMost: 12 },
 )
 
-const few = await historyDatabase(100)
-const many = await historyDatabase(1000)
-if ((await readDay(few)) !== 100 || (await readDay(many)) !== 1000)
+const few = await historyDatabase(FEW)
+const many = await historyDatabase(MANY)
+if ((await readDay(few)) !== FEW || (await readDay(many)) !== MANY)
   throw new Error('wrong day read')
 for (let i = 0; i < 3; i++) {
   await medianMsAsync(() => readDay(few), 5)
   await medianMsAsync(() => readDay(many), 5)
 }
-ratio(
-  'history: the local read of a day, 100 receipts against 1,000 (median of 15 reads)',
-  await medianMsAsync(() => readDay(few)),
-  await medianMsAsync(() => readDay(many)),
+heading('history: the local read of a day, median of 15 reads')
+figure(
+  `history read of a day, ${count(MANY)} ÷ ${count(FEW)} receipts`,
+  ms(`${count(MANY)} receipts`, await medianMsAsync(() => readDay(many))),
+  ms(`${count(FEW)} receipts`, await medianMsAsync(() => readDay(few))),
+  { atMost: 12 },
 )

@@ -1,5 +1,6 @@
 // Grows a shop of the in-process server to a benchmark's size: `count` active items, each with
-// a level-1 price and a stock row at the location, in one unit of the shop.
+// a level-1 price and a stock row at the location, in one unit of the shop. `from` numbers the
+// items of a later call after those of an earlier one, so codes and barcodes stay unique.
 import type { Kysely } from 'kysely'
 import type { Database } from '../server/src/db/tables'
 
@@ -9,13 +10,14 @@ export async function addBenchItems(
   db: Kysely<Database>,
   shop: { company_id: number; location_id: number },
   count: number,
+  from = 0,
 ): Promise<void> {
   const unit = await db
     .selectFrom('a_uofm')
     .select('id')
     .where('company_id', '=', shop.company_id)
     .executeTakeFirstOrThrow()
-  const items = Array.from({ length: count }, (_, i) => ({
+  const items = Array.from({ length: count }, (_, k) => from + k).map((i) => ({
     company_id: shop.company_id,
     c_upc: `99${String(i).padStart(10, '0')}`,
     c_code: `B${i}`,
@@ -46,7 +48,7 @@ export async function addBenchItems(
             c_upc: items[i + k]!.c_upc,
             uofm_id: unit.id,
             f_quantity: 1,
-            f_price: 20 + ((i + k) % 300),
+            f_price: 20 + ((from + i + k) % 300),
             currency_code: 'THB',
             e_status: 'active',
             i_seq: 1,

@@ -214,6 +214,30 @@ describe('ordering', () => {
   })
 })
 
+describe('starting', () => {
+  it('starts from the items the device holds, downloads nothing unchanged and takes a change in', async () => {
+    const { page, server } = suite
+    await aShopSelling(page, server)
+    await page.waitForFunction(() => localStorage.getItem('VKdownload') !== null)
+    const download = () => page.waitForResponse((r) => r.url().includes('pos.location_data'))
+
+    const unchanged = download()
+    await restart(page)
+    expect((await unchanged).status()).toBe(304)
+    await itemRow(page, SCARF)
+
+    const scarf = await itemId(page, SCARF)
+    expect(
+      (await callApi(page, server, 'item', { id: String(scarf), c_name: 'ผ้าพันคอลายใหม่' })).status,
+    ).toBe(200)
+    const changed = download()
+    await restart(page, false)
+    expect((await changed).status()).toBe(200)
+    // The list shown from the device is built again from the new download.
+    await itemRow(page, 'ผ้าพันคอลายใหม่')
+  })
+})
+
 describe('open bills', () => {
   it('opens bills from the list, keeps them over a reload and drops those of an earlier day', async () => {
     const { page, server } = suite

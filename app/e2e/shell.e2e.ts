@@ -90,6 +90,8 @@ describe('side menu', () => {
     const { page, server, context } = suite
     await createShopFromApp(page, server)
     await page.getByTestId('popup').getByRole('button').click()
+    // The screens opened offline come from the app kept on the device.
+    await page.evaluate(() => navigator.serviceWorker.ready)
     await setNetwork(context, false)
     await openMenu(page)
     await page.getByTestId('menu-product').click()

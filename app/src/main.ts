@@ -18,6 +18,7 @@ import './theme.css'
 import App from './App.vue'
 import { iDB } from './core/storage/database'
 import { createSchema } from './core/storage/db/createSchema'
+import { showNotice } from './core/ui/loading'
 import { holdSingleTab } from './core/storage/db/singleTab'
 import { debug } from './core/api/debugLog'
 import { useLanguage } from './core/i18n/lang'
@@ -76,8 +77,8 @@ void router.isReady().then(async () => {
     createSchema: () =>
       createSchema({
         get: (endpoint, fields, ok, fail) => iAPI.get(endpoint, fields, ok, fail),
-        showLoading: (text, duration, icon) =>
-          iAPI.showLoading({ icon: icon === 'checkmark' ? 'check' : 'spinner', text }, duration),
+        showNotice: (text, duration, icon) =>
+          showNotice({ icon: icon === 'checkmark' ? 'check' : 'spinner', text }, duration),
         setCreateDB: (time) => store.setText('VKCreateDB', time),
         idb: iDB,
         log: debug,

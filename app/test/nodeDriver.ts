@@ -12,6 +12,8 @@ export function betterSqliteConnection(db: Database.Database): SyncConnection {
     prepare(sql) {
       const stmt = db.prepare<SqlValue[], Row>(sql)
       return {
+        readonly: stmt.readonly,
+        columns: () => (stmt.reader ? stmt.columns().map((c) => c.name) : []),
         all(params) {
           const values = params as SqlValue[]
           if (stmt.reader) return stmt.all(...values)

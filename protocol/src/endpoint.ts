@@ -21,6 +21,12 @@ export interface EndpointSpec {
   multipart?: boolean
   /** The reply is plain text, not JSON. */
   replyText?: boolean
+  /**
+   * The reply carries an entity tag (`ETag`) of its content. A request that names the tag it
+   * holds (`If-None-Match`) is answered 304 without a body while the content is the same;
+   * otherwise, and to a request without the header, the reply is as it always is.
+   */
+  conditional?: boolean
 }
 
 declare const replyType: unique symbol

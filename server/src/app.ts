@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import fastifyPlugin from 'fastify-plugin'
 import { device } from '@vorka/protocol'
@@ -104,9 +105,14 @@ async function assemble(settings: ResolvedOptions, store: Db): Promise<FastifyIn
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['token', 'UUID', 'POSTYPE', 'Content-Type'],
+    allowedHeaders: ['token', 'UUID', 'POSTYPE', 'Content-Type', 'If-None-Match'],
+    // The download's entity tag, which an app served from elsewhere keeps for its next start.
+    exposedHeaders: ['ETag'],
     maxAge: 86400,
   })
+  // Replies and files are compressed for clients that accept it (the download of a large
+  // shop shrinks about 25 times); the app's own files come compressed from the build.
+  await app.register(compress, { global: true })
 
   handleErrors(app)
   await registerSecurityHeaders(app)

@@ -103,6 +103,32 @@ describe.each(dialects())('documents (%s)', (dialect) => {
     expect(await stockOf(shop, tie.item_id, tie.uofm_id)).toEqual([tie.i_available - 10])
   })
 
+  it('stores each of the documents that arrive together, refusing alone the ones that fail', async () => {
+    const shop = await server.newShop(3)
+    const other = await server.newShop(3)
+    const hat = await anItem(server, shop, 'หมวกแก๊ป')
+    const elsewhere = await anItem(server, other, 'หมวกแก๊ป')
+    const sales = Array.from({ length: 10 }, () => aSale(shop, [{ item: hat, quantity: 1 }]))
+    // One names another shop's item, one voids a sale that does not exist.
+    sales[3] = aSale(shop, [{ item: elsewhere, quantity: 1 }])
+    const voids = aReturn(shop, sales[0]!, 'SE-none')
+    const replies = await Promise.all([...sales, voids].map((doc) => save(shop, doc)))
+    expect(replies.map((r) => r.status)).toEqual([
+      200, 200, 200, 403, 200, 200, 200, 200, 200, 200, 400,
+    ])
+    expect(await stockOf(shop, hat.item_id, hat.uofm_id)).toEqual([hat.i_available - 9])
+    expect(await stockOf(other, elsewhere.item_id, elsewhere.uofm_id)).toEqual([
+      elsewhere.i_available,
+    ])
+    for (const [doc, stored] of [
+      [sales[2]!, 1],
+      [sales[3]!, 0],
+      [voids, 0],
+    ] as const) {
+      expect((await storedLines(shop, doc.hdr.c_doc_no)).hdrs).toHaveLength(stored)
+    }
+  })
+
   it('refuses another document under a stored number and keeps the stored one', async () => {
     const shop = await server.newShop(3)
     const [a, b] = await sellable(server, shop)

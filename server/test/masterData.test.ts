@@ -145,6 +145,19 @@ describe.each(dialects())('master data (%s)', (dialect) => {
     ] as const) {
       expect((await server.post(endpoint, change, shop)).status).toBe(200)
     }
+    // Another shop's stock row that names this shop's item sells nothing here.
+    const other = await server.newShop(3)
+    await server.db
+      .insertInto('a_item_location')
+      .values({
+        company_id: other.companyId,
+        location_id: shop.locationId,
+        item_id: retired.item_id,
+        uofm_id: retired.uofm_id,
+        i_available: 5,
+        e_status: 'active',
+      })
+      .execute()
 
     const download = await server.post(`pos.location_data?c_id=${shop.companyId}`, undefined, shop)
     const key = (r: { item_id: number; uofm_id: number }) => `${r.item_id}-${r.uofm_id}`

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { schemaText } from '@vorka/protocol'
 import { dialects, useServer } from './helper'
@@ -12,6 +13,8 @@ function aBuiltApp(): string {
   writeFileSync(join(dist, 'sw.js'), 'self.x = 1')
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}')
   writeFileSync(join(dist, 'assets', 'index-3f2a.js'), 'console.log(1)')
+  // What the build leaves beside a file worth compressing.
+  writeFileSync(join(dist, 'assets', 'index-3f2a.js.br'), brotliCompressSync('console.log(1)'))
   return dist
 }
 
@@ -75,6 +78,19 @@ describe.each(dialects())('the built app and the schema (%s)', (dialect) => {
     expect(res.headers['cache-control']).toBe(cacheControl)
   })
 
+  it('serves a file compressed at build time to a browser that accepts it', async () => {
+    const url = '/assets/index-3f2a.js'
+    const packed = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect(packed.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(packed.rawPayload).toString()).toBe('console.log(1)')
+    const plain = await server.request({ method: 'GET', url })
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, 'console.log(1)'])
+  })
+
   it('a missing asset is a 404, not the app shell', async () => {
     const res = await server.request({ method: 'GET', url: '/assets/gone-1234.js' })
     expect(res.status).toBe(404)
@@ -87,10 +103,19 @@ describe.each(dialects())('the built app and the schema (%s)', (dialect) => {
       headers: {
         Origin: 'http://localhost:5173',
         'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'token,uuid,postype',
+        'Access-Control-Request-Headers': 'token,uuid,postype,if-none-match',
       },
     })
     expect(res.status).toBe(204)
-    expect(res.headers['access-control-allow-headers']).toMatch(/token.*UUID.*POSTYPE/)
+    expect(res.headers['access-control-allow-headers']).toMatch(
+      /token.*UUID.*POSTYPE.*If-None-Match/,
+    )
+    const answer = await server.request({
+      method: 'GET',
+      url: '/api/index.php/db.schema',
+      headers: { Origin: 'http://localhost:5173', UUID: 'dev-1' },
+    })
+    // The download's entity tag is readable from the other origin.
+    expect(answer.headers['access-control-expose-headers']).toMatch(/ETag/)
   })
 })

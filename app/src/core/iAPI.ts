@@ -12,7 +12,7 @@ import { createSharedState } from './state'
 import { iDB } from './storage/database'
 import * as persisted from './storage/persistedState'
 import * as store from './storage/store'
-import { hideLoading, showLoading } from './ui/loading'
+import { hideLoading, showLoading, showNotice } from './ui/loading'
 import { alertPopup } from './ui/popup'
 import { showToast, type ToastKind } from './ui/toast'
 import { createCatalogueService } from '@/backoffice/itemService'
@@ -67,6 +67,7 @@ const masterData = createMasterData({
   item,
   promo,
   showLoading,
+  showNotice,
   hideLoading,
   toast,
   t: lang,
@@ -138,6 +139,7 @@ const members = {
   pos: Object.assign(pos, {
     get_uuid: () => persisted.get_uuid(state, clientState.headers),
     get_pos_id: masterData.get_pos_id,
+    held_download: masterData.held_download,
     init_pos: masterData.init_pos,
     build_items: masterData.build_items,
   }),

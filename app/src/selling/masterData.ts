@@ -1,5 +1,6 @@
 // Master data for selling offline: this device's record, the download into the local tables,
 // and the item cache built from them (or from a PC server's ready-made list).
+import { markRaw } from 'vue'
 import type { LocationData, ReplyAt } from '@vorka/protocol'
 import type { Client } from '@/core/api/client'
 import { debug } from '@/core/api/debugLog'
@@ -15,6 +16,16 @@ import type { ItemRow } from './domain/types'
 import type { PosScope } from './posScope'
 
 type Rows = Record<string, unknown>[]
+
+/**
+ * `VKdownload`: the download the local tables hold whole, for which shop and location, with the
+ * server's entity tag of it ('' when the server gave none). Removed while tables are replaced.
+ */
+export interface HeldDownload {
+  tag: string
+  company_id: unknown
+  location_id: unknown
+}
 
 /** The tables of a `pos.location_data` answer: table name → rows. */
 function tablesOf(reply: LocationData | undefined): [string, Rows][] {
@@ -53,11 +64,13 @@ export type ItemCache = ReturnType<typeof createItemCache>
 export interface MasterDataDeps {
   client: Client
   db: IDB
-  store: Pick<typeof storeModule, 'getText' | 'setJSON'>
+  store: Pick<typeof storeModule, 'getText' | 'getJSON' | 'setJSON' | 'remove'>
   state: SharedState
   item: ItemCache
   promo: Pick<PromoService, 'get_promo' | 'mark_items'>
   showLoading(text: string | IconText, duration?: number | boolean | null): void
+  /** A confirmation on the overlay that leaves the screen usable. */
+  showNotice(text: IconText, ms: number): void
   hideLoading(): void
   toast(kind: ToastKind, title: string, message: string, ms: number): void
   t(text: string): string
@@ -70,8 +83,10 @@ export function createMasterData(deps: MasterDataDeps) {
 
   const company = () => String(state.VKpos.company_id ?? '')
   const isLocalMode = () => store.getText('VKmode') === 'local'
+  /** The entity tag of the PC server's list the item cache holds, while it holds one. */
+  let listTag: string | undefined
 
-  return {
+  const masterData = {
     /** Fetches this device's point-of-sale record and keeps it; a failure is logged and told. */
     get_pos_id(
       cb?: (pos: ServerRecord) => void,
@@ -98,43 +113,93 @@ export function createMasterData(deps: MasterDataDeps) {
     },
 
     /**
+     * The download the local tables hold, when they hold a whole one of this device's shop and
+     * location (and its company row is there: the tables were not lost since).
+     */
+    held_download(cb: (held: HeldDownload | undefined) => void): void {
+      const held = store.getJSON<HeldDownload>('VKdownload')
+      const pos = state.VKpos
+      const ours =
+        held &&
+        typeof held === 'object' &&
+        typeof held.tag === 'string' &&
+        String(held.company_id) === String(pos.company_id ?? '') &&
+        String(held.location_id) === String(pos.location_id ?? '')
+      if (!ours) return cb(undefined)
+      db.i_query(
+        'SELECT count(*) AS n FROM a_company WHERE id = ?',
+        [pos.company_id],
+        (tx, rs) => cb(Number(db.i_done(tx, rs)[0]?.n) > 0 ? held : undefined),
+        () => cb(undefined),
+      )
+    },
+
+    /**
      * Downloads the master data into the local tables, one transaction per table. `fcb` runs
      * once every table has been answered (cloud mode: build the list from the tables); in local
      * mode `cb` gets the PC server's ready-made list instead. A table the local schema does not
      * have is logged and counted as answered, so one bad table does not keep the item list from
      * being built. `failcb` runs when the list cannot come from the server (no answer, or a
-     * refusal): the caller then sells from what the local tables hold.
+     * refusal): the caller then sells from what the local tables hold. When the tables hold a
+     * download and the server says it is still the same, nothing is downloaded or stored and
+     * `unchangedcb` runs instead (in local mode: when the PC server's list is the one held).
      */
     init_pos(
       cb?: (reply: ReplyAt<'GET', 'item.v2.pos'>) => void,
       fcb?: () => void,
       failcb?: (reply?: unknown) => void,
+      unchangedcb?: () => void,
     ): void {
-      client.post(
-        `pos.location_data?c_id=${company()}`,
-        undefined,
-        (reply) => {
-          const tables = tablesOf(reply)
-          let pending = tables.length
-          const answered = () => {
-            if (--pending > 0) return
-            deps.showLoading({ icon: 'check', text: 'Download Data Complete' }, 2000)
-            if (!isLocalMode()) fcb?.()
-          }
-          if (pending === 0) {
-            pending = 1
-            answered()
-          }
-          for (const [table, rows] of tables) {
-            db.db!.bulkReplace(table, rows, answered, (_tx, error) => {
-              debug('master data not stored', table, error.message)
+      const pos = { company_id: state.VKpos.company_id, location_id: state.VKpos.location_id }
+      masterData.held_download((held) => {
+        const unchanged = () => {
+          debug('master data unchanged')
+          if (!isLocalMode()) unchangedcb?.()
+        }
+        client.post(
+          `pos.location_data?c_id=${company()}`,
+          undefined,
+          (reply, answer) => {
+            const tables = tablesOf(reply)
+            // Until every table is stored again the tables hold no whole download.
+            store.remove('VKdownload')
+            let pending = tables.length
+            let stored = true
+            const answered = () => {
+              if (--pending > 0) return
+              if (stored) store.setJSON('VKdownload', { ...pos, tag: answer.etag ?? '' })
+              deps.showNotice({ icon: 'check', text: 'Download Data Complete' }, 2000)
+              if (!isLocalMode()) fcb?.()
+            }
+            if (pending === 0) {
+              pending = 1
               answered()
-            })
-          }
-        },
-        isLocalMode() ? undefined : failcb,
-      )
-      if (isLocalMode()) client.get('item.v2.pos', undefined, (reply) => cb?.(reply), failcb)
+            }
+            for (const [table, rows] of tables) {
+              db.db!.bulkReplace(table, rows, answered, (_tx, error) => {
+                debug('master data not stored', table, error.message)
+                stored = false
+                answered()
+              })
+            }
+          },
+          isLocalMode() ? undefined : failcb,
+          held?.tag ? { ifNoneMatch: held.tag, unchanged } : undefined,
+        )
+      })
+      if (isLocalMode()) {
+        const heldList = listTag
+        client.get(
+          'item.v2.pos',
+          undefined,
+          (reply, answer) => {
+            cb?.(reply)
+            listTag = answer.etag
+          },
+          failcb,
+          heldList ? { ifNoneMatch: heldList, unchanged: () => unchangedcb?.() } : undefined,
+        )
+      }
     },
 
     /**
@@ -151,11 +216,18 @@ export function createMasterData(deps: MasterDataDeps) {
         client.get('item_group', undefined, (reply) => {
           if (Array.isArray(reply)) chooseGroups(reply)
         })
-        const items = prepareSellableRows(rows)
+        // Plain data: a list of tens of thousands of rows is sorted, searched and drawn without
+        // a reactive proxy around every row; the screen follows the list by its identity.
+        const items = markRaw(prepareSellableRows(rows))
         item.row = items
         scope.pos_item_list = items
         promo.get_promo(
-          () => promo.mark_items(scope.pos_item_list),
+          () => {
+            // A list built since has its own promotions coming.
+            if (item.row !== items) return
+            promo.mark_items(items)
+            scope.items_marked++
+          },
           () => {},
         )
         deps.hideLoading()
@@ -163,10 +235,12 @@ export function createMasterData(deps: MasterDataDeps) {
         done?.()
       }
       if (fromRows) return withRows(fromRows)
+      listTag = undefined
       db.i_query("SELECT * FROM a_item_group WHERE e_status = 'active' ORDER BY id", [], (tx, rs) =>
         chooseGroups(db.i_done(tx, rs) as unknown as GroupRow[]),
       )
       db.i_query(SELLABLE_ROWS_SQL, [], (tx, rs) => withRows(db.i_done(tx, rs)))
     },
   }
+  return masterData
 }

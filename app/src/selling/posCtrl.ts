@@ -36,10 +36,13 @@ export interface PosApi {
       cb?: (pos: PlainRecord) => void,
       failcb?: (reply?: unknown, status?: number) => void,
     ): void
+    /** Whether the local tables hold a whole download of this device's shop. */
+    held_download(cb: (held: unknown) => void): void
     init_pos(
       cb?: (reply: { item?: unknown }) => void,
       fcb?: () => void,
       failcb?: (reply?: unknown) => void,
+      unchangedcb?: () => void,
     ): void
   }
   doc: {
@@ -297,20 +300,32 @@ export function createPosCtrl(env: PosEnv) {
       ctrl.refreshDoc()
     },
 
-    /** Loads the configuration and the item list; `done` once the list is on the screen. */
+    /**
+     * Loads the configuration and the item list; `done` once the list on the screen is the
+     * server's, or the server did not answer. Local first: when the local tables hold a
+     * download the list is built from them at once, and the download runs behind it: nothing
+     * more happens when the server says nothing changed, the list is built again when something
+     * did.
+     */
     initPos(done?: () => void): void {
       shell.showLoading(t('Loading..'), false, 10000)
       shell.initConfig()
       if (!shell.online) return env.buildItems(scope, undefined, done)
-      api.pos.init_pos(
-        (reply) => {
-          const rows = reply?.item
-          env.buildItems(scope, Array.isArray(rows) ? (rows as PlainRecord[]) : [], done)
-        },
-        () => env.buildItems(scope, undefined, done),
-        // Without the server's list the device sells from what its tables hold.
-        () => env.buildItems(scope, undefined, done),
-      )
+      api.pos.held_download((held) => {
+        if (held) env.buildItems(scope, undefined)
+        // What the tables hold is on the screen already, or is all there is to show.
+        const fromTables = () => (held ? done?.() : env.buildItems(scope, undefined, done))
+        api.pos.init_pos(
+          (reply) => {
+            const rows = reply?.item
+            env.buildItems(scope, Array.isArray(rows) ? (rows as PlainRecord[]) : [], done)
+          },
+          () => env.buildItems(scope, undefined, done),
+          // Without the server's list the device sells from what its tables hold.
+          fromTables,
+          fromTables,
+        )
+      })
     },
 
     /** After every change of the bill: count, promotion pass, totals (which write VKdocs). */
@@ -547,6 +562,8 @@ export function createPosCtrl(env: PosEnv) {
 
     /** The items a view shows under the chosen group, search and sort. */
     shownItems(view: ItemViewOptions['view']): ItemRow[] {
+      // The rows are plain data: a view shows them again when they got their promotion marks.
+      void scope.items_marked
       return itemView(scope.pos_item_list, {
         view,
         group: scope.cur_group?.id,

@@ -18,7 +18,10 @@ export interface PosScope {
   cur_hdr: Partial<Bill>
   /** The line added or changed last. */
   last_dtl: Line | Record<string, never>
+  /** The item list: plain rows, replaced whole when the items load again. */
   pos_item_list: ItemRow[]
+  /** Counts the times the list's rows got their promotion marks, which change them in place. */
+  items_marked: number
   a_item_group: GroupRow[]
   cur_group: GroupRow | undefined
   search: string
@@ -38,6 +41,7 @@ export function createPosScope(): PosScope {
     cur_hdr: {},
     last_dtl: {},
     pos_item_list: [],
+    items_marked: 0,
     a_item_group: [],
     cur_group: undefined,
     search: '',

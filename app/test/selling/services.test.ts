@@ -6,10 +6,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { AddressFor, FieldsAt, ReplyAt } from '@vorka/protocol'
+import { DOWNLOAD_TABLES, type AddressFor, type FieldsAt, type ReplyAt } from '@vorka/protocol'
 import { buildApp } from '@vorka/server'
 import { iDB, useConnect } from '../../src/core/storage/database'
 import { iAPI } from '@/core/iAPI'
+import * as store from '@/core/storage/store'
 import { signin } from '../../src/core/shell/signin'
 import { createPosScope, type PosScope } from '@/selling/posScope'
 import { emptyPayment, fillPayment, type StoredReceipt } from '@/selling/domain/receipt'
@@ -156,6 +157,42 @@ afterAll(async () => {
 })
 
 describe('master data', () => {
+  /** A download as a start runs it: what it did with the local tables. */
+  const download = () =>
+    new Promise<string>((resolve) =>
+      iAPI.pos.init_pos(
+        undefined,
+        () => resolve('stored'),
+        () => resolve('failed'),
+        () => resolve('unchanged'),
+      ),
+    )
+  const localTables = async () => {
+    const tables: Record<string, unknown[]> = {}
+    for (const table of DOWNLOAD_TABLES)
+      tables[table] = await rows(`SELECT * FROM ${table} ORDER BY id`)
+    return tables
+  }
+
+  it('keeps the tables when nothing changed, as a whole new download would leave them', async () => {
+    const [item] = await rows('SELECT id FROM a_item ORDER BY id LIMIT 1')
+    await post('item', { id: item!.id as number, c_name: 'ชื่อใหม่' })
+    expect(await download()).toBe('stored')
+    const changed = await localTables()
+    expect(changed.a_item!.some((row) => (row as { c_name: string }).c_name === 'ชื่อใหม่')).toBe(true)
+
+    expect(await download()).toBe('unchanged')
+    expect(await localTables()).toEqual(changed)
+    // Without the tag it held, the device downloads everything again: the same tables.
+    store.remove('VKdownload')
+    expect(await download()).toBe('stored')
+    expect(await localTables()).toEqual(changed)
+    // Tables lost since the download are downloaded again, whatever the tag says.
+    await rows('DELETE FROM a_company')
+    expect(await download()).toBe('stored')
+    expect(await localTables()).toEqual(changed)
+  })
+
   it('stores the shop and builds the sellable rows from the local tables', async () => {
     expect(iAPI.item.row.length).toBeGreaterThanOrEqual(30)
     const [{ n }] = await rows('SELECT count(*) AS n FROM a_item')

@@ -45,17 +45,23 @@ export const DOWNLOAD_TABLES = [
   'a_code',
 ] as const satisfies readonly (keyof LocationData)[]
 
+/**
+ * The download. A device that holds the download of a tag names it; a 304 then tells it that
+ * nothing changed, so it keeps its tables instead of replacing them.
+ */
 export const locationData = endpoint<LocationData>()({
   method: 'POST',
   path: 'pos.location_data',
   session: true,
   query: CompanyQuery,
+  conditional: true,
 })
 
 export const sellable = endpoint<{ item: SellableRow[] }>()({
   method: 'GET',
   path: 'item.v2.pos',
   session: true,
+  conditional: true,
 })
 
 export const items = endpoint<ItemRow[]>()({ method: 'GET', path: 'item', session: true })

@@ -5,6 +5,7 @@ import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
 import type { Database } from './tables'
 import { migrationProvider } from './migrations/index'
 import { postgresKysely, type PostgresOptions } from './postgres'
+import { reusedStatements } from './statements'
 
 // Storage: the embedded SQLite file or a PostgreSQL database, brought to the latest schema by
 // the migrations when it opens.
@@ -80,7 +81,9 @@ function openSqlite(dataDir: string): Db {
   file.pragma('journal_mode = WAL')
   file.pragma('synchronous = FULL')
   file.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: reusedStatements(file) }),
+  })
   return { db, dialect: 'sqlite', migrated: [], close: () => db.destroy() }
 }
 

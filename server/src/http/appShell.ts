@@ -20,6 +20,8 @@ export async function registerAppShell(app: FastifyInstance, appDist: string): P
     root: appDist,
     prefix: '/',
     wildcard: true,
+    // The build leaves a .br and a .gz beside each file worth compressing.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
       const name = path.slice(path.lastIndexOf('/') + 1)

@@ -1,6 +1,7 @@
 import qs from 'qs'
 import { FORM_LIMITS, type FormRecord, type FormValue } from '@vorka/protocol'
 import { invalid } from '../errors'
+import { readBracketForm } from './bracketForm'
 
 // Form bodies as the app encodes them (`encodeForm`): bracket nesting (`hdr[c_doc_no]`,
 // `dtl[0][i_line_no]`, `uuid[]`), decoded within the protocol's limits, which throw instead of
@@ -36,13 +37,15 @@ export function parseForm(body: string): FormRecord {
   }
   let form: FormRecord
   try {
-    form = qs.parse(body, {
-      ...FORM_LIMITS,
-      strictDepth: true,
-      throwOnLimitExceeded: true,
-      allowPrototypes: false,
-      plainObjects: false,
-    }) as FormRecord
+    form =
+      readBracketForm(body, FORM_LIMITS) ??
+      (qs.parse(body, {
+        ...FORM_LIMITS,
+        strictDepth: true,
+        throwOnLimitExceeded: true,
+        allowPrototypes: false,
+        plainObjects: false,
+      }) as FormRecord)
   } catch (error) {
     if (error instanceof RangeError) throw invalid(`Form too large or too deep: ${error.message}`)
     throw invalid('Malformed form body')

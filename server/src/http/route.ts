@@ -10,6 +10,7 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { EndpointSpec, ReplyOf } from '@vorka/protocol'
 import { ANONYMOUS_BODY_LIMIT, anonymousRate } from './anonymous'
+import { entityTag, namesTag } from './entityTags'
 
 // Registers a route from its endpoint in the protocol's table: its addresses, its schemas and
 // whether it needs a session come from there, so the handler receives the typed request and
@@ -52,7 +53,14 @@ export function route<E extends EndpointSpec>(
     const value = await handler(req as RequestOf<E>, reply)
     // Replies are JSON (a join code is the JSON text of a string); the schema is text.
     if (endpoint.replyText) return reply.type('text/plain; charset=utf-8').send(value)
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(value))
+    const text = JSON.stringify(value)
+    if (endpoint.conditional) {
+      const tag = entityTag(text)
+      reply.header('ETag', tag)
+      const held = req.headers['if-none-match']
+      if (namesTag(Array.isArray(held) ? held.join(',') : held, tag)) return reply.code(304).send()
+    }
+    return reply.type('application/json; charset=utf-8').send(text)
   }
   const rate = anonymousRate(endpoint, api.settings.limits)
   for (const path of [endpoint.path, ...(endpoint.aliases ?? [])]) {

@@ -55,7 +55,8 @@ export const isActive = (column: string) =>
  * The point of sale's item list: active items × active level-1 prices of the location (or of
  * every location) with an active stock row in that unit at the location. A device selling
  * offline reads the same from the rows `pos.location_data` hands it, so the conditions here
- * are the download's.
+ * are the download's: the shop's own price and stock rows. Naming the shop in each join also
+ * lets both find an item's rows by their indexes instead of scanning every shop's.
  */
 export async function sellableRows(
   db: Executor,
@@ -66,6 +67,7 @@ export async function sellableRows(
     .selectFrom('a_item as i')
     .innerJoin('a_price_list as p', (join) =>
       join
+        .onRef('p.company_id', '=', 'i.company_id')
         .onRef('p.item_id', '=', 'i.id')
         .on('p.e_status', '=', 'active')
         .on('p.i_seq', '=', 1)
@@ -73,9 +75,10 @@ export async function sellableRows(
     )
     .innerJoin('a_item_location as l', (join) =>
       join
+        .onRef('l.company_id', '=', 'i.company_id')
+        .on('l.location_id', '=', locationId)
         .onRef('l.item_id', '=', 'i.id')
         .onRef('l.uofm_id', '=', 'p.uofm_id')
-        .on('l.location_id', '=', locationId)
         .on(isActive('l.e_status')),
     )
     .leftJoin('a_uofm as u', 'u.id', 'p.uofm_id')
@@ -164,13 +167,16 @@ export async function catalogueRows(
   return items.flatMap((item) => {
     const own = pricesOf.get(item.id) ?? []
     const ownStock = stockOf.get(item.id) ?? []
-    const main = own.find((p) => p.uofm_id === item.base_uofm_id) ?? own[0]
+    // Each unit's first price and first stock row, by the unit the row names.
+    const priceOf = firstBy(own, (p) => p.uofm_id)
+    const placeOf = firstBy(ownStock, (s) => s.uofm_id)
+    const main = priceOf.get(item.base_uofm_id) ?? own[0]
     const units = new Set<number>([main?.uofm_id ?? item.base_uofm_id ?? 0])
     for (const p of own) units.add(p.uofm_id ?? 0)
     for (const s of ownStock) units.add(s.uofm_id ?? 0)
     return [...units].map((unit) => {
-      const price = unit === main?.uofm_id ? main : own.find((p) => p.uofm_id === unit)
-      const place = ownStock.find((s) => s.uofm_id === unit)
+      const price = priceOf.get(unit)
+      const place = placeOf.get(unit)
       // The item's own row shows the item's barcode (the one the form edits); another unit
       // shows the barcode of its price.
       const barcode = price === main ? item.c_upc : price?.c_upc || item.c_upc
@@ -209,6 +215,13 @@ function groupBy<T>(rows: readonly T[], key: (row: T) => number | null): Map<num
     else groups.set(k, [row])
   }
   return groups
+}
+
+/** The first row of each key, in the rows' order. */
+function firstBy<T>(rows: readonly T[], key: (row: T) => number | null): Map<number | null, T> {
+  const first = new Map<number | null, T>()
+  for (const row of rows) if (!first.has(key(row))) first.set(key(row), row)
+  return first
 }
 
 /** Codes are unique among a shop's live items; barcodes too while `default_mode_option` is "none". */

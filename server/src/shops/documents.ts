@@ -12,11 +12,12 @@ import type { Caller } from '../auth/sessions'
 import type { Dialect } from '../db/database'
 import type { Row, Value } from '../db/loose'
 import type { Database, DocDtl, DocHdr } from '../db/tables'
+import { inCommitGroup } from '../db/commitGroups'
 import { isUniqueViolation } from '../db/errors'
 import { conflict, invalid } from '../errors'
-import { assertOwnCompany, assertReferencesOwned, findShopRecord } from './records'
+import { assertIdsOwned, assertOwnCompany, findShopRecord, referencedIds } from './records'
 import { bookSale, bookVoid, unbookSale } from './salesBook'
-import { moveStock, type Movement } from './stock'
+import { moveStocks, type Movement, type StockMove } from './stock'
 
 // Documents as devices upload them (`stock.save_doc`): the header and all its lines are stored
 // in one transaction together with their bookings. A document number is stored once per shop:
@@ -122,6 +123,9 @@ async function storedDocument(db: Kysely<Database>, companyId: number, docNo: st
 
 const num = (v: Value | undefined) => (typeof v === 'number' ? v : 0)
 
+// Lines per insert statement, well inside both databases' parameter limits.
+const LINE_CHUNK = 500
+
 function refOf(note: Value | undefined): string {
   try {
     const parsed: unknown = JSON.parse(String(note ?? ''))
@@ -153,13 +157,18 @@ async function resolveLocation(
   return fallback
 }
 
-async function baseUnit(trx: Transaction<Database>, itemId: number): Promise<number> {
-  const item = await trx
+/** The base unit of each item, for lines that name none. */
+async function baseUnits(
+  trx: Transaction<Database>,
+  itemIds: number[],
+): Promise<Map<number, number>> {
+  if (itemIds.length === 0) return new Map()
+  const items = await trx
     .selectFrom('a_item')
-    .select('base_uofm_id')
-    .where('id', '=', itemId)
-    .executeTakeFirst()
-  return item?.base_uofm_id ?? 0
+    .select(['id', 'base_uofm_id'])
+    .where('id', 'in', [...new Set(itemIds)])
+    .execute()
+  return new Map(items.map((item) => [item.id, item.base_uofm_id ?? 0]))
 }
 
 async function book(
@@ -171,22 +180,30 @@ async function book(
   lines: { item_id?: Value; uofm_id?: Value; f_quantity?: Value }[],
   movementOf: (quantity: number) => Movement,
 ): Promise<void> {
-  // Stock rows are locked in one order (item, unit) so that two documents never wait on each other.
+  // Stock rows are taken in one order (item, unit) so that two documents never wait on each other.
   const ordered = [...lines].sort(
     (a, b) =>
       num(a.item_id ?? null) - num(b.item_id ?? null) ||
       num(a.uofm_id ?? null) - num(b.uofm_id ?? null),
   )
-  for (const line of ordered) {
+  const booked = ordered.flatMap((line) => {
     const itemId = num(line.item_id ?? null)
     const quantity = num(line.f_quantity ?? null)
-    if (itemId <= 0) continue
+    if (itemId <= 0) return []
     const movement = movementOf(quantity)
     // A count books every line it sends (an unchanged count is not sent); other lines of 0 move nothing.
-    if (quantity === 0 && movement.kind !== 'count') continue
-    const uofmId = num(line.uofm_id ?? null) || (await baseUnit(trx, itemId))
-    await moveStock(trx, dialect, { companyId, locationId, itemId, uofmId, date }, movement)
-  }
+    if (quantity === 0 && movement.kind !== 'count') return []
+    return [{ itemId, uofmId: num(line.uofm_id ?? null), ...movement }]
+  })
+  const units = await baseUnits(
+    trx,
+    booked.filter((m) => m.uofmId === 0).map((m) => m.itemId),
+  )
+  const moves: StockMove[] = booked.map((m) => ({
+    ...m,
+    uofmId: m.uofmId || (units.get(m.itemId) ?? 0),
+  }))
+  await moveStocks(trx, dialect, { companyId, locationId, date }, moves)
 }
 
 /** Voids the sale a RETURN names: marks it "cancel" and puts its pieces back where they were sold. */
@@ -204,24 +221,31 @@ async function cancelSale(
   const saleBy = (column: 'c_doc_no' | 'c_doc_prt_num') =>
     trx
       .selectFrom('a_doc_hdr')
-      .selectAll()
       .where('company_id', '=', companyId)
       .where('doc_type', '=', 'SALE')
       .where(column, '=', ref)
       .orderBy('id')
-      .executeTakeFirst()
-  const sale = (await saleBy('c_doc_no')) ?? (await saleBy('c_doc_prt_num'))
-  if (!sale) throw invalid(`No sale ${ref} of this shop to void`)
-  if (sale.e_status === 'cancel') throw conflict(`Sale ${ref} is already cancelled`)
-  if (sale.e_status !== 'post') throw conflict(`Sale ${ref} is not posted`)
   // The status check and the change are one statement, so two voids of one sale cannot both pass.
-  const changed = await trx
+  const sale = await trx
     .updateTable('a_doc_hdr')
     .set({ e_status: 'cancel' })
-    .where('id', '=', sale.id)
+    .where('id', '=', (eb) =>
+      eb.fn.coalesce(
+        saleBy('c_doc_no').select('id').limit(1),
+        saleBy('c_doc_prt_num').select('id').limit(1),
+      ),
+    )
     .where('e_status', '=', 'post')
+    .returning(['id', 'i_from', 'pos_id', 'd_doc_date'])
     .executeTakeFirst()
-  if (Number(changed.numUpdatedRows) !== 1) throw conflict(`Sale ${ref} is already cancelled`)
+  if (!sale) {
+    const named =
+      (await saleBy('c_doc_no').select('e_status').executeTakeFirst()) ??
+      (await saleBy('c_doc_prt_num').select('e_status').executeTakeFirst())
+    if (!named) throw invalid(`No sale ${ref} of this shop to void`)
+    if (named.e_status === 'cancel') throw conflict(`Sale ${ref} is already cancelled`)
+    throw conflict(`Sale ${ref} is not posted`)
+  }
   await unbookSale(trx, dialect, { id: sale.id, companyId, day: sale.d_doc_date ?? '' })
   const lines = await trx
     .selectFrom('a_doc_dtl')
@@ -256,27 +280,42 @@ export async function saveDocument(
       duplicate: true,
     }
   }
-  const resent = await again()
-  if (resent) return resent
-  await assertReferencesOwned(db, caller.companyId, [header], { i_from: 'a_location' })
-  await assertReferencesOwned(db, caller.companyId, lines)
+  let references: Map<string, Set<number>>
   try {
-    return await db.transaction().execute(async (trx) => {
-      const location = await resolveLocation(trx, header, caller.locationId)
+    references = referencedIds([header, ...lines], { i_from: 'a_location' })
+  } catch (error) {
+    // A resend is answered as such whatever it names.
+    const resent = await again()
+    if (resent) return resent
+    throw error
+  }
+  // SQLite stores the documents that arrive together in one commit (see `inCommitGroup`).
+  const inTransaction = <T>(work: (trx: Transaction<Database>) => Promise<T>) =>
+    dialect === 'sqlite' ? inCommitGroup(db, work) : db.transaction().execute(work)
+  try {
+    const saved = await inTransaction(async (trx) => {
+      // The number is taken first: a document already stored under it is answered below, as a
+      // resend, before anything else of it is checked.
       const stored = await trx
         .insertInto('a_doc_hdr')
         .values({ ...header, company_id: caller.companyId, e_status: 'post' })
+        .onConflict((oc) => oc.columns(['company_id', 'c_doc_no']).doNothing())
         .returning('id')
-        .executeTakeFirstOrThrow()
-      for (const line of lines) {
+        .executeTakeFirst()
+      if (!stored) return undefined
+      await assertIdsOwned(trx, caller.companyId, references)
+      const location = await resolveLocation(trx, header, caller.locationId)
+      for (let i = 0; i < lines.length; i += LINE_CHUNK) {
         await trx
           .insertInto('a_doc_dtl')
-          .values({
-            ...line,
-            company_id: caller.companyId,
-            doc_hdr_id: stored.id,
-            c_doc_no: header.c_doc_no,
-          })
+          .values(
+            lines.slice(i, i + LINE_CHUNK).map((line) => ({
+              ...line,
+              company_id: caller.companyId,
+              doc_hdr_id: stored.id,
+              c_doc_no: header.c_doc_no,
+            })),
+          )
           .execute()
       }
       const date = header.d_doc_date
@@ -305,6 +344,7 @@ export async function saveDocument(
         duplicate: false,
       }
     })
+    if (saved) return saved
   } catch (error) {
     // Another copy won the race for the number: answer as for any resend.
     if (isUniqueViolation(error)) {
@@ -313,6 +353,9 @@ export async function saveDocument(
     }
     throw error
   }
+  const result = await again()
+  if (!result) throw new Error(`Document ${header.c_doc_no} was neither stored nor found`)
+  return result
 }
 
 /** A day's documents of the shop, each with its lines as `dtls`. */

@@ -16,7 +16,7 @@ import type { Database } from '../db/tables'
 import { invalid } from '../errors'
 import { dateText, nowText } from '../time'
 import { barcodesUnique, writeCatalogueRow } from './catalogue'
-import { moveStock } from './stock'
+import { moveStocks } from './stock'
 
 // One batch of an item import: the rows checked against the shop as it is inside the batch's
 // transaction, then written together, or nothing at all. New items are written a chunk of rows
@@ -310,17 +310,11 @@ async function writeChanged(
     itemLocationId: stored.placeId,
   })
   if (v.onHand !== undefined && verdict.changes.includes('on_hand')) {
-    await moveStock(
+    await moveStocks(
       trx,
       dialect,
-      {
-        companyId: caller.companyId,
-        locationId: caller.locationId,
-        itemId: stored.id,
-        uofmId: unit,
-        date: dateText(),
-      },
-      { kind: 'count', quantity: v.onHand },
+      { companyId: caller.companyId, locationId: caller.locationId, date: dateText() },
+      [{ kind: 'count', quantity: v.onHand, itemId: stored.id, uofmId: unit }],
     )
   }
 }

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Transaction } from 'kysely'
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import { isId, MAX_ID, tableDef } from '@vorka/protocol'
 import { conflict, forbidden, invalid, notFound } from '../errors'
 import { isUniqueViolation } from '../db/errors'
@@ -32,17 +32,15 @@ const REFERENCES: Record<string, string> = {
   pos_id: 'a_pos',
 }
 
-/** Every non-zero identifier in the rows must name a row of the caller's shop. */
-export async function assertReferencesOwned(
-  db: Kysely<Database>,
-  companyId: number,
+/** The identifiers the rows name, by the table each names: every non-zero one, checked in range. */
+export function referencedIds(
   rows: Row[],
   extra: Record<string, string> = {},
-): Promise<void> {
+): Map<string, Set<number>> {
   const wanted = new Map<string, Set<number>>()
-  const references = { ...REFERENCES, ...extra }
+  const references = Object.entries({ ...REFERENCES, ...extra })
   for (const row of rows) {
-    for (const [column, table] of Object.entries(references)) {
+    for (const [column, table] of references) {
       const value = row[column]
       if (typeof value !== 'number' || value === 0) continue
       // Also columns that are no identifiers by name (`i_from`, `i_parent`).
@@ -51,23 +49,55 @@ export async function assertReferencesOwned(
       wanted.get(table)!.add(value)
     }
   }
-  for (const [table, ids] of wanted) {
-    const list = [...ids]
-    for (let i = 0; i < list.length; i += 500) {
-      const chunk = list.slice(i, i + 500)
-      const found = await loose(db)
-        .selectFrom(table)
-        .select('id')
-        .where('id', 'in', chunk)
-        .where('company_id', '=', companyId)
-        .execute()
-      if (found.length !== chunk.length) {
-        const known = new Set(found.map((r) => Number(r.id)))
-        const missing = chunk.find((id) => !known.has(id))
-        throw forbidden(`${table.replace(/^a_/, '')} ${missing} is not a record of this shop`)
-      }
-    }
+  return wanted
+}
+
+// Identifiers looked up per statement, well inside both databases' parameter limits.
+const IDS_PER_STATEMENT = 2000
+
+/**
+ * Every identifier must name a row of the caller's shop: all tables are looked up together, in
+ * one statement for the few a document names. The first missing one (in the order the rows
+ * name them) is refused.
+ */
+export async function assertIdsOwned(
+  db: Executor,
+  companyId: number,
+  wanted: Map<string, Set<number>>,
+): Promise<void> {
+  const asked = [...wanted].flatMap(([table, ids]) => [...ids].map((id) => ({ table, id })))
+  const found = new Set<string>()
+  for (let i = 0; i < asked.length; i += IDS_PER_STATEMENT) {
+    const part = asked.slice(i, i + IDS_PER_STATEMENT)
+    const tables = [...new Set(part.map((a) => a.table))]
+    // Table names come from the reference table above, never from the request.
+    const selects = tables.map(
+      (table) => sql`select ${sql.lit(table)} as t, id from ${sql.table(table)}
+        where company_id = ${companyId}
+        and id in (${sql.join(part.filter((a) => a.table === table).map((a) => a.id))})`,
+    )
+    const rows = await sql<{
+      t: string
+      id: number
+    }>`${sql.join(selects, sql` union all `)}`.execute(db)
+    for (const row of rows.rows) found.add(`${row.t} ${Number(row.id)}`)
   }
+  const missing = asked.find((a) => !found.has(`${a.table} ${a.id}`))
+  if (missing) {
+    throw forbidden(
+      `${missing.table.replace(/^a_/, '')} ${missing.id} is not a record of this shop`,
+    )
+  }
+}
+
+/** Every non-zero identifier in the rows must name a row of the caller's shop. */
+export async function assertReferencesOwned(
+  db: Executor,
+  companyId: number,
+  rows: Row[],
+  extra: Record<string, string> = {},
+): Promise<void> {
+  await assertIdsOwned(db, companyId, referencedIds(rows, extra))
 }
 
 type Executor = Kysely<Database> | Transaction<Database>

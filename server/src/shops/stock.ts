@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Dialect } from '../db/database'
 import type { Database } from '../db/tables'
 
@@ -77,40 +77,127 @@ export async function addStockRow(db: Executor, key: StockKey): Promise<void> {
     .execute()
 }
 
-export async function moveStock(
+/** A movement of one item and unit at a place, in the order it is booked. */
+export interface StockMove extends Movement {
+  itemId: number
+  uofmId: number
+}
+
+type Place = Omit<StockPlace, 'itemId' | 'uofmId'>
+
+const keyOf = (itemId: number, uofmId: number) => `${itemId}-${uofmId}`
+
+interface Balance {
+  id: number
+  value: number
+}
+
+/**
+ * The stock rows of the keys, read at once; on PostgreSQL locked in item and unit order, so
+ * that two documents never wait on each other and two devices selling the same item both count.
+ */
+async function stockRows(
+  trx: Transaction<Database>,
+  place: Place,
+  keys: readonly StockMove[],
+  lock: Dialect | undefined,
+): Promise<Map<string, Balance>> {
+  let query = trx
+    .selectFrom('a_item_location')
+    .select(['id', 'item_id', 'uofm_id', 'i_available'])
+    .where('company_id', '=', place.companyId)
+    .where('location_id', '=', place.locationId)
+    .where((eb) =>
+      eb(
+        eb.refTuple('item_id', 'uofm_id'),
+        'in',
+        keys.map((k) => eb.tuple(k.itemId, k.uofmId)),
+      ),
+    )
+    .orderBy('item_id')
+    .orderBy('uofm_id')
+  if (lock === 'postgres') query = query.forUpdate()
+  const rows = await query.execute()
+  return new Map(
+    rows.map((r) => [
+      keyOf(r.item_id!, r.uofm_id!),
+      { id: r.id, value: Number(r.i_available ?? 0) },
+    ]),
+  )
+}
+
+/** Writes each row's new stock on hand in one statement. */
+async function writeBalances(
   trx: Transaction<Database>,
   dialect: Dialect,
-  place: StockPlace,
-  movement: Movement,
+  balances: readonly Balance[],
 ): Promise<void> {
-  let row = await findStockRow(trx, place, dialect)
-  if (!row) {
-    await addStockRow(trx, place)
-    row = await findStockRow(trx, place, dialect)
+  const ids = balances.map((b) => b.id)
+  const values = balances.map((b) => b.value)
+  const updated =
+    dialect === 'postgres'
+      ? await sql<{ id: number }>`
+          update a_item_location as l set i_available = v.after
+          from unnest(${ids}::integer[], ${values}::numeric[]) as v(id, after)
+          where l.id = v.id returning l.id`.execute(trx)
+      : await sql<{ id: number }>`
+          update a_item_location set i_available = v.after
+          from (select value ->> 0 as id, value ->> 1 as after
+                from json_each(${JSON.stringify(balances.map((b) => [b.id, b.value]))})) as v
+          where a_item_location.id = v.id returning a_item_location.id`.execute(trx)
+  if (updated.rows.length !== balances.length)
+    throw new Error('A stock row changed under a booking')
+}
+
+// Rows per statement of a multi-row insert, well inside both databases' parameter limits.
+const INSERT_CHUNK = 500
+
+/**
+ * Books the movements in their order, each with a stock card row: every stock row read once
+ * (rows missing are added empty first), the stock after each movement worked out here, the new
+ * stock on hand of all rows written by one UPDATE … RETURNING, the cards by one insert. The
+ * caller orders the movements by item and unit.
+ */
+export async function moveStocks(
+  trx: Transaction<Database>,
+  dialect: Dialect,
+  place: Place,
+  moves: readonly StockMove[],
+): Promise<void> {
+  if (moves.length === 0) return
+  const keys = [...new Map(moves.map((m) => [keyOf(m.itemId, m.uofmId), m])).values()]
+  // SQLite runs one writer at a time, so its first read is final; PostgreSQL reads again with
+  // the rows locked, after adding the missing ones, so new rows are never locked out of order.
+  let rows = await stockRows(trx, place, keys, undefined)
+  const missing = keys.filter((k) => !rows.has(keyOf(k.itemId, k.uofmId)))
+  for (const k of missing) await addStockRow(trx, { ...place, itemId: k.itemId, uofmId: k.uofmId })
+  if (missing.length > 0 || dialect === 'postgres')
+    rows = await stockRows(trx, place, keys, dialect)
+  const cards = moves.map((m) => {
+    const row = rows.get(keyOf(m.itemId, m.uofmId))
     if (!row) throw new Error('The stock row just added is missing')
-  }
-  const before = Number(row.i_available ?? 0)
-  const move = MOVES[movement.kind](before, movement.quantity)
-  const card: Card = { f_in: 0, f_out: 0, f_adj: 0, ...move.card }
-  // Sums of decimal quantities drift in binary (0.1 + 0.2); quantities carry at most 4 places.
-  const after = Math.round(move.after * 10_000) / 10_000
-  card.f_adj = Math.round(card.f_adj * 10_000) / 10_000
-  await trx
-    .updateTable('a_item_location')
-    .set({ i_available: after })
-    .where('id', '=', row.id)
-    .execute()
-  await trx
-    .insertInto('a_stock_card')
-    .values({
+    const before = row.value
+    const move = MOVES[m.kind](before, m.quantity)
+    const card: Card = { f_in: 0, f_out: 0, f_adj: 0, ...move.card }
+    // Sums of decimal quantities drift in binary (0.1 + 0.2); quantities carry at most 4 places.
+    row.value = Math.round(move.after * 10_000) / 10_000
+    card.f_adj = Math.round(card.f_adj * 10_000) / 10_000
+    return {
       company_id: place.companyId,
       location_id: place.locationId,
-      item_id: place.itemId,
-      uofm_id: place.uofmId,
+      item_id: m.itemId,
+      uofm_id: m.uofmId,
       d_date: place.date,
       f_before_bal: before,
       f_lay_by: 0,
       ...card,
-    })
-    .execute()
+    }
+  })
+  await writeBalances(trx, dialect, [...rows.values()])
+  for (let i = 0; i < cards.length; i += INSERT_CHUNK) {
+    await trx
+      .insertInto('a_stock_card')
+      .values(cards.slice(i, i + INSERT_CHUNK))
+      .execute()
+  }
 }

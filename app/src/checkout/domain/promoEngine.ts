@@ -91,8 +91,6 @@ export interface PromoEngine extends RuleMembers {
 
 interface Context {
   index: BillIndex
-  /** The item cache by item and unit, first active entry of each; built when first needed. */
-  gifts?: Map<string, ItemRow>
 }
 
 // Adding 0 turns a negative zero into 0, so "−0 baht" is stored and shown as 0.
@@ -152,21 +150,27 @@ export function createPromoEngine(env: PromoEnv): PromoEngine {
     return true
   }
 
-  function giftRow(ctx: Context, pair: ItemPair): ItemRow | undefined {
-    if (!ctx.gifts) {
-      ctx.gifts = new Map()
-      for (const row of env.itemRows()) {
+  // The item cache by item and unit, first active entry of each: made once for each list the
+  // cache holds (a load of the items replaces the list), when a gift is first looked up in it.
+  let gifts: { rows: readonly ItemRow[]; byPair: Map<string, ItemRow> } | undefined
+
+  function giftRow(pair: ItemPair): ItemRow | undefined {
+    const rows = env.itemRows()
+    if (gifts?.rows !== rows) {
+      const byPair = new Map<string, ItemRow>()
+      for (const row of rows) {
         if (row.e_status !== 'active') continue
         const key = pairKey(row.item_id, row.uofm_id)
-        if (!ctx.gifts.has(key)) ctx.gifts.set(key, row)
+        if (!byPair.has(key)) byPair.set(key, row)
       }
+      gifts = { rows, byPair }
     }
-    return ctx.gifts.get(pairKey(pair.item_id, pair.uofm_id))
+    return gifts.byPair.get(pairKey(pair.item_id, pair.uofm_id))
   }
 
   /** The free line and its offsetting line, both or neither. */
   function addFreeItems(ctx: Context, promo: Promotion, pair: ItemPair, anchor: Line, n: number) {
-    const gift = giftRow(ctx, pair)
+    const gift = giftRow(pair)
     if (!gift) {
       warn(PROMO_TEXT.giftMissing)
       return

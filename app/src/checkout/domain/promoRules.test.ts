@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Promotion } from '../../selling/domain/types'
+import type { ItemRow, Promotion } from '../../selling/domain/types'
 import { aBill, aPromo, anEngine, anItem, pairsOf, presetLines, settle } from './promoFixtures'
 
 const gift = anItem({ item_id: 99, c_name: 'Gift', f_price: 15, f_cost: 9 })
@@ -133,11 +133,19 @@ describe('buyXpiece_FreeYpiece', () => {
       [12, 0, -2],
     ])
 
-    const missing = anEngine(aBill([item, 1]), { items: [retired], promos: [promo] })
+    const cache: { items: ItemRow[]; promos: Promotion[] } = { items: [retired], promos: [promo] }
+    const missing = anEngine(aBill([item, 1]), cache)
     missing.refresh()
     expect(presetLines(missing.bill)).toEqual([])
     expect(missing.toasts).toEqual([
       { kind: 'warning', title: 'Warning', message: 'สินค้าที่แถมไม่มีอยู่ในระบบ', ms: 4000 },
+    ])
+    // The items load again, now with the gift: the next pass finds it.
+    cache.items = [retired, gift]
+    missing.refresh()
+    expect(presetLines(missing.bill)).toEqual([
+      [11, 1, 15],
+      [12, 0, -15],
     ])
   })
 })

@@ -20,12 +20,28 @@ export type Reply = unknown
 export type OnFailure = (reply?: unknown, status?: number) => void
 export type Fields = Record<string, unknown> | undefined | null
 
+/** What a successful answer carries besides its body. */
+export interface Answer {
+  /** The entity tag of a `conditional` endpoint's reply. */
+  etag?: string
+}
+
+/**
+ * A request of a `conditional` endpoint that names the tag of the reply the caller holds:
+ * while the server's reply is still the same, `unchanged` runs instead of the success handler.
+ */
+export interface Condition {
+  ifNoneMatch: string
+  unchanged(): void
+}
+
 /** A request of method `M`: the endpoint's address, its fields, and handlers of its reply. */
 export type Request<M extends Method> = <A extends AddressFor<M>>(
   endpoint: A,
   fields?: FieldsAt<M, A> | null,
-  ok?: (reply: ReplyAt<M, A>) => void,
+  ok?: (reply: ReplyAt<M, A>, answer: Answer) => void,
   fail?: OnFailure,
+  condition?: Condition,
 ) => void
 
 /** The addresses of the endpoints that take a multipart upload. */
@@ -92,8 +108,9 @@ export function createClient(state: ClientState, options: ClientOptions): Client
     method: 'GET' | 'POST',
     endpoint: string,
     fields: Fields | FormData,
-    ok: ((reply: never) => void) | undefined,
+    ok: ((reply: never, answer: Answer) => void) | undefined,
     fail: OnFailure | undefined,
+    condition: Condition | undefined,
   ): void {
     const multipart = fields instanceof FormData
     state.log = { api: endpoint, data: multipart ? { form: 'multipart' } : fields }
@@ -107,6 +124,7 @@ export function createClient(state: ClientState, options: ClientOptions): Client
     }
 
     const headers: Record<string, string> = { ...state.headers }
+    if (condition) headers['If-None-Match'] = condition.ifNoneMatch
     let body: string | FormData | undefined
     // A GET carries no query part beyond the endpoint text and no body. A multipart body sets
     // its own content type, with the boundary.
@@ -126,17 +144,25 @@ export function createClient(state: ClientState, options: ClientOptions): Client
       cache: 'no-store',
       signal: abort.signal,
     })
-      .then(async (response) => ({ status: response.status, reply: await decode(response) }))
+      .then(async (response) => ({
+        status: response.status,
+        etag: response.headers.get('ETag') ?? undefined,
+        reply: await decode(response),
+      }))
       .catch((error: unknown) => ({ status: 0, reply: undefined, error }))
       .finally(() => clearTimeout(timer))
 
     // Handlers run outside the request's promise chain: an exception in a success handler
     // must not turn into a call of the failure handler.
     void answered.then(({ status, reply, ...rest }) => {
+      const etag = 'etag' in rest ? rest.etag : undefined
       if (status >= 200 && status <= 299) {
         debug(method, endpoint, reply)
         // The reply of this endpoint, as the protocol declares it.
-        setTimeout(() => ok?.(reply as never))
+        setTimeout(() => ok?.(reply as never, etag === undefined ? {} : { etag }))
+      } else if (status === 304 && condition) {
+        debug(method, endpoint, 'unchanged')
+        setTimeout(() => condition.unchanged())
       } else {
         const cause = 'error' in rest ? String(rest.error) : reply
         debug('request failed', cause, status, logged)
@@ -147,8 +173,10 @@ export function createClient(state: ClientState, options: ClientOptions): Client
   }
 
   return {
-    get: (endpoint, fields, ok, fail) => send('GET', endpoint, fields as Fields, ok, fail),
-    post: (endpoint, fields, ok, fail) => send('POST', endpoint, fields as Fields, ok, fail),
-    upload: (endpoint, form, ok, fail) => send('POST', endpoint, form, ok, fail),
+    get: (endpoint, fields, ok, fail, condition) =>
+      send('GET', endpoint, fields as Fields, ok, fail, condition),
+    post: (endpoint, fields, ok, fail, condition) =>
+      send('POST', endpoint, fields as Fields, ok, fail, condition),
+    upload: (endpoint, form, ok, fail) => send('POST', endpoint, form, ok, fail, undefined),
   }
 }

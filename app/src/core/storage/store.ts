@@ -24,6 +24,8 @@ export type JsonKey =
   | 'VKdocs'
   | 'VKTutorNoti'
   | 'VKrejoin'
+  /** The download the local tables hold (`selling/masterData.ts`). */
+  | 'VKdownload'
   /** The receipt printer chosen on this device. */
   | 'VKprinter'
 
@@ -59,6 +61,7 @@ export const SHOP_BOUND_KEYS: readonly Key[] = [
   'd_last_sync',
   'VKcompany',
   'VKemployee',
+  'VKdownload',
 ]
 
 /** Removed at sign-out. */

@@ -1,6 +1,7 @@
-// The one loading overlay of the app. Both the server client's form (keywords, blocking
-// backdrop, may stay until hidden) and the shell's form (spinner and text, ends by itself,
-// never blocks) drive the same overlay: a second call replaces the one on screen.
+// The one loading overlay of the app. The server client's form (keywords, blocking backdrop,
+// may stay until hidden), the shell's form (spinner and text, ends by itself, never blocks) and
+// notices of background work (never block) drive the same overlay: a second call replaces the
+// one on screen.
 import { reactive } from 'vue'
 
 export type OverlayIcon = 'spinner' | 'check' | 'error' | 'none'
@@ -55,6 +56,15 @@ export function showLoading(text: string | IconText, duration?: number | boolean
     typeof text === 'string' ? (KEYWORDS[text] ?? { icon: 'none' as const, text }) : text
   const ms = duration === undefined ? 3000 : duration ? Number(duration) : null
   present(shown.icon, shown.text, true, ms)
+}
+
+/**
+ * A notice on the overlay that leaves the screen usable: work that goes on beside the cashier's
+ * (the tables made at the first start, a download) says how it stands without stopping anyone.
+ * A duration of false keeps it until it is replaced.
+ */
+export function showNotice(text: IconText, ms: number | false): void {
+  present(text.icon, text.text, false, ms === false ? null : ms)
 }
 
 /** The shell's overlay: a spinner before the text, never blocking, 3000 ms unless given. */

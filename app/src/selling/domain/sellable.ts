@@ -86,14 +86,21 @@ function compareValues(a: unknown, b: unknown): number {
   return names.compare(String(a), String(b))
 }
 
+/** The positions of the rows in the chosen order; rows with equal values keep their order. */
+function sortedPositions(rows: readonly ItemRow[], predicate: string, descending: boolean) {
+  const sign = descending ? -1 : 1
+  const values = rows.map((row) => row[predicate])
+  const positions = Array.from(rows, (_, i) => i)
+  return positions.sort((a, b) => sign * compareValues(values[a], values[b]) || a - b)
+}
+
 /** A sorted copy; rows with equal values keep their order in either direction. */
 export function sortItems(
   rows: readonly ItemRow[],
   predicate: string,
   descending: boolean,
 ): ItemRow[] {
-  const sign = descending ? -1 : 1
-  return [...rows].sort((a, b) => sign * compareValues(a[predicate], b[predicate]))
+  return sortedPositions(rows, predicate, descending).map((i) => rows[i]!)
 }
 
 export interface ItemViewOptions {
@@ -106,28 +113,60 @@ export interface ItemViewOptions {
   descending?: boolean
 }
 
-function isHidden(row: ItemRow): boolean {
-  return asText(row.c_long_desc).toLowerCase().includes('hidden')
+/**
+ * What the views filter and sort a list by, worked out once for each list: the names in lower
+ * case, the hidden marks and each order asked for. A list is replaced whole when the items load
+ * again, so a new list gets a new index.
+ */
+interface ItemIndex {
+  size: number
+  names: string[]
+  hidden: boolean[]
+  orders: Map<string, number[]>
+}
+
+const indexes = new WeakMap<readonly ItemRow[], ItemIndex>()
+
+function indexOf(rows: readonly ItemRow[]): ItemIndex {
+  let index = indexes.get(rows)
+  if (!index || index.size !== rows.length) {
+    index = {
+      size: rows.length,
+      names: rows.map((row) => asText(row.c_name).toLowerCase()),
+      hidden: rows.map((row) => asText(row.c_long_desc).toLowerCase().includes('hidden')),
+      orders: new Map(),
+    }
+    indexes.set(rows, index)
+  }
+  return index
 }
 
 /** A search finds the names that contain it, ignoring case, and the barcode or code it is. */
-function found(row: ItemRow, search: string, code: string): boolean {
-  return (
-    asText(row.c_name).toLowerCase().includes(search) ||
-    asText(row.c_upc) === code ||
-    asText(row.c_code) === code
-  )
+function found(row: ItemRow, name: string, search: string, code: string): boolean {
+  return name.includes(search) || asText(row.c_upc) === code || asText(row.c_code) === code
 }
 
 /** The items an item view shows: by group, by search, in the chosen order. */
 export function itemView(rows: readonly ItemRow[], options: ItemViewOptions): ItemRow[] {
-  const code = (options.search ?? '').trim()
+  const index = indexOf(rows)
+  const predicate = options.predicate ?? DEFAULT_PREDICATE
+  const descending = options.descending ?? false
+  const key = `${predicate}\u0000${descending}`
+  let order = index.orders.get(key)
+  if (!order) {
+    order = sortedPositions(rows, predicate, descending)
+    index.orders.set(key, order)
+  }
   const search = (options.search ?? '').toLowerCase()
-  const shown = rows.filter(
-    (row) =>
-      (options.group === undefined || allGroup(row.item_group_id, options.group)) &&
-      (search === '' || found(row, search, code)) &&
-      (options.view === 'category' || !isHidden(row)),
-  )
-  return sortItems(shown, options.predicate ?? DEFAULT_PREDICATE, options.descending ?? false)
+  const code = (options.search ?? '').trim()
+  const { group } = options
+  const shown: ItemRow[] = []
+  for (const i of order) {
+    const row = rows[i]!
+    if (group !== undefined && !allGroup(row.item_group_id, group)) continue
+    if (search !== '' && !found(row, index.names[i]!, search, code)) continue
+    if (options.view === 'scroll' && index.hidden[i]) continue
+    shown.push(row)
+  }
+  return shown
 }

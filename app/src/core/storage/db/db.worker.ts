@@ -41,6 +41,7 @@ async function handle(request: DbRequest): Promise<unknown> {
     case 'schema':
       return engine.schema()
     case 'close':
+      engine.release()
       database?.close()
       database = undefined
       engine = undefined

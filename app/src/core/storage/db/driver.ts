@@ -21,6 +21,20 @@ export interface SqlResult {
   insertId?: number
 }
 
+/**
+ * A statement's result as the engine hands it over: a query's rows as one JSON text made by
+ * SQLite (`rowsJson`), which crosses the worker boundary as one string and is parsed once,
+ * instead of row objects built column by column; other results with their rows.
+ */
+export type EngineResult = SqlResult | (Omit<SqlResult, 'rows'> & { rowsJson: string })
+
+/** The result with its rows, parsing a query's JSON text. */
+export function withRows(result: EngineResult): SqlResult {
+  if (!('rowsJson' in result)) return result
+  const { rowsJson, ...rest } = result
+  return { ...rest, rows: JSON.parse(rowsJson) as Row[] }
+}
+
 /** Table name to its column names in declaration order, read from the database itself. */
 export type LocalSchema = Record<string, readonly string[]>
 

@@ -4,7 +4,9 @@
 import {
   SqlError,
   asSqlError,
+  withRows,
   type BulkRun,
+  type EngineResult,
   type LocalSchema,
   type Row,
   type SqlDriver,
@@ -12,11 +14,23 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './driver'
-import { bulkInsertSql, bulkRuns, checkColumns, quoteName, tableColumns } from './sql'
+import {
+  bulkInsertSql,
+  bulkRuns,
+  checkColumns,
+  quoteName,
+  quoteText,
+  startsAsQuery,
+  tableColumns,
+} from './sql'
 
 export interface SyncStatement {
   /** Binds the values, steps to the end and returns the result rows (none for a write). */
   all(params: readonly SqlValue[]): Row[]
+  /** The names of the result columns, in order; none for a statement without a result. */
+  columns(): readonly string[]
+  /** True when the statement cannot change the database. */
+  readonly readonly: boolean
   finalize(): void
 }
 
@@ -33,6 +47,9 @@ export interface SyncConnection {
 
 const WRITES_ROW = /^\s*(insert|replace)\b/i
 
+// Prepared statements a transaction list keeps for the next.
+const KEPT_STATEMENTS = 64
+
 const SCHEMA_SQL = `SELECT m.name AS t, p.name AS c
   FROM sqlite_master AS m JOIN pragma_table_info(m.name) AS p
   WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite\\_%' ESCAPE '\\'
@@ -43,40 +60,89 @@ export class SqlEngine {
 
   constructor(readonly connection: SyncConnection) {}
 
-  run(sql: string, params: readonly SqlValue[]): SqlResult {
+  /** One statement; a query's rows come back as one JSON text (see `EngineResult`). */
+  run(sql: string, params: readonly SqlValue[]): EngineResult {
     if (sql.trim() === '') throw new SqlError('empty statement')
     const stmt = this.connection.prepare(sql)
     try {
+      const rowsJson = this.rowsAsJson(stmt, sql, params)
+      if (rowsJson !== undefined) return { rowsJson, changes: 0 }
       return this.step(stmt, sql, params)
     } finally {
       stmt.finalize()
     }
   }
 
-  /** A list in one transaction; a statement text met again reuses its prepared statement. */
+  /**
+   * A query's rows as the JSON text of a list of records, made by SQLite around the query
+   * itself: texts, numbers (to the last digit of a double) and NULLs as the rows hold them, in
+   * the query's order. Undefined when the statement is no query that can be wrapped so: it may
+   * change the database, it names two result columns alike (a record keeps only the later), or
+   * SQLite refuses (a BLOB has no JSON form); its rows are then read as they are.
+   */
+  private rowsAsJson(stmt: SyncStatement, sql: string, params: readonly SqlValue[]) {
+    if (!stmt.readonly || !startsAsQuery(sql)) return undefined
+    const names = stmt.columns()
+    if (names.length === 0 || new Set(names).size !== names.length) return undefined
+    const fields = names.map((name) => `${quoteText(name)}, ${quoteName(name)}`).join(', ')
+    // The query's own ORDER BY holds: SQLite keeps a subquery's order for an aggregate over it.
+    const query = sql.replace(/[\s;]+$/, '')
+    const wrapped = `SELECT json_group_array(json_object(${fields})) FROM (\n${query}\n)`
+    let json: SyncStatement | undefined
+    try {
+      json = this.connection.prepare(wrapped)
+      const [row] = json.all(params)
+      const text = row ? Object.values(row)[0] : undefined
+      return typeof text === 'string' ? text : undefined
+    } catch {
+      return undefined // read as rows instead
+    } finally {
+      json?.finalize()
+    }
+  }
+
+  /**
+   * A list in one transaction. Statements are prepared once and kept (the least recently used
+   * are let go beyond `KEPT_STATEMENTS`): a receipt's INSERTs are the same texts every time.
+   */
   transaction(statements: readonly SqlStatement[]): SqlResult[] {
-    return this.inTransaction(() => {
-      const prepared = new Map<string, SyncStatement>()
-      try {
-        return statements.map((statement, index) => {
-          try {
-            if (statement.sql.trim() === '') throw new SqlError('empty statement')
-            let stmt = prepared.get(statement.sql)
-            if (!stmt) {
-              stmt = this.connection.prepare(statement.sql)
-              prepared.set(statement.sql, stmt)
-            }
-            return this.step(stmt, statement.sql, statement.params)
-          } catch (error) {
-            const cause = asSqlError(error)
-            const where = `statement ${index + 1} of ${statements.length}`
-            throw new SqlError(`${where}: ${cause.message}`, cause.code)
-          }
-        })
-      } finally {
-        for (const stmt of prepared.values()) stmt.finalize()
+    return this.inTransaction(() =>
+      statements.map((statement, index) => {
+        try {
+          if (statement.sql.trim() === '') throw new SqlError('empty statement')
+          return this.step(this.kept(statement.sql), statement.sql, statement.params)
+        } catch (error) {
+          const cause = asSqlError(error)
+          const where = `statement ${index + 1} of ${statements.length}`
+          throw new SqlError(`${where}: ${cause.message}`, cause.code)
+        }
+      }),
+    )
+  }
+
+  private keptStatements = new Map<string, SyncStatement>()
+
+  private kept(sql: string): SyncStatement {
+    const kept = this.keptStatements
+    let stmt = kept.get(sql)
+    if (stmt) {
+      kept.delete(sql)
+    } else {
+      stmt = this.connection.prepare(sql)
+      if (kept.size >= KEPT_STATEMENTS) {
+        const [oldest, statement] = kept.entries().next().value!
+        kept.delete(oldest)
+        statement.finalize()
       }
-    })
+    }
+    kept.set(sql, stmt)
+    return stmt
+  }
+
+  /** Finalizes the kept statements; the connection can then close. */
+  release(): void {
+    for (const stmt of this.keptStatements.values()) stmt.finalize()
+    this.keptStatements.clear()
   }
 
   private step(stmt: SyncStatement, sql: string, params: readonly SqlValue[]): SqlResult {
@@ -165,10 +231,14 @@ export function engineDriver(engine: SqlEngine, close: () => void = () => {}): S
       }
     })
   return {
-    run: (sql, params) => later(() => engine.run(sql, params)),
+    run: (sql, params) => later(() => withRows(engine.run(sql, params))),
     transaction: (statements) => later(() => engine.transaction(statements)),
     bulkReplace: (table, rows) => later(() => engine.bulkReplace(table, bulkRuns(rows))),
     schema: () => later(() => engine.schema()),
-    close: () => later(close),
+    close: () =>
+      later(() => {
+        engine.release()
+        close()
+      }),
   }
 }

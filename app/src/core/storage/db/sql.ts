@@ -12,6 +12,11 @@ export function quoteName(name: string): string {
   return `"${name.replace(/"/g, '""')}"`
 }
 
+/** A text as an SQL string literal. */
+export function quoteText(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`
+}
+
 /**
  * The value as SQLite stores it. Absent is NULL, booleans are 1 and 0 (so false reads back
  * falsy), and a record or list becomes its JSON text instead of "[object Object]".
@@ -133,6 +138,11 @@ const LEADING_TRIVIA = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*/
 /** Whether the statement may change the tables or their columns. */
 export function changesSchema(sql: string): boolean {
   return /^(create|drop|alter)\b/i.test(sql.replace(LEADING_TRIVIA, ''))
+}
+
+/** Whether the statement is written as a query of rows (SELECT, WITH or VALUES first). */
+export function startsAsQuery(sql: string): boolean {
+  return /^(select|with|values)\b/i.test(sql.replace(LEADING_TRIVIA, ''))
 }
 
 /** Whether the text holds nothing but blanks, semicolons and comments. */

@@ -16,7 +16,7 @@ export function wasmConnection(sqlite3: Sqlite3Static, db: Database): SyncConnec
         stmt.finalize()
         throw new SqlError('more than one statement in one call')
       }
-      return statement(stmt)
+      return statement(stmt, capi.sqlite3_stmt_readonly(stmt) !== 0)
     },
     exec(sql) {
       plain(() => db.exec(sql))
@@ -28,8 +28,10 @@ export function wasmConnection(sqlite3: Sqlite3Static, db: Database): SyncConnec
   }
 }
 
-function statement(stmt: PreparedStatement): SyncStatement {
+function statement(stmt: PreparedStatement, readonly: boolean): SyncStatement {
   return {
+    readonly,
+    columns: () => stmt.getColumnNames(),
     all(params) {
       // Missing values would silently bind as NULL here; better-sqlite3 refuses, so do we.
       if (params.length !== stmt.parameterCount) {

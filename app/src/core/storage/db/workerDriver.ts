@@ -1,5 +1,13 @@
 // The page side of the database worker: a driver whose calls become messages.
-import { SqlError, type Connect, type LocalSchema, type SqlDriver, type SqlResult } from './driver'
+import {
+  SqlError,
+  withRows,
+  type Connect,
+  type EngineResult,
+  type LocalSchema,
+  type SqlDriver,
+  type SqlResult,
+} from './driver'
 import type { DbReply, DbRequestBody, OpenedInfo } from './protocol'
 import { bulkRuns } from './sql'
 
@@ -78,7 +86,7 @@ export function workerConnect(options: WorkerDriverOptions = {}): Connect {
     )
 
     const driver: SqlDriver = {
-      run: (sql, params) => call<SqlResult>({ op: 'run', sql, params }),
+      run: async (sql, params) => withRows(await call<EngineResult>({ op: 'run', sql, params })),
       transaction: (statements) => call<SqlResult[]>({ op: 'transaction', statements }),
       bulkReplace: async (table, rows) => {
         const runs = bulkRuns(rows)

@@ -18,7 +18,7 @@ async function aFirstStart(reply: unknown) {
       requests.push(endpoint)
       setTimeout(() => (reply === undefined ? fail() : ok(reply)))
     },
-    showLoading: (...args) => overlays.push(args),
+    showNotice: (...args) => overlays.push(args),
     setCreateDB: (time) => stored.push(time),
     idb,
     log: (...parts) => logged.push(parts.join(' ')),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Connect, OpenOptions, SqlDriver } from '../../../../src/core/storage/db/driver'
-import { createIDB } from '../../../../src/core/storage/db/iDB'
+import { createIDB, type IDB } from '../../../../src/core/storage/db/iDB'
 import { nodeConnect } from '../../../nodeDriver'
 import { wasmMemoryConnect } from '../../../wasmDriver'
 import { aDocHdr, aDocLine, anIDB, rowsOf } from './fixtures'
@@ -202,6 +202,55 @@ describe.each([
       expect(await rowsOf(idb, 'SELECT id, c_name, c_more FROM a_extra ORDER BY id')).toEqual([
         { id: 1, c_name: 'x', c_more: null },
         { id: 2, c_name: null, c_more: 'y' },
+      ])
+    })
+  })
+
+  describe('a query read as one JSON text', () => {
+    /** The rows of a query as SQLite steps through them one by one (a transaction's step). */
+    const steppedRows = (idb: IDB, sql: string, params: unknown[] = []) =>
+      new Promise<unknown[]>((resolve, reject) =>
+        idb.db!.transaction(
+          [{ sql, params }],
+          (_tx, [rs]) => resolve(rs!.rows),
+          (_tx, e) => reject(e),
+        ),
+      )
+
+    it('returns the rows the query steps through: texts, numbers and NULLs intact, in order', async () => {
+      const { idb } = await anIDB(connect, ['a_item'])
+      const texts = ['O\'Neil "quoted"', 'เสื้อยืด 🧦', 'a\u0000b\nc', '{"url":"x"}', '[]', '', 'null']
+      const numbers = [0, -1, 2 ** 53 - 1, 0.1 + 0.2, 1e300, 12.5, -7.25, 5e-324]
+      for (let i = 0; i < 40; i++) {
+        idb.i_insert('a_item', {
+          id: i + 1,
+          c_name: texts[i % texts.length],
+          f_avg_cost: numbers[i % numbers.length],
+          // Values that do not fit the column's affinity are stored as they are.
+          f_tax_rate: i % 3 === 0 ? 'abc' : i % 3 === 1 ? null : 7,
+          item_group_id: i % 5 === 0 ? null : i * 1000,
+        })
+      }
+      const cases: [string, unknown[]][] = [
+        ['SELECT * FROM a_item ORDER BY f_avg_cost DESC, id', []],
+        ['SELECT id, c_name, f_tax_rate FROM a_item WHERE id > ? ORDER BY id DESC;', [30]],
+        [
+          'WITH t AS (SELECT c_name AS n, count(*) AS c FROM a_item GROUP BY c_name) SELECT * FROM t',
+          [],
+        ],
+        // Columns named alike and a value JSON cannot hold are read as rows, as before.
+        ['SELECT i.id, j.id FROM a_item i JOIN a_item j ON j.id = i.id + 1 ORDER BY i.id', []],
+        ["SELECT id, x'00ff' AS bytes FROM a_item WHERE id < 3", []],
+        ['SELECT * FROM a_item WHERE id < 0', []],
+      ]
+      for (const [sql, params] of cases) {
+        const read = await rowsOf(idb, sql, params)
+        expect(read, sql).toEqual(await steppedRows(idb, sql, params))
+      }
+      const [first] = await rowsOf(idb, 'SELECT * FROM a_item WHERE id = 2')
+      expect(first).toMatchObject({ c_name: texts[1], f_avg_cost: -1, f_tax_rate: null })
+      expect(await rowsOf(idb, 'SELECT f_avg_cost FROM a_item WHERE id = 4')).toEqual([
+        { f_avg_cost: 0.30000000000000004 },
       ])
     })
   })
