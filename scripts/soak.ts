@@ -4,8 +4,15 @@
 // device was told was stored must be there exactly once, every receipt with its lines, every
 // stock row equal to the sum of its stock cards, every shift equal to the sum of its entries.
 //
+// With several server processes on one PostgreSQL, the devices are spread over them and move to
+// the next when theirs does not answer; processes are killed and started again, and one is
+// frozen (SIGSTOP) for longer than the lock timeout while the others go on selling. The same
+// work is first sold without faults through one process and through all of them, for the
+// receipts per second of each.
+//
 //   npm run soak                            SQLite and PostgreSQL, 20 devices × 100 receipts
 //   npm run soak -- --dialect sqlite --devices 8 --receipts 50 --kills 3
+//   npm run soak -- --processes 4           PostgreSQL, 4 processes, 24 devices of 6 shops
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -20,7 +27,7 @@ import { encodeForm } from '@vorka/protocol'
 import { openDatabase } from '../server/src/db/database'
 import type { Database } from '../server/src/db/tables'
 import { findPostgresBin, startCluster, type PgCluster } from './pg-cluster'
-import { startProxy } from './tcpProxy'
+import { startProxy, type TcpProxy } from './tcpProxy'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -34,12 +41,31 @@ export interface SoakOptions {
   kills: number
   /** Share of answers lost on the way back, 0 to 1. */
   cutShare: number
+  /** Server processes on the one database (PostgreSQL only beyond 1); 1 when absent. */
+  processes?: number
+  /** One process is frozen (SIGSTOP) this long halfway through the run, then resumed; 0: none. */
+  pauseMs?: number
+  /** The database ends the servers' connections once (PostgreSQL); true when absent. */
+  endConnections?: boolean
   /** Tells what happens, a line at a time. */
   log?: (line: string) => void
 }
 
+/** What the devices sold while one process was frozen. */
+export interface PauseReport {
+  process: number
+  ms: number
+  /** Receipts acknowledged in each second from two seconds before the pause to two after. */
+  perSecond: number[]
+  /** Receipts acknowledged by the other processes during the pause. */
+  receipts: number
+  /** The longest time without any acknowledged receipt during the pause. */
+  longestGapMs: number
+}
+
 export interface SoakReport {
   dialect: Dialect
+  processes: number
   devices: number
   receipts: number
   seconds: number
@@ -48,6 +74,11 @@ export interface SoakReport {
   connectionsTerminated: number
   cutAnswers: number
   retries: number
+  /** Requests a device sent to another process after its own did not answer. */
+  failovers: number
+  pause: PauseReport | undefined
+  /** The longest time without any acknowledged receipt in the whole run. */
+  longestGapMs: number
   lostReceipts: number
   doubledReceipts: number
   lostEntries: number
@@ -102,6 +133,11 @@ class ServerProcess {
     }
   }
 
+  /** Freezes (SIGSTOP) or resumes (SIGCONT) the process. */
+  signal(signal: 'SIGSTOP' | 'SIGCONT'): void {
+    this.child?.kill(signal)
+  }
+
   async kill(signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
     const child = this.child
     if (!child || child.exitCode !== null || child.signalCode !== null) return
@@ -112,6 +148,8 @@ class ServerProcess {
 }
 
 // -- HTTP, one connection per request, so a lost answer loses just that one --
+
+const TIMED_OUT = 'timed out'
 
 interface Answer {
   status: number
@@ -125,6 +163,7 @@ function call(
   endpoint: string,
   fields?: object,
   headers: Record<string, string> = {},
+  timeoutMs = 30_000,
 ): Promise<Answer> {
   const body = method === 'POST' ? (encodeForm(fields) ?? '') : undefined
   return new Promise((resolve, reject) => {
@@ -135,7 +174,7 @@ function call(
         method,
         path: API + endpoint,
         agent: false,
-        timeout: 30_000,
+        timeout: timeoutMs,
         headers: {
           ...headers,
           ...(body === undefined
@@ -162,7 +201,7 @@ function call(
         res.on('error', reject)
       },
     )
-    req.on('timeout', () => req.destroy(new Error('timed out')))
+    req.on('timeout', () => req.destroy(new Error(TIMED_OUT)))
     req.on('error', reject)
     req.end(body)
   })
@@ -184,6 +223,8 @@ interface Device {
   locationId: number
   employeeId: number
   items: Item[]
+  /** The process the device's requests go to first. */
+  home: number
 }
 
 const today = () => {
@@ -241,40 +282,93 @@ function aReceipt(device: Device, seq: number) {
 
 interface Counts {
   retries: number
+  failovers: number
   refused: string[]
 }
 
+// A till waits this long for an answer before it tries again.
+const PATIENCE_MS = 5_000
+
 /**
- * Sends until the server says it has it: no answer, a 5xx (the database away, a server
- * starting) or a throttle means try again; a refusal is final and noted.
+ * How the tills reach the processes, as the reverse proxy of a fleet does it (the README's
+ * nginx: `max_fails=1 fail_timeout=5s`, `proxy_next_upstream error timeout`): a request goes to
+ * its till's own process unless that one is marked down; a process that kept a request past the
+ * till's patience is marked down for as long, for every till. A broken connection may be a lost
+ * answer as well as a process that is gone: the request is sent to the same process again, and
+ * to the next one once the connection broke twice in a row.
+ */
+class Fleet {
+  private readonly downUntil: number[]
+  constructor(readonly ports: readonly number[]) {
+    this.downUntil = ports.map(() => 0)
+  }
+
+  /** The process of the attempt: from the till's own, `step` further on, the first one up. */
+  pick(home: number, step: number): number {
+    const now = Date.now()
+    for (let i = 0; i < this.ports.length; i++) {
+      const at = (home + step + i) % this.ports.length
+      if (this.downUntil[at]! <= now) return at
+    }
+    return (home + step) % this.ports.length
+  }
+
+  markDown(at: number): void {
+    this.downUntil[at] = Date.now() + PATIENCE_MS
+  }
+}
+
+/**
+ * Sends until a server says it has it: no answer, a 5xx (the database away or busy, a server
+ * starting) or a throttle means try again; a refusal is final and noted. Without an answer the
+ * request goes on to the next process.
  */
 async function deliver(
-  port: () => number,
+  fleet: Fleet,
   endpoint: string,
   fields: object,
   device: Device,
   counts: Counts,
 ): Promise<boolean> {
+  let step = 0
+  let broken = 0
   for (let attempt = 0; ; attempt++) {
+    const at = fleet.pick(device.home, step)
     try {
-      const answer = await call(port(), 'POST', endpoint, fields, {
-        UUID: device.uuid,
-        token: device.token,
-      })
+      const answer = await call(
+        fleet.ports[at]!,
+        'POST',
+        endpoint,
+        fields,
+        { UUID: device.uuid, token: device.token },
+        PATIENCE_MS,
+      )
+      broken = 0
       if (answer.status >= 200 && answer.status < 300) return true
       if (answer.status < 500 && answer.status !== 429 && answer.status !== 408) {
         counts.refused.push(`${endpoint} ${answer.status} ${JSON.stringify(answer.json)}`)
         return false
       }
-    } catch {
-      // no answer: the server is down, or the answer was lost
+    } catch (error) {
+      // No answer: the process is down or frozen, or the answer was lost.
+      const timedOut = (error as Error).message === TIMED_OUT
+      if (timedOut) fleet.markDown(at)
+      else broken++
+      if (fleet.ports.length > 1 && (timedOut || broken === 2)) {
+        step++
+        broken = 0
+        counts.failovers++
+      }
     }
     counts.retries++
     await sleep(Math.min(2000, 50 * 2 ** Math.min(attempt, 5)) * (0.5 + Math.random()))
   }
 }
 
-async function setUpShops(port: number, options: SoakOptions): Promise<Device[]> {
+async function setUpShops(
+  port: number,
+  options: SoakOptions & { processes: number },
+): Promise<Device[]> {
   const devices: Device[] = []
   const signIn = async (uuid: string) => {
     const login = await call(
@@ -320,6 +414,7 @@ async function setUpShops(port: number, options: SoakOptions): Promise<Device[]>
         locationId: pos.location_id,
         employeeId: login.id,
         items: items.filter((i) => Number(i.f_price) > 0),
+        home: devices.length % options.processes,
       })
     }
   }
@@ -436,43 +531,96 @@ async function check(
 
 // -- The run --
 
+/** A database of its own on a cluster started for the run, or the SQLite file of the data folder. */
+async function aDatabase(dialect: Dialect): Promise<{ url?: string; cluster?: PgCluster }> {
+  if (dialect === 'sqlite') return {}
+  const cluster = await startCluster()
+  const name = `soak_${randomBytes(4).toString('hex')}`
+  const admin = new pg.Client({ connectionString: cluster.url() })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  return { url: cluster.url(name), cluster }
+}
+
+async function endConnections(databaseUrl: string): Promise<number> {
+  const admin = new pg.Client({ connectionString: databaseUrl })
+  await admin.connect()
+  const { rows } = await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity
+    where datname = current_database() and pid <> pg_backend_pid()`)
+  await admin.end()
+  return rows.length
+}
+
+/** Receipts acknowledged in each second of [from, to), by their times. */
+function perSecond(times: readonly number[], from: number, to: number): number[] {
+  const counts = Array.from({ length: Math.max(0, Math.ceil((to - from) / 1000)) }, () => 0)
+  for (const t of times) {
+    const second = Math.floor((t - from) / 1000)
+    if (second >= 0 && second < counts.length) counts[second]!++
+  }
+  return counts
+}
+
+/** The longest time in [from, to] without any of the times. */
+function longestGap(times: readonly number[], from: number, to: number): number {
+  let last = from
+  let longest = 0
+  for (const t of [...times].sort((a, b) => a - b)) {
+    if (t < from || t > to) continue
+    longest = Math.max(longest, t - last)
+    last = t
+  }
+  return Math.max(longest, to - last)
+}
+
 export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const log = options.log ?? (() => {})
-  const dataDir = mkdtempSync(join(tmpdir(), 'vorka-soak-'))
-  let cluster: PgCluster | undefined
-  let databaseUrl: string | undefined
-  if (options.dialect === 'postgres') {
-    cluster = await startCluster()
-    const name = `soak_${randomBytes(4).toString('hex')}`
-    const admin = new pg.Client({ connectionString: cluster.url() })
-    await admin.connect()
-    await admin.query(`CREATE DATABASE ${name}`)
-    await admin.end()
-    databaseUrl = cluster.url(name)
-  }
-  const serverPort = await freePort()
-  const server = new ServerProcess(serverPort, {
-    DATA_DIR: dataDir,
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-    NEW_SHOPS_PER_ADDRESS: '1000',
-  })
+  const processes = options.processes ?? 1
+  const pauseMs = options.pauseMs ?? 0
+  if (processes > 1 && options.dialect !== 'postgres')
+    throw new Error('Several server processes share a PostgreSQL database, not SQLite')
+  if (pauseMs > 0 && processes < 2) throw new Error('A pause needs another process to go on')
+  const dataDirs = Array.from({ length: processes }, () =>
+    mkdtempSync(join(tmpdir(), 'vorka-soak-')),
+  )
+  const { url: databaseUrl, cluster } = await aDatabase(options.dialect)
   let cutAnswers = 0
   let cutting = false
-  const proxy = await startProxy(serverPort, {
-    loseAnswer: () => {
-      if (!cutting || Math.random() >= options.cutShare) return false
-      cutAnswers++
-      return true
-    },
-  })
-  const counts: Counts = { retries: 0, refused: [] }
+  const servers: ServerProcess[] = []
+  const proxies: TcpProxy[] = []
+  const counts: Counts = { retries: 0, failovers: 0, refused: [] }
   const acknowledged = new Map<string, { companyId: number; lines: number; cash: number }>()
+  const ackTimes: number[] = []
   let kills = 0
   let connectionsTerminated = 0
+  let frozenFor: { process: number; from: number; to: number } | undefined
   try {
-    await server.start()
-    const devices = await setUpShops(serverPort, options)
-    log(`${options.dialect}: ${devices.length} devices in ${options.shops} shops`)
+    for (const [i, dataDir] of dataDirs.entries()) {
+      const server = new ServerProcess(await freePort(), {
+        DATA_DIR: dataDir,
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+        NEW_SHOPS_PER_ADDRESS: '1000',
+      })
+      servers.push(server)
+      proxies.push(
+        await startProxy(server.port, {
+          loseAnswer: () => {
+            if (!cutting || Math.random() >= options.cutShare) return false
+            cutAnswers++
+            return true
+          },
+        }),
+      )
+      // The first process migrates the new database; the others start together after it.
+      if (i === 0) await server.start()
+    }
+    await Promise.all(servers.slice(1).map((s) => s.start()))
+    const devices = await setUpShops(servers[0]!.port, { ...options, processes })
+    log(
+      `${options.dialect}: ${devices.length} devices in ${options.shops} shops, ${processes} server process${processes > 1 ? 'es' : ''}`,
+    )
+    const fleet = new Fleet(proxies.map((p) => p.port))
     const total = devices.length * options.receipts
     let done = 0
     const started = Date.now()
@@ -482,52 +630,63 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       for (let seq = 1; seq <= options.receipts; seq++) {
         const receipt = aReceipt(device, seq)
         const stored = await deliver(
-          () => proxy.port,
+          fleet,
           `stock.save_doc?c_id=${device.companyId}`,
           receipt.body,
           device,
           counts,
         )
         if (!stored) continue
+        ackTimes.push(Date.now())
         acknowledged.set(`${device.companyId}/${receipt.docNo}`, {
           companyId: device.companyId,
           lines: receipt.body.dtl.length,
           cash: receipt.entry.f_amt,
         })
-        await deliver(() => proxy.port, 'pos.shift_entry', receipt.entry, device, counts)
+        await deliver(fleet, 'pos.shift_entry', receipt.entry, device, counts)
         done++
       }
     }
 
-    // Faults at even steps of the run: kills, and once the database ending its connections.
-    const faults = async () => {
-      const steps = options.kills + (databaseUrl ? 1 : 0)
-      for (let step = 1; step <= steps; step++) {
-        while (done < (total * step) / (steps + 1)) await sleep(20)
-        if (databaseUrl && step === Math.ceil(steps / 2) && connectionsTerminated === 0) {
-          const admin = new pg.Client({ connectionString: databaseUrl })
-          await admin.connect()
-          const { rows } = await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity
-            where datname = current_database() and pid <> pg_backend_pid()`)
-          await admin.end()
-          connectionsTerminated = rows.length
+    // Faults at even steps of the run: kills (of each process in turn), once the database
+    // ending every connection, and once a process frozen for a while.
+    const endingConnections = databaseUrl !== undefined && options.endConnections !== false
+    const faults: ('kill' | 'end' | 'pause')[] = Array.from({ length: options.kills }, () => 'kill')
+    if (endingConnections) faults.splice(Math.ceil(faults.length / 2), 0, 'end')
+    if (pauseMs > 0) faults.splice(Math.floor(faults.length / 2), 0, 'pause')
+    const injectFaults = async () => {
+      for (const [index, fault] of faults.entries()) {
+        while (done < (total * (index + 1)) / (faults.length + 1)) await sleep(20)
+        if (fault === 'end') {
+          connectionsTerminated = await endConnections(databaseUrl!)
           log(
-            `${options.dialect}: the database ended ${rows.length} connections at ${done} receipts`,
+            `${options.dialect}: the database ended ${connectionsTerminated} connections at ${done} receipts`,
           )
-          continue
+        } else if (fault === 'pause') {
+          const frozen = kills % processes
+          const from = Date.now()
+          servers[frozen]!.signal('SIGSTOP')
+          log(`${options.dialect}: process ${frozen + 1} frozen at ${done} receipts`)
+          await sleep(pauseMs)
+          servers[frozen]!.signal('SIGCONT')
+          const to = Date.now()
+          log(`${options.dialect}: process ${frozen + 1} resumed after ${to - from} ms`)
+          frozenFor = { process: frozen + 1, from, to }
+        } else {
+          const victim = kills % processes
+          await servers[victim]!.kill('SIGKILL')
+          kills++
+          log(`${options.dialect}: process ${victim + 1} killed at ${done} receipts`)
+          await servers[victim]!.start()
         }
-        await server.kill('SIGKILL')
-        kills++
-        log(`${options.dialect}: server killed at ${done} receipts`)
-        await server.start()
       }
     }
 
-    await Promise.all([...devices.map(sell), faults()])
+    await Promise.all([...devices.map(sell), injectFaults()])
     const seconds = (Date.now() - started) / 1000
     cutting = false
-    await server.kill('SIGTERM')
-    const store = await openDatabase({ dataDir, databaseUrl })
+    await Promise.all(servers.map((s) => s.kill('SIGTERM')))
+    const store = await openDatabase({ dataDir: dataDirs[0]!, databaseUrl })
     let books
     try {
       books = await check(store.db, acknowledged)
@@ -536,6 +695,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     }
     return {
       dialect: options.dialect,
+      processes,
       devices: devices.length,
       receipts: options.receipts,
       seconds: Math.round(seconds * 10) / 10,
@@ -544,26 +704,45 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       connectionsTerminated,
       cutAnswers,
       retries: counts.retries,
+      failovers: counts.failovers,
+      pause: frozenFor && {
+        process: frozenFor.process,
+        ms: frozenFor.to - frozenFor.from,
+        perSecond: perSecond(ackTimes, frozenFor.from - 2_000, frozenFor.to + 2_000),
+        receipts: ackTimes.filter((t) => t >= frozenFor!.from && t <= frozenFor!.to).length,
+        longestGapMs: longestGap(ackTimes, frozenFor.from, frozenFor.to),
+      },
+      longestGapMs: longestGap(ackTimes, started, started + seconds * 1000),
       ...books,
       problems: [...counts.refused.map((r) => `refused: ${r}`), ...books.problems],
     }
   } finally {
-    await server.kill('SIGKILL').catch(() => undefined)
-    await proxy.close()
+    await Promise.all(servers.map((s) => s.kill('SIGKILL').catch(() => undefined)))
+    await Promise.all(proxies.map((p) => p.close()))
     cluster?.stop()
-    rmSync(dataDir, { recursive: true, force: true })
+    for (const dataDir of dataDirs) rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
 export function describeReport(r: SoakReport): string {
-  return [
-    `${r.dialect}: ${r.devices} devices × ${r.receipts} receipts in ${r.seconds} s (${r.receiptsPerSecond} receipts/s)`,
-    `  kills survived ${r.kills}, connections ended by the database ${r.connectionsTerminated}, answers cut ${r.cutAnswers}, retries ${r.retries}`,
+  const lines = [
+    `${r.dialect}: ${r.devices} devices × ${r.receipts} receipts through ${r.processes} process${r.processes > 1 ? 'es' : ''} in ${r.seconds} s (${r.receiptsPerSecond} receipts/s)`,
+    `  kills survived ${r.kills}, connections ended by the database ${r.connectionsTerminated}, answers cut ${r.cutAnswers}, retries ${r.retries}, moves to another process ${r.failovers}`,
+  ]
+  if (r.pause) {
+    lines.push(
+      `  process ${r.pause.process} frozen for ${(r.pause.ms / 1000).toFixed(1)} s: the others acknowledged ${r.pause.receipts} receipts meanwhile, the longest time without one ${r.pause.longestGapMs} ms`,
+      `  receipts per second from 2 s before to 2 s after the pause: ${r.pause.perSecond.join(' ')}`,
+    )
+  }
+  lines.push(
+    `  the longest time without an acknowledged receipt: ${r.longestGapMs} ms`,
     `  receipts lost ${r.lostReceipts}, doubled ${r.doubledReceipts}; cash entries lost ${r.lostEntries}, doubled ${r.doubledEntries}`,
     r.problems.length === 0
       ? '  the books add up'
       : r.problems.map((p) => `  PROBLEM ${p}`).join('\n'),
-  ].join('\n')
+  )
+  return lines.join('\n')
 }
 
 export function sound(r: SoakReport): boolean {
@@ -573,26 +752,60 @@ export function sound(r: SoakReport): boolean {
   )
 }
 
+/** The same work sold without faults through one process and through `processes`, one after the other. */
+export async function compareThroughput(
+  options: Pick<SoakOptions, 'devices' | 'shops' | 'receipts' | 'log'> & { processes: number },
+): Promise<{ one: number; many: number }> {
+  const run = (processes: number) =>
+    runSoak({
+      ...options,
+      dialect: 'postgres',
+      processes,
+      kills: 0,
+      cutShare: 0,
+      endConnections: false,
+    })
+  const one = await run(1)
+  const many = await run(options.processes)
+  for (const r of [one, many]) if (!sound(r)) throw new Error(describeReport(r))
+  return { one: one.receiptsPerSecond, many: many.receiptsPerSecond }
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const args = process.argv.slice(2)
   const arg = (name: string, fallback: number) => {
     const at = args.indexOf(`--${name}`)
     return at >= 0 ? Number(args[at + 1]) : fallback
   }
+  const processes = arg('processes', 1)
+  const fleet = processes > 1
   const only = args.includes('--dialect')
     ? [args[args.indexOf('--dialect') + 1] as Dialect]
     : undefined
-  const dialects: Dialect[] = only ?? (findPostgresBin() ? ['sqlite', 'postgres'] : ['sqlite'])
+  const dialects: Dialect[] =
+    only ?? (fleet ? ['postgres'] : findPostgresBin() ? ['sqlite', 'postgres'] : ['sqlite'])
+  const work = {
+    devices: arg('devices', fleet ? 24 : 20),
+    shops: arg('shops', fleet ? 6 : 4),
+    receipts: arg('receipts', fleet ? 150 : 100),
+  }
+  const log = (line: string) => console.log(line)
   let ok = true
+  if (fleet) {
+    const { one, many } = await compareThroughput({ ...work, processes, log })
+    console.log(
+      `throughput, the same ${work.devices * work.receipts} receipts without faults: 1 process ${one} receipts/s, ${processes} processes ${many} receipts/s (${(many / one).toFixed(2)} ×)`,
+    )
+  }
   for (const dialect of dialects) {
     const report = await runSoak({
       dialect,
-      devices: arg('devices', 20),
-      shops: arg('shops', 4),
-      receipts: arg('receipts', 100),
-      kills: arg('kills', 5),
+      ...work,
+      kills: arg('kills', fleet ? processes : 5),
       cutShare: arg('cut', 0.1),
-      log: (line) => console.log(line),
+      processes,
+      pauseMs: arg('pause', fleet ? 8 : 0) * 1000,
+      log,
     })
     console.log(describeReport(report))
     ok &&= sound(report)

@@ -1,7 +1,6 @@
 // The back office's catalogue against the real server, on a shop made from sample 3: items with
 // their pictures, prices, groups and deletion; groups and units; refusals and offline.
 import Database from 'better-sqlite3'
-import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page, Request } from 'playwright-core'
 import { MAX_PICTURE_BYTES } from '@vorka/protocol'
@@ -107,11 +106,17 @@ describe('items', () => {
     expect(saves).toHaveLength(1)
 
     // Stored a quarter turned as the phone was held, at most 1280 px, without EXIF.
-    const folder = join(server.dataDir, 'pictures', 'vk-img')
-    const [stored, ...others] = readdirSync(folder)
-    expect(others).toEqual([])
+    const db = serverDb(server)
+    const pictures = db.prepare('select folder, name, bytes from srv_picture').all() as {
+      folder: string
+      name: string
+      bytes: Buffer
+    }[]
+    db.close()
+    expect(pictures.map((p) => p.folder)).toEqual(['vk-img'])
+    const stored = pictures[0]!.name
     expect(stored).toMatch(new RegExp(`^x_${await companyOf(page)}_\\d{13}\\.jpg$`))
-    const facts = jpegFacts(readFileSync(join(folder, stored!)))
+    const facts = jpegFacts(pictures[0]!.bytes)
     expect(facts).toEqual({ width: 960, height: 1280, exif: false, gps: false })
     const served = await fetch(`${server.url}/vk-img/${stored}`)
     expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg'])
@@ -246,8 +251,13 @@ describe('items', () => {
     const { page, server, context } = suite
     await aShopSelling(page, server)
     await openItems(page)
+    // The form's own loads may still be under way when its screen shows.
+    const formLoaded = page.waitForResponse(
+      (r) => r.url().includes('item.location_item_data') && r.request().method() === 'GET',
+    )
     await page.getByTestId('add').locator('visible=true').click()
     await waitForState(page, '/main/item_add')
+    await formLoaded
     const sent = recordRequests(page)
 
     const png = await page.evaluate(async () => {

@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
@@ -18,6 +19,8 @@ import { pictureFiles } from './routes/pictures'
 import { sessionHook } from './auth/hook'
 import { openDatabase, type Db } from './db/database'
 import { seedSampleShops } from './db/samples/seed'
+import { databasePictures } from './shops/pictures'
+import { folderPictures, importPictureFolder } from './shops/pictureFolder'
 import './http/context'
 
 export type { AppOptions } from './options'
@@ -35,12 +38,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const store = await openDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
+    settings: settings.database,
     onConnectionError: (error) => lost(error),
   })
   try {
     await seedSampleShops(store.db)
     const app = await assemble(settings, store)
     lost = (error) => app.log.warn({ err: error }, 'database connection lost')
+    if (settings.pictureStore === 'database') {
+      const copied = await importPictureFolder(store.db, picturesFolder(settings))
+      if (copied > 0)
+        app.log.info({ pictures: copied }, 'pictures of the data folder copied to the database')
+    }
     return app
   } catch (error) {
     await store.close()
@@ -145,14 +154,23 @@ async function assemble(settings: ResolvedOptions, store: Db): Promise<FastifyIn
   return app
 }
 
+/** The folder of the pictures kept as files, in the data folder. */
+const picturesFolder = (settings: ResolvedOptions) => join(settings.dataDir, 'pictures')
+
 /**
- * The database and the settings, decorated on the root instance (so every route plugin sees
- * them); the database closes with the server.
+ * The database, the picture store and the settings, decorated on the root instance (so every
+ * route plugin sees them); the database closes with the server.
  */
 const storePlugin = fastifyPlugin<{ store: Db; settings: ResolvedOptions }>(
   async (app, { store, settings }) => {
     app.decorate('store', store)
     app.decorate('settings', settings)
+    app.decorate(
+      'pictures',
+      settings.pictureStore === 'folder'
+        ? folderPictures(picturesFolder(settings))
+        : databasePictures(store.db),
+    )
     app.decorateRequest('caller', null)
     app.addHook('onClose', async () => store.close())
   },

@@ -1,6 +1,7 @@
 import type { Server as HttpsServer } from 'node:https'
 import { resolve } from 'node:path'
 import { buildApp } from './app'
+import { PICTURE_STORES } from './options'
 import { buildTrustApp } from './http/trustPage'
 import { lanAddresses } from './tls/names'
 import { tlsSetup, TlsSettingError, type TlsSetup } from './tls/setup'
@@ -28,6 +29,28 @@ function countSetting(name: string): number | undefined {
     process.exit(CONFIG_EXIT)
   }
   return count
+}
+
+/** Milliseconds, 0 or more (0: no limit of the server's own). */
+function durationSetting(name: string): number | undefined {
+  const text = process.env[name]
+  if (text === undefined || text === '') return undefined
+  const ms = Number(text)
+  if (!Number.isInteger(ms) || ms < 0) {
+    console.error(`${name} must be a whole number of milliseconds, 0 or more, not ${text}`)
+    process.exit(CONFIG_EXIT)
+  }
+  return ms
+}
+
+function choiceSetting<T extends string>(name: string, choices: readonly T[]): T | undefined {
+  const text = process.env[name]
+  if (text === undefined || text === '') return undefined
+  if (!(choices as readonly string[]).includes(text)) {
+    console.error(`${name} must be one of ${choices.join(', ')}, not ${text}`)
+    process.exit(CONFIG_EXIT)
+  }
+  return text as T
 }
 
 const port = portSetting('PORT', 45678)
@@ -67,6 +90,14 @@ const app = await buildApp({
     maxConnections: countSetting('MAX_CONNECTIONS'),
     newShopsPerWindow: countSetting('NEW_SHOPS_PER_ADDRESS'),
   },
+  database: {
+    poolSize: countSetting('DB_POOL_SIZE'),
+    connectTimeoutMs: durationSetting('DB_CONNECT_TIMEOUT_MS'),
+    statementTimeoutMs: durationSetting('DB_STATEMENT_TIMEOUT_MS'),
+    lockTimeoutMs: durationSetting('DB_LOCK_TIMEOUT_MS'),
+    idleInTransactionTimeoutMs: durationSetting('DB_IDLE_IN_TRANSACTION_TIMEOUT_MS'),
+  },
+  pictureStore: choiceSetting('PICTURE_STORE', PICTURE_STORES),
 })
 const closing: (() => Promise<unknown>)[] = [() => app.close()]
 

@@ -26,6 +26,45 @@ export interface AppOptions {
   https?: { key: string; cert: string }
   /** What one client may hold of the server (defaults: `DEFAULT_LIMITS`). */
   limits?: Partial<Limits>
+  /** PostgreSQL's pool and time limits (defaults: `DEFAULT_DATABASE_SETTINGS`). */
+  database?: Partial<DatabaseSettings>
+  /** Where pictures are kept: `database` (default) or `folder` (the data folder, one process only). */
+  pictureStore?: PictureStoreKind
+}
+
+export type PictureStoreKind = 'database' | 'folder'
+export const PICTURE_STORES: readonly PictureStoreKind[] = ['database', 'folder']
+
+/**
+ * The PostgreSQL pool of a server process and the time limits of each of its database
+ * sessions, so that nothing waits for ever: a request that reaches one is answered 503 and
+ * changes nothing. 0 turns a time limit off. SQLite has one writer and its own busy timeout.
+ */
+export interface DatabaseSettings {
+  /** Connections this process holds at most; every process's pool together stays below max_connections. */
+  poolSize: number
+  /** How long a request waits for a connection of the pool. */
+  connectTimeoutMs: number
+  /** How long one statement may run. */
+  statementTimeoutMs: number
+  /** How long a statement waits for a row or table another session holds. */
+  lockTimeoutMs: number
+  /** How long a transaction may sit without a statement (a process frozen halfway) before the database ends it. */
+  idleInTransactionTimeoutMs: number
+}
+
+export const DEFAULT_DATABASE_SETTINGS: DatabaseSettings = {
+  poolSize: 10,
+  // Long enough for a queue under load, short of a device's own patience (30 s).
+  connectTimeoutMs: 10_000,
+  // The largest statements (a shop's whole catalogue) take well under a second.
+  statementTimeoutMs: 15_000,
+  // A receipt holds its stock rows for three statements and its commit; waiting longer means
+  // their holder stalled.
+  lockTimeoutMs: 2_000,
+  // Transactions run statement after statement; a pause this long is a frozen process, whose
+  // stock rows every other receipt of its shop waits for until then.
+  idleInTransactionTimeoutMs: 3_000,
 }
 
 /** What one client may hold of the server: time, connections, anonymous requests. */
@@ -81,6 +120,8 @@ export interface ResolvedOptions {
   logger: boolean | LogDestination
   https: { key: string; cert: string } | undefined
   limits: Limits
+  database: DatabaseSettings
+  pictureStore: PictureStoreKind
 }
 
 export function resolveOptions(options: AppOptions): ResolvedOptions {
@@ -96,6 +137,8 @@ export function resolveOptions(options: AppOptions): ResolvedOptions {
     logger: options.logger ?? false,
     https: options.https,
     limits: { ...DEFAULT_LIMITS, ...definedOnly(options.limits ?? {}) },
+    database: { ...DEFAULT_DATABASE_SETTINGS, ...definedOnly(options.database ?? {}) },
+    pictureStore: options.pictureStore ?? 'database',
   }
 }
 

@@ -226,6 +226,17 @@ describe.each(dialects())('device, sign-in and shop set-up (%s)', (dialect) => {
     ).rejects.toThrow(/already accepted/)
   })
 
+  it('files one request for a device that asks four times at once', async () => {
+    const uuid = aDeviceId()
+    const asks = await Promise.all(
+      [1, 2, 3, 4].map((n) => server.post('pos.join', { c_name: `Till ${n}` }, { uuid })),
+    )
+    expect(asks.map((r) => r.status)).toEqual([200, 200, 200, 200])
+    const filed = (await pendingRequests(server.db)).filter((r) => r.uuid === uuid)
+    expect(filed).toHaveLength(1)
+    expect(new Set(asks.map((r) => r.json.id))).toEqual(new Set([filed[0]!.id]))
+  })
+
   it('leaves a refused device outside, and names the shops when there is more than one', async () => {
     const uuid = aDeviceId()
     const filed = await server.post(

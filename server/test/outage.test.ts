@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { startProxy, type TcpProxy } from '../../scripts/tcpProxy'
 import { dialects, freshPostgresDatabase, TestServer } from './helper'
+import { aSale, sellable } from './fixtures'
 
 // PostgreSQL going away under a running server: its connections ended by the database, the
 // database unreachable, and back. The server answers 503 meanwhile and never ends.
@@ -46,14 +47,39 @@ describe.skipIf(!onPostgres)('a lost PostgreSQL (postgres)', () => {
 
   const settle = () => new Promise((r) => setTimeout(r, 200))
 
-  it('goes on after the database ends its idle and busy connections', async () => {
+  it('goes on within moments after the database ends every session, receipts under way too', async () => {
     const shop = await server.newShop(3)
-    // Connections checked out by requests under way, and idle ones in the pool.
-    const busy = Array.from({ length: 6 }, () => server.get('item.v2.pos', shop))
+    const items = await sellable(server, shop)
+    const sales = items.slice(0, 4).map((item) => aSale(shop, [{ item, quantity: 1 }]))
+    const save = (sale: (typeof sales)[number]) =>
+      server.post(`stock.save_doc?c_id=${shop.companyId}`, sale, shop)
+    // Connections checked out by requests under way (some inside their transactions), and idle
+    // ones in the pool.
+    const busy = [
+      ...Array.from({ length: 6 }, () => server.get('item.v2.pos', shop)),
+      ...sales.map(save),
+    ]
     expect(await terminateConnections()).toBeGreaterThan(0)
+    const endedAt = Date.now()
     const during = await Promise.all(busy)
     for (const reply of during) expect([200, 503]).toContain(reply.status)
-    await settle()
+    while ((await server.get('item.v2.pos', shop)).status !== 200) await settle()
+    expect(Date.now() - endedAt).toBeLessThan(5_000)
+    // A receipt cut off with its session is not there at all; sent again, each is there once.
+    for (const sale of sales) expect((await save(sale)).status).toBe(200)
+    const stored = await server.db
+      .selectFrom('a_doc_hdr')
+      .select(['c_doc_no', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('company_id', '=', shop.companyId)
+      .groupBy('c_doc_no')
+      .execute()
+    expect(stored.map((r) => Number(r.n))).toEqual([1, 1, 1, 1])
+    const lines = await server.db
+      .selectFrom('a_doc_dtl')
+      .select('id')
+      .where('company_id', '=', shop.companyId)
+      .execute()
+    expect(lines).toHaveLength(4)
     expect(await terminateConnections()).toBeGreaterThan(0)
     await settle()
     const after = await Promise.all(

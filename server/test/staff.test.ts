@@ -203,4 +203,31 @@ describe.each(dialects())('staff (%s)', (dialect) => {
     ).toBe(200)
     expect([await works(here), await works(other), await works(shop)]).toEqual([401, 401, 200])
   })
+
+  it('keeps one active employee per name, also when the same name arrives twice at once', async () => {
+    const shop = await server.newShop(7)
+    const add = (name: string, password: string) =>
+      server.post('employee', { c_name: name, c_passwd: password, i_level: 10 }, shop)
+    const both = await Promise.all([add('twin', 'one'), add('twin', 'two')])
+    expect(both.map((r) => r.status).sort()).toEqual([200, 409])
+    expect(both.find((r) => r.status === 409)!.json.msg).toBe('This user name is already taken')
+    const twins = await server.db
+      .selectFrom('a_employee')
+      .select('id')
+      .where('company_id', '=', shop.companyId)
+      .where('c_name', '=', 'twin')
+      .execute()
+    expect(twins).toHaveLength(1)
+
+    // A rename onto the name, and undoing the deletion of a namesake, are refused alike.
+    const other = (await add('other', 'pw')).json
+    const rename = { id: other.id, c_name: 'twin', emp_group: 'Staff', i_level: 10 }
+    expect((await server.post('edit_employee', rename, shop)).status).toBe(409)
+    const winner = both.find((r) => r.status === 200)!.json
+    await server.post(`db/employee/${winner.id}`, { e_status: 'delete' }, shop)
+    expect((await server.post('edit_employee', rename, shop)).status).toBe(200)
+    const undo = await server.post(`db/employee/${winner.id}`, { e_status: 'active' }, shop)
+    expect(undo.status).toBe(409)
+    expect(undo.json.msg).toBe('This user name is already taken')
+  })
 })

@@ -39,6 +39,39 @@ describe.each(dialects())('stock rows (%s)', (dialect) => {
     expect(rows.map((r) => Number(r.i_available))).toEqual([10])
   })
 
+  it('books each line on the balance the line before it left, new stock rows among them', async () => {
+    const shop = await server.newShop(3)
+    const item = await anItem(server, shop, 'ยางรัดผม')
+    const dozen = { ...item, uofm_id: await aUnit(shop, 'โหล'), i_available: 0 }
+    // A count, lines of one row twice and a row that does not exist yet between them.
+    const count = aStockDoc(shop, 'IC', [
+      { item, quantity: 7.5 },
+      { item: dozen, quantity: 2 },
+      { item, quantity: 5 },
+    ])
+    expect((await save(shop, count)).status).toBe(200)
+    const cards = await server.db
+      .selectFrom('a_stock_card')
+      .select(['uofm_id', 'f_before_bal', 'f_adj'])
+      .where('company_id', '=', shop.companyId)
+      .where('item_id', '=', item.item_id)
+      .orderBy('id')
+      .execute()
+    expect(cards.map((c) => [c.uofm_id, Number(c.f_before_bal), Number(c.f_adj)])).toEqual(
+      [
+        [item.uofm_id, item.i_available, 7.5 - item.i_available],
+        [item.uofm_id, 7.5, -2.5],
+        [dozen.uofm_id, 0, 2],
+      ].sort((a, b) => a[0]! - b[0]!),
+    )
+    expect((await stockRows(shop, item.item_id, item.uofm_id)).map((r) => r.i_available)).toEqual([
+      5,
+    ])
+    expect((await stockRows(shop, item.item_id, dozen.uofm_id)).map((r) => r.i_available)).toEqual([
+      2,
+    ])
+  })
+
   it('merges stock rows stored twice before the key was unique, keeping the first', async () => {
     const shop = await server.newShop(3)
     const item = await anItem(server, shop, 'หมวกแก๊ป')

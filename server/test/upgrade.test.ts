@@ -18,12 +18,12 @@ import { TestServer, dialects, freshPostgresDatabase, type Dialect } from './hel
 const fixture = (name: string) =>
   gunzipSync(readFileSync(new URL(`./upgrade/${name}`, import.meta.url)))
 
-/** Every row of every table the database has, in a stable order. */
+/** Every row of every table the database holds, in a stable order. */
 async function everyRow(db: Kysely<Database>) {
   const rows: Record<string, unknown[]> = {}
-  const present = new Set((await db.introspection.getTables()).map((t) => t.name))
+  const held = new Set((await db.introspection.getTables()).map((t) => t.name))
   for (const [table, row] of Object.entries(DATABASE_ROWS)) {
-    if (!present.has(table)) continue
+    if (!held.has(table)) continue
     const first = Object.keys(row.properties)[0]!
     rows[table] = (
       await sql`select * from ${sql.table(table)} order by ${sql.ref(first)}`.execute(db)
@@ -78,9 +78,13 @@ describe.each(dialects())('a database of release 2.10.1 (%s)', (dialect) => {
       expect(server.app.store.migrated).toEqual(names)
       // Every row as it was, in the columns it had; a cash entry also names its shop now.
       const after = await everyRow(server.db)
+      // Tables of later releases start empty, but for the sales summaries made from the receipts.
+      const summaries = ['srv_sales_day', 'srv_sales_item_day']
+      for (const table of Object.keys(after))
+        if (!before[table] && !summaries.includes(table)) expect(after[table]).toEqual([])
       const asBefore = Object.fromEntries(
         Object.entries(after)
-          .filter(([table]) => table in before)
+          .filter(([table]) => before[table])
           .map(([table, rows]) => [
             table,
             rows.map((row, i) => {
@@ -128,6 +132,47 @@ describe.each(dialects())('a database of release 2.10.1 (%s)', (dialect) => {
       expect(again.store.migrated).toEqual([])
     } finally {
       await again.close()
+    }
+  })
+
+  it('keeps both of two active employees of one name, renaming the later, and one waiting request per device', async () => {
+    const old = await oldDatabase(dialect)
+    cleanUps.push(old.cleanUp, () => old.db.destroy())
+    const admin = await old.db
+      .selectFrom('a_employee')
+      .selectAll()
+      .where('c_name', '=', 'admin')
+      .executeTakeFirstOrThrow()
+    const { id: _id, ...copy } = admin
+    await old.db.insertInto('a_employee').values([copy, copy]).execute()
+    const request = { uuid: 'device-1', status: 'pending', created_ms: 1 }
+    await old.db.insertInto('srv_device_request').values([request, request]).execute()
+
+    const server = new TestServer()
+    server.app = await buildApp({ ...old.options, logger: false })
+    try {
+      const admins = await server.db
+        .selectFrom('a_employee')
+        .select(['id', 'c_name', 'e_status'])
+        .where('company_id', '=', admin.company_id)
+        .where('c_name', 'like', 'admin%')
+        .orderBy('id')
+        .execute()
+      const [, second, third] = admins
+      expect(admins).toEqual([
+        { id: admin.id, c_name: 'admin', e_status: 'active' },
+        { id: second!.id, c_name: `admin (${second!.id})`, e_status: 'active' },
+        { id: third!.id, c_name: `admin (${third!.id})`, e_status: 'active' },
+      ])
+      const requests = await server.db
+        .selectFrom('srv_device_request')
+        .select('status')
+        .where('uuid', '=', 'device-1')
+        .orderBy('id')
+        .execute()
+      expect(requests.map((r) => r.status)).toEqual(['pending', 'refused'])
+    } finally {
+      await server.app.close()
     }
   })
 })

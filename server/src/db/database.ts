@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
 import type { Database } from './tables'
-import { migrationProvider } from './migrations/index'
+import { MIGRATIONS, migrationProvider } from './migrations/index'
 import { postgresKysely, type PostgresOptions } from './postgres'
 import { reusedStatements } from './statements'
 
@@ -32,8 +32,12 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     ? openPostgres(options.databaseUrl, options)
     : openSqlite(options.dataDir)
   try {
-    db.migrated =
-      db.dialect === 'postgres' ? await migrateAlone(db) : await migrate(db.db, db.dialect)
+    // A database at the latest schema is only read: no migration lock, no statement that
+    // locks a table, so a process starts beside others that hold rows of every table.
+    if (!(await isCurrent(db.db))) {
+      db.migrated =
+        db.dialect === 'postgres' ? await migrateAlone(db) : await migrate(db.db, db.dialect)
+    }
   } catch (error) {
     await db.close()
     throw error
@@ -54,6 +58,18 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<s
   return results.filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }
 
+/** Exactly this release's migrations are recorded as run (more is a newer release's database). */
+async function isCurrent(db: Kysely<Database>): Promise<boolean> {
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
+    const run = new Set(rows.map((r) => r.name))
+    return run.size === MIGRATIONS.length && MIGRATIONS.every(([name]) => run.has(name))
+  } catch {
+    // No migration has been recorded yet (or the table cannot be read): the migrator decides.
+    return false
+  }
+}
+
 // Any number of its own: the advisory lock under which a server process migrates the schema.
 const SCHEMA_LOCK = 4_578_010_203
 
@@ -64,11 +80,19 @@ const SCHEMA_LOCK = 4_578_010_203
  */
 async function migrateAlone(handle: Db): Promise<string[]> {
   return handle.db.connection().execute(async (connection) => {
+    // The turn is waited for as long as the other's migration takes. The migration itself may
+    // run long (an index over a large table) but waits for a table only as long as the lock
+    // timeout: a change of a table that a stalled transaction holds would otherwise queue every
+    // request of every process behind it. It then fails whole and the start is tried again.
+    await sql`set lock_timeout = 0`.execute(connection)
     await sql`select pg_advisory_lock(${SCHEMA_LOCK})`.execute(connection)
     try {
+      await sql`reset lock_timeout`.execute(connection)
+      await sql`set statement_timeout = 0`.execute(connection)
       return await migrate(connection, handle.dialect)
     } finally {
       await sql`select pg_advisory_unlock(${SCHEMA_LOCK})`.execute(connection)
+      await sql`reset all`.execute(connection)
     }
   })
 }

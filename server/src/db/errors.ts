@@ -25,17 +25,28 @@ const AWAY_CODES = new Set([
 const AWAY_MESSAGES =
   /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|terminating connection/i
 
+// PostgreSQL's answers of a database that is there but could not do it in time, or not
+// alone: 57014 a statement beyond the statement timeout, 55P03 a lock beyond the lock timeout,
+// 25P03 a session ended idle inside its transaction, 40P01 a deadlock, 40001 a serialization
+// failure. The transaction was rolled back whole.
+const BUSY_STATES = new Set(['57014', '55P03', '25P03', '40P01', '40001'])
+
+/** Why the database could not answer: away (unreachable) or busy (a time limit, a deadlock). */
+export type Unavailability = 'away' | 'busy'
+
 /**
- * The database cannot be reached at the moment (as opposed to refusing what was asked): the
- * request may be tried again once it is back. SQLite is away while another writer holds it
- * beyond the busy timeout.
+ * The database cannot do it at the moment (as opposed to refusing what was asked): the request
+ * changed nothing and may be tried again. SQLite is busy while another writer holds it beyond
+ * the busy timeout.
  */
-export function isUnavailable(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false
+export function unavailability(error: unknown): Unavailability | undefined {
+  if (typeof error !== 'object' || error === null) return undefined
   const { code, message } = error as { code?: unknown; message?: unknown }
   if (typeof code === 'string') {
-    if (AWAY_STATES.test(code) || AWAY_CODES.has(code)) return true
-    if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') return true
+    if (BUSY_STATES.has(code) || code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') return 'busy'
+    if (AWAY_STATES.test(code) || AWAY_CODES.has(code)) return 'away'
   }
-  return typeof message === 'string' && AWAY_MESSAGES.test(message)
+  return typeof message === 'string' && AWAY_MESSAGES.test(message) ? 'away' : undefined
 }
+
+export const isUnavailable = (error: unknown): boolean => unavailability(error) !== undefined

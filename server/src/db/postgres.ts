@@ -1,6 +1,7 @@
 import pg from 'pg'
 import { Kysely, PostgresDialect } from 'kysely'
 import type { Database } from './tables'
+import { DEFAULT_DATABASE_SETTINGS, type DatabaseSettings } from '../options'
 
 // The PostgreSQL pool, and what keeps a lost connection from ending the process. A connection
 // can go at any moment (the database restarts, an administrator ends it, the network drops):
@@ -18,22 +19,26 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
 export interface PostgresOptions {
   /** Told of each lost connection; the default writes one line to stderr. */
   onConnectionError?: (error: Error) => void
+  /** The pool's size and the sessions' time limits (defaults: `DEFAULT_DATABASE_SETTINGS`). */
+  settings?: Partial<DatabaseSettings>
 }
-
-/**
- * How long a request waits for a connection (a free one of the pool, or a new one) before it is
- * answered 503: long enough for a queue under load, short of a client's own patience.
- */
-const CONNECT_TIMEOUT_MS = 20_000
 
 export function postgresPool(url: string, options: PostgresOptions = {}): pg.Pool {
   const report =
     options.onConnectionError ??
     ((error: Error) => console.error(`PostgreSQL connection lost: ${error.message}`))
+  const settings = { ...DEFAULT_DATABASE_SETTINGS, ...options.settings }
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    max: settings.poolSize,
+    connectionTimeoutMillis: settings.connectTimeoutMs,
+    // Each session's own limits, sent when it starts (no statement of their own); 0 leaves the
+    // database's setting. A statement beyond them fails, its transaction is rolled back, and the
+    // request is answered 503 (`isUnavailable`). A session left idle inside a transaction (a
+    // process frozen while it holds stock rows) is ended by the database, which frees its locks.
+    statement_timeout: settings.statementTimeoutMs || undefined,
+    lock_timeout: settings.lockTimeoutMs || undefined,
+    idle_in_transaction_session_timeout: settings.idleInTransactionTimeoutMs || undefined,
     // A connection that broke silently (a cable, a firewall) is noticed by the kernel.
     keepAlive: true,
   })

@@ -86,6 +86,17 @@ export const SERVER_ROWS = {
     f_total: Int,
     i_first_doc: OptionalInt,
   }),
+  srv_picture: Type.Object({
+    id: Int,
+    folder: Type.String(),
+    name: Type.String(),
+    company_id: Int,
+    content_type: Type.String(),
+    byte_size: Int,
+    etag: Type.String(),
+    bytes: Type.Unsafe<Buffer>({}),
+    created_ms: Ms,
+  }),
 }
 
 type ServerTable = keyof typeof SERVER_ROWS

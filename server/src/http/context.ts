@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { formNumber, isId } from '@vorka/protocol'
 import type { Db } from '../db/database'
 import type { ResolvedOptions } from '../options'
+import type { PictureStore } from '../shops/pictures'
 import { findCaller, type Caller } from '../auth/sessions'
 import { forbidden, invalid, unauthorized } from '../errors'
 
@@ -12,6 +13,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     store: Db
     settings: ResolvedOptions
+    pictures: PictureStore
   }
   interface FastifyRequest {
     caller: Caller | null

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/tables'
 import { activePos, bindDevice, joiningBinding, type DeviceInfo } from './devices'
 import { firstLocation } from './company'
@@ -109,9 +109,14 @@ export async function refuseRequest(db: Kysely<Database>, id: number): Promise<v
     .execute()
 }
 
+/** The index's own condition, written out so that PostgreSQL recognises the index in ON CONFLICT. */
+const PENDING = sql<boolean>`status = 'pending'`
+
 /**
  * A device asks this server to join (`pos.join`): its request waits here, one per device (a
- * second ask updates the waiting one). A device that already belongs to a shop is joined.
+ * second ask updates the waiting one, in the same statement, so that asks at the same moment
+ * file one request: `ux_device_request_pending`). A device that already belongs to a shop is
+ * joined.
  */
 export async function fileJoinRequest(
   db: Kysely<Database>,
@@ -125,24 +130,22 @@ export async function fileJoinRequest(
   if (await activePos(db, device.uuid)) return { status: 'joined' }
   const { c_name, c_setting, c_type } = joiningBinding(info)
   const values = { c_name, c_setting, c_type, address: device.address, created_ms: Date.now() }
-  const pending = await pendingRequestOf(db, device.uuid)
-  if (pending) {
-    await db.updateTable('srv_device_request').set(values).where('id', '=', pending.id).execute()
-    return { id: pending.id, status: 'pending' }
-  }
-  const waiting = await db
-    .selectFrom('srv_device_request')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('status', '=', 'pending')
-    .executeTakeFirstOrThrow()
-  if (Number(waiting.n) >= maxPending) {
-    throw throttled(
-      'Too many devices are waiting to be accepted at the PC: accept or refuse them there first',
-    )
+  if (!(await pendingRequestOf(db, device.uuid))) {
+    const waiting = await db
+      .selectFrom('srv_device_request')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('status', '=', 'pending')
+      .executeTakeFirstOrThrow()
+    if (Number(waiting.n) >= maxPending) {
+      throw throttled(
+        'Too many devices are waiting to be accepted at the PC: accept or refuse them there first',
+      )
+    }
   }
   const row = await db
     .insertInto('srv_device_request')
     .values({ ...values, uuid: device.uuid, status: 'pending' })
+    .onConflict((oc) => oc.column('uuid').where(PENDING).doUpdateSet(values))
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id: row.id, status: 'pending' }

@@ -171,6 +171,10 @@ async function baseUnits(
   return new Map(items.map((item) => [item.id, item.base_uofm_id ?? 0]))
 }
 
+/**
+ * Books the stock of a document's lines; called last in its transaction, so that the stock rows
+ * are locked only for the booking itself (`moveStocks`).
+ */
 async function book(
   trx: Transaction<Database>,
   dialect: Dialect,

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import {
   ADMIN_LEVEL,
   EMPLOYEE_STATUSES,
@@ -9,6 +9,7 @@ import {
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { endEmployeeSessions, type Caller } from '../auth/sessions'
 import type { Dialect } from '../db/database'
+import { isUniqueViolation } from '../db/errors'
 import type { Database, Employee, EmployeeUpdate } from '../db/tables'
 import { conflict, forbidden, invalid } from '../errors'
 import { nowText } from '../time'
@@ -85,21 +86,12 @@ function assertMayChange(caller: Caller, target: Employee, verb: 'change' | 'del
   }
 }
 
-async function assertNameFree(
-  db: Kysely<Database>,
-  companyId: number,
-  name: string,
-  except?: number,
-) {
-  let query = db
-    .selectFrom('a_employee')
-    .select('id')
-    .where('company_id', '=', companyId)
-    .where('c_name', '=', name)
-    .where('e_status', '=', 'active')
-  if (except !== undefined) query = query.where('id', '<>', except)
-  if (await query.executeTakeFirst()) throw conflict('This user name is already taken')
-}
+// One active employee per shop and name (`ux_employee_active_name`): an insert or a change that
+// would make a second one is refused by the database, so two requests at once cannot both pass.
+export const NAME_TAKEN = 'This user name is already taken'
+
+/** The index's own condition, written out so that PostgreSQL recognises the index in ON CONFLICT. */
+const ACTIVE = sql<boolean>`e_status = 'active'`
 
 const settingOf = (fields: EmployeeFields) => fields.c_setting || undefined
 
@@ -125,25 +117,31 @@ async function updateEmployee(
   target: Employee,
   values: EmployeeUpdate,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const level = values.i_level ?? target.i_level
-    const status = values.e_status ?? target.e_status
-    if (isActiveAdmin(target.i_level, target.e_status) && !isActiveAdmin(level, status)) {
-      let admins = trx
-        .selectFrom('a_employee')
-        .select('id')
-        .where('company_id', '=', companyId)
-        .where('i_level', '>=', ADMIN_LEVEL)
-        .where('e_status', '=', 'active')
-        .orderBy('id')
-      if (dialect === 'postgres') admins = admins.forUpdate()
-      const others = (await admins.execute()).filter((row) => row.id !== target.id)
-      if (others.length === 0) {
-        throw conflict(status === 'active' ? LAST_ADMIN_DEMOTE : LAST_ADMIN_DELETE)
+  await db
+    .transaction()
+    .execute(async (trx) => {
+      const level = values.i_level ?? target.i_level
+      const status = values.e_status ?? target.e_status
+      if (isActiveAdmin(target.i_level, target.e_status) && !isActiveAdmin(level, status)) {
+        let admins = trx
+          .selectFrom('a_employee')
+          .select('id')
+          .where('company_id', '=', companyId)
+          .where('i_level', '>=', ADMIN_LEVEL)
+          .where('e_status', '=', 'active')
+          .orderBy('id')
+        if (dialect === 'postgres') admins = admins.forUpdate()
+        const others = (await admins.execute()).filter((row) => row.id !== target.id)
+        if (others.length === 0) {
+          throw conflict(status === 'active' ? LAST_ADMIN_DEMOTE : LAST_ADMIN_DELETE)
+        }
       }
-    }
-    await trx.updateTable('a_employee').set(values).where('id', '=', target.id).execute()
-  })
+      await trx.updateTable('a_employee').set(values).where('id', '=', target.id).execute()
+    })
+    .catch((error: unknown) => {
+      // A name taken by another active employee (a new name, or a deletion undone).
+      throw isUniqueViolation(error) ? conflict(NAME_TAKEN) : error
+    })
 }
 
 export async function employeeList(db: Kysely<Database>, caller: Caller) {
@@ -165,7 +163,6 @@ export async function addEmployee(db: Kysely<Database>, caller: Caller, fields: 
   if (!password) throw invalid('Please input a password')
   const level = levelFrom(fields) ?? LEVELS.Staff
   assertMayGrant(caller, level)
-  await assertNameFree(db, caller.companyId, name)
   const now = nowText()
   const row = await db
     .insertInto('a_employee')
@@ -182,8 +179,10 @@ export async function addEmployee(db: Kysely<Database>, caller: Caller, fields: 
       d_update: now,
       c_setting: settingOf(fields) ?? '{}',
     })
+    .onConflict((oc) => oc.columns(['company_id', 'c_name']).where(ACTIVE).doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow()
+    .executeTakeFirst()
+  if (!row) throw conflict(NAME_TAKEN)
   return reload(db, row.id)
 }
 
@@ -220,7 +219,6 @@ export async function editEmployee(
     requireLevel(caller, MANAGER_LEVEL)
     if (name !== undefined) {
       if (!name.trim()) throw invalid('Please input a user name')
-      await assertNameFree(db, caller.companyId, name, target.id)
       values.c_name = name
     }
     if (level !== undefined) {

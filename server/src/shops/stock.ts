@@ -32,7 +32,10 @@ export interface StockKey {
   uofmId: number
 }
 
-export interface StockPlace extends StockKey {
+/** Where and when a document moves stock. */
+export interface StockPlace {
+  companyId: number
+  locationId: number
   date: string
 }
 
@@ -42,18 +45,15 @@ type Executor = Kysely<Database> | Transaction<Database>
 export const STOCK_KEY_COLUMNS = ['company_id', 'location_id', 'item_id', 'uofm_id'] as const
 
 /** The stock row of the key, if there is one; there is at most one (unique index). */
-export function findStockRow(db: Executor, key: StockKey, lock?: Dialect) {
-  let query = db
+export function findStockRow(db: Executor, key: StockKey) {
+  return db
     .selectFrom('a_item_location')
     .select(['id', 'i_available', 'e_status'])
     .where('company_id', '=', key.companyId)
     .where('location_id', '=', key.locationId)
     .where('item_id', '=', key.itemId)
     .where('uofm_id', '=', key.uofmId)
-  // SQLite runs one writer at a time; PostgreSQL needs the row locked so that two devices
-  // selling the same item at once both count.
-  if (lock === 'postgres') query = query.forUpdate()
-  return query.executeTakeFirst()
+    .executeTakeFirst()
 }
 
 /**
