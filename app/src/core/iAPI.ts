@@ -19,6 +19,7 @@ import { createCatalogueService } from '@/backoffice/itemService'
 import { createGroupService, createUnitService } from '@/backoffice/masterServices'
 import { createPromoService } from '@/checkout/promoService'
 import { createDocService } from '@/selling/docService'
+import { createOutbox } from '@/selling/outbox'
 import { createItemCache, createMasterData } from '@/selling/masterData'
 import { settleCounters } from '@/enrolment/counters'
 import type { PosScope } from '@/selling/posScope'
@@ -81,7 +82,16 @@ const masterData = createMasterData({
   t: lang,
   onPosRecord: (record) => settleCounters(state, record),
 })
-const doc = createDocService({ client, db: iDB, store, state, scope, errorPopup: error_popup })
+const outbox = createOutbox(iDB)
+const doc = createDocService({
+  client,
+  db: iDB,
+  store,
+  state,
+  scope,
+  errorPopup: error_popup,
+  onChange: outbox.refresh,
+})
 const inv = createInvService({
   pos: () => state.VKpos as unknown as StockPos,
   employee: () => state.VKemployee,
@@ -144,6 +154,8 @@ const members = {
   }),
 
   doc,
+  /** What waits for upload on this device. */
+  outbox,
   item,
   promo,
   inv,
