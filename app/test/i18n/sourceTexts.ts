@@ -74,7 +74,10 @@ function sourceFiles(dir: string): string[] {
 function startsRegex(code: string, at: number): boolean {
   let before = at - 1
   while (before >= 0 && /\s/.test(code[before])) before--
-  return before < 0 || '(,=:[!&|?{};+-*%<>~^'.includes(code[before])
+  if (before < 0 || '(,=:[!&|?{};+-*%<>~^'.includes(code[before])) return true
+  // After a keyword such as `return`, a "/" starts an expression, not a division.
+  const word = /[A-Za-z_$][\w$]*$/.exec(code.slice(Math.max(0, before - 10), before + 1))?.[0]
+  return word !== undefined && ['return', 'typeof', 'case', 'in', 'of', 'void'].includes(word)
 }
 
 /** Just after the regular expression that starts at `at`: its closing "/" outside a class. */
