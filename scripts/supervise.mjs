@@ -50,6 +50,12 @@ export function supervise(options) {
   }
 
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal))
+  // npm ends on SIGTERM without passing it to the script it runs: the end of the process that
+  // started this one stops it too, or the server would run on with nobody to stop it.
+  const parent = process.ppid
+  setInterval(() => {
+    if (process.ppid !== parent) stop('SIGTERM')
+  }, 500).unref()
   start()
   return { stop, pid: () => child.pid }
 }

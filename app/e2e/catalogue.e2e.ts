@@ -159,7 +159,7 @@ describe('items', () => {
     await fill(page, 'field-barcode', '8859999000024')
     await clearToasts(page)
     await page.getByTestId('ok').click()
-    await expect.poll(() => toastText(page)).toBe('Error รหัสนี้ถูกใช้แล้ว')
+    await expect.poll(() => toastText(page)).toBe('Error This code is already in use')
     expect(sent.filter((s) => s.startsWith('POST'))).toEqual([])
     await page.getByTestId('cancel').click()
     await waitForState(page, '/main/item')

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { setNetwork, useBrowserSuite } from './harness'
-import { clearToasts, toastText, waitForState } from './flows'
+import { clearToasts, waitForState } from './flows'
 import {
   aShopSelling,
   currentBill,
   localRows,
+  saleSaved,
   serverCashEntries,
   serverDocs,
   visible,
-  closeReceipt,
 } from './posSteps'
 
 const suite = useBrowserSuite()
@@ -59,8 +59,7 @@ describe('cash-register keypad', () => {
     expect(await page.getByTestId('pay-change').innerText()).toBe('฿ 640.00')
     await clearToasts(page)
     await page.getByTestId('pay-cash').click()
-    await expect.poll(() => toastText(page), { timeout: 15000 }).toContain('Save complete')
-    await closeReceipt(page)
+    await saleSaved(page)
     expect(await display(page)).toBe('')
     expect(await page.getByTestId('keypad-empty').isVisible()).toBe(true)
 
@@ -101,8 +100,7 @@ describe('cash-register keypad', () => {
     const paid = await currentBill(page)
     await clearToasts(page)
     await page.getByTestId('pay-cash').click()
-    await expect.poll(() => toastText(page), { timeout: 15000 }).toContain('Save complete')
-    await closeReceipt(page)
+    await saleSaved(page)
     expect(
       await localRows(page, 'SELECT e_status, c_note FROM a_doc_hdr WHERE c_doc_no = ?', [
         paid.c_doc_no,

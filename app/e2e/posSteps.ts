@@ -21,6 +21,7 @@ export interface OpenBill {
   c_doc_no: string
   d_date: string
   f_doc_amt: number
+  _dtl_discount?: number
   customer?: { c_mobile?: string }
   dtls: {
     i_line_no: number
@@ -160,22 +161,22 @@ export function serverCashEntries(server: RunningServer): { e_type: string; f_am
 }
 
 /**
- * The payment tab, its total tapped, the cash button tapped; waits for the confirmation and
- * closes the receipt shown after a sale.
+ * The payment tab, its total tapped, the cash button tapped; waits for the result view and
+ * starts a new sale, or, for a save that fails, for the toast that says so.
  */
 export async function payCash(page: Page, expectToast = 'Save complete'): Promise<void> {
   await openPaymentDialog(page)
   await clearToasts(page)
   await page.getByTestId('pay-cash').click()
+  if (expectToast === 'Save complete') return saleSaved(page)
   await expect.poll(() => toastText(page), { timeout: 15000 }).toContain(expectToast)
-  if (expectToast === 'Save complete') await closeReceipt(page)
 }
 
-/** Waits for the receipt shown after a sale and closes it. */
-export async function closeReceipt(page: Page): Promise<void> {
-  await page.getByTestId('slip-sheet').waitFor({ timeout: 15000 })
-  await page.getByTestId('slip-close').click()
-  await page.getByTestId('slip-sheet').waitFor({ state: 'detached' })
+/** Waits for the result view of a sale just paid, then starts a new sale from it. */
+export async function saleSaved(page: Page): Promise<void> {
+  await page.getByTestId('sale-result').waitFor({ timeout: 15000 })
+  await page.getByTestId('new-sale').click()
+  await page.getByTestId('sale-result').waitFor({ state: 'detached' })
 }
 
 export async function openPaymentDialog(page: Page): Promise<void> {

@@ -5,12 +5,12 @@ import { useBrowserSuite } from './harness'
 import { callApi, clearToasts, openMenu, toastText, waitForState } from './flows'
 import {
   aShopSelling,
-  closeReceipt,
   currentBill,
   itemRow,
   itemsLoaded,
   openPaymentDialog,
   payCash,
+  saleSaved,
   popupButton,
   serverCashEntries,
   serverDocs,
@@ -110,7 +110,8 @@ describe('the receipt', () => {
     const bill = await currentBill(page)
     await openPaymentDialog(page)
     await page.getByTestId('pay-cash').click()
-    await page.getByTestId('slip-sheet').waitFor({ timeout: 15000 })
+    // The result view after the payment holds the receipt and its outputs.
+    await page.getByTestId('sale-result').waitFor({ timeout: 15000 })
 
     // Every amount of the receipt is the stored one.
     const stored = await storedReceipt(page, bill.c_doc_no)
@@ -251,12 +252,13 @@ describe('QR payment', () => {
     await page.getByTestId('qr-image').waitFor()
     expect(await page.getByTestId('qr-amount').innerText()).toContain('150.00')
     await page.getByTestId('qr-received').click()
-    await page.getByTestId('slip-sheet').waitFor({ timeout: 15000 })
+    await page.getByTestId('sale-result').waitFor({ timeout: 15000 })
     expect(await visible(page, 'slip').innerText()).toContain('PromptPay QR')
+    expect(await page.getByTestId('result-change').count()).toBe(0)
 
     const stored = await storedReceipt(page, bill.c_doc_no)
     expect(JSON.parse(stored.c_note)).toMatchObject({ c_pay_type: 'qr', qr_amt: 150, cash_amt: 0 })
-    await closeReceipt(page)
+    await saleSaved(page)
     // A cash sale after it books its cash; the QR sale booked none.
     await page.getByTestId('tab-order').click()
     await (await itemRow(page, HAIR_TIE)).click()

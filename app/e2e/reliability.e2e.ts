@@ -216,7 +216,8 @@ describe('the app under its security headers', () => {
     await itemsLoaded(page)
     const shown = await page.evaluate(async () => {
       await document.fonts.ready
-      const picture = document.querySelector<HTMLImageElement>('[data-testid="item-row"] img')
+      // The sample's items have no pictures (they show tiles): the side menu's picture is one.
+      const picture = document.querySelector<HTMLImageElement>('[data-testid="side-menu"] img')
       return {
         controlled: navigator.serviceWorker.controller !== null,
         font: document.fonts.check('16px Prompt'),

@@ -11,12 +11,11 @@ import {
   itemsLoaded,
   localRows,
   payCash,
+  saleSaved,
   popupButton,
   serverCashEntries,
   serverDocs,
-  syncAtEndOfDay,
   visible,
-  closeReceipt,
 } from './posSteps'
 
 const suite = useBrowserSuite()
@@ -56,15 +55,15 @@ async function payCashTendered(page: Page, cash: string): Promise<void> {
   await page.getByTestId('payment-dialog').waitFor()
   await clearToasts(page)
   await page.getByTestId('pay-cash').click()
-  await expect.poll(() => toastText(page), { timeout: 15000 }).toContain('Save complete')
-  await closeReceipt(page)
+  await saleSaved(page)
   await page.evaluate(() => localStorage.setItem('VKpage', 'scroll'))
 }
 
 async function allPosted(page: Page): Promise<void> {
   await expect
-    .poll(async () =>
-      (await localRows(page, 'SELECT e_status FROM a_doc_hdr')).map((r) => r.e_status),
+    .poll(
+      async () => (await localRows(page, 'SELECT e_status FROM a_doc_hdr')).map((r) => r.e_status),
+      { timeout: 20000 },
     )
     .not.toContain('wait')
 }
@@ -225,7 +224,7 @@ describe('history and dashboard', () => {
     await visible(page, 'dash-source').waitFor()
   })
 
-  it('shows an offline sale on the online dashboard after the end-of-day upload; the notice badge clears for good', async () => {
+  it('shows an offline sale on the online dashboard once it has gone up by itself; the notice badge clears for good', async () => {
     const { page, server, context } = suite
     await aShopSelling(page, server)
     expect(await page.getByTestId('tab-notification-badge').innerText()).toBe('1')
@@ -249,17 +248,12 @@ describe('history and dashboard', () => {
     await openDashboard(page)
     await expect.poll(() => visible(page, 'dash-revenue').innerText()).toBe('20')
 
+    // Back online the sale goes up by itself, and the shop's server speaks for it.
     await setNetwork(context, true)
     await expect.poll(() => page.evaluate(() => window.vorka.root.online)).toBe(true)
-    await openDashboard(page)
-    // Online the shop's server speaks, and it has not had the sale yet.
-    await expect.poll(() => visible(page, 'dash-empty').isVisible()).toBe(true)
-    expect(await visible(page, 'dash-revenue').innerText()).toBe('0')
-
-    await syncAtEndOfDay(page)
     await allPosted(page)
-    await page.evaluate(() => document.querySelector('ion-menu')?.close())
     await openDashboard(page)
+    await expect.poll(() => visible(page, 'dash-source').count()).toBe(0)
     await expect.poll(() => visible(page, 'dash-revenue').innerText()).toBe('20')
   })
 

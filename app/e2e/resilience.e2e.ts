@@ -10,6 +10,7 @@ import {
   localRows,
   openPaymentDialog,
   payCash,
+  saleSaved,
   serverDocs,
   syncAtEndOfDay,
 } from './posSteps'
@@ -36,7 +37,7 @@ describe('selling when things go wrong', () => {
     for (let i = 0; i < 2; i++)
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
     expect(await page.getByTestId('loading').getAttribute('class')).toContain('blocking')
-    await expect.poll(() => toastTexts(page), { timeout: 15000 }).toContain('Save complete')
+    await saleSaved(page)
 
     const day = paid.slice(2, 12)
     const receipt = (await serverDocs(page, server, day)).find((d) => d.c_doc_no === paid)!

@@ -49,6 +49,10 @@ describe('scanning with the camera', () => {
     await page.reload()
     await waitForState(page, '/main/pos/cash_register', 30000)
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    // The code is looked up in the item list the device keeps: scan once it is read.
+    await page.waitForFunction(() => window.vorka.iAPI.pos.scope?.itemsLoaded === true, undefined, {
+      timeout: 30000,
+    })
     await page.getByTestId('keypad-scan').click()
     await expect
       .poll(() => page.getByTestId('keypad-display').innerText(), { timeout: 20000 })

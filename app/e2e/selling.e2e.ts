@@ -328,7 +328,7 @@ describe('receipts', () => {
       .toBe('post')
   })
 
-  it('sells offline after a reload, keeps the receipt waiting and uploads it once at the end of the day', async () => {
+  it('sells offline after a reload, keeps the receipt waiting and uploads it once when the connection is back', async () => {
     const { page, server, context } = suite
     await aShopSelling(page, server)
     await page.evaluate(() => navigator.serviceWorker.ready)
@@ -346,33 +346,34 @@ describe('receipts', () => {
       'SELECT e_status, i_item FROM a_doc_hdr WHERE c_doc_no = ?',
       [paid.c_doc_no],
     )
-    expect(stored).toEqual([{ e_status: 'wait', i_item: 2 }])
+    // The promotions of the last download apply offline too: the cap's price tier adds its line.
+    expect(stored).toEqual([{ e_status: 'wait', i_item: 3 }])
 
-    await setNetwork(context, true)
-    await expect.poll(() => page.evaluate(() => window.vorka.root.online)).toBe(true)
     const uploads: string[] = []
     page.on('request', (request) => {
       if (request.url().includes('stock.save_doc')) uploads.push(request.url())
     })
-    await openMenu(page)
-    await page.getByTestId('menu-sync').click()
+    // Back online it goes up by itself.
+    await setNetwork(context, true)
     await expect
-      .poll(async () => (await localRows(page, 'SELECT e_status FROM a_doc_hdr'))[0]?.e_status)
+      .poll(async () => (await localRows(page, 'SELECT e_status FROM a_doc_hdr'))[0]?.e_status, {
+        timeout: 20000,
+      })
       .toBe('post')
     const day = await today(page)
     const held = (await serverDocs(page, server, day)).filter((d) => d.c_doc_no === paid.c_doc_no)
     expect(held).toHaveLength(1)
-    expect(held[0].dtls).toHaveLength(2)
+    expect(held[0].dtls).toHaveLength(3)
     expect(uploads).toHaveLength(1)
 
-    // The menu is still open; the upload's overlay ends first.
-    await page.waitForTimeout(3500)
+    // The end of the day finds nothing more to send.
+    await openMenu(page)
     await page.getByTestId('menu-sync').click()
     await page.waitForTimeout(2000)
     expect(uploads).toHaveLength(1)
   })
 
-  it('keeps a refused receipt waiting and its bill open under a new number; a closed tab loses nothing', async () => {
+  it('keeps a refused receipt on the device, marked refused, and its bill open under a new number; a closed tab loses nothing', async () => {
     const { page, server, context } = suite
     await aShopSelling(page, server)
     await (await itemRow(page, HAIR_TIE)).click()
@@ -401,7 +402,7 @@ describe('receipts', () => {
     expect((await storedBills(page)).map((b) => b.c_doc_no)).toEqual([renumbered.c_doc_no])
     expect(
       await localRows(page, 'SELECT e_status FROM a_doc_hdr WHERE c_doc_no = ?', [bill.c_doc_no]),
-    ).toEqual([{ e_status: 'wait' }])
+    ).toEqual([{ e_status: 'refused' }])
     const day = await today(page)
     const numbers = (await serverDocs(page, server, day)).map((d) => d.c_doc_no)
     expect(numbers).not.toContain(renumbered.c_doc_no)

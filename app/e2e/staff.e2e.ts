@@ -33,7 +33,7 @@ describe('employees', () => {
     await visible(page, 'employee-add').click()
     // The checks in order: user name, then password.
     await visible(page, 'employee-save').click()
-    await sawToast(page, 'Error กรุณากรอกชื่อพนักงาน')
+    await sawToast(page, "Error Please enter the employee's name")
     await fill(page, 'employee-name', 'nid')
     await visible(page, 'employee-save').click()
     await sawToast(page, 'Error Please input a password')

@@ -21,7 +21,7 @@ import { createSchema } from './core/storage/db/createSchema'
 import { showNotice } from './core/ui/loading'
 import { holdSingleTab } from './core/storage/db/singleTab'
 import { debug } from './core/api/debugLog'
-import { useLanguage } from './core/i18n/lang'
+import { lang, useLanguage } from './core/i18n/lang'
 import { iAPI } from './core/iAPI'
 import * as store from './core/storage/store'
 import { platform } from './core/platform'
@@ -34,6 +34,7 @@ import { endSession, root, rootCtrl, setOnline } from './core/shell/root'
 import { onSessionEnded } from './core/api/session'
 import { router } from './core/shell/router'
 import { startUp } from './core/shell/startup'
+import { langFont } from './core/i18n/language'
 
 const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router)
 
@@ -59,11 +60,19 @@ void router.isReady().then(async () => {
   if (problem) return explainStorageProblem(problem)
   // Only one tab can hold the local database; a second one says so and goes no further.
   if (!(await holdSingleTab())) {
+    await useLanguage(store.getText('VKLang') ?? 'en')
     document.body.classList.add('vk-second-tab')
-    document.getElementById('app')!.innerHTML =
-      '<div class="vk-second-tab-note" data-testid="second-tab">' +
-      '<h2>VorkaPOS</h2><p>The app is already open in another tab or window.</p>' +
-      '<p>แอปเปิดอยู่แล้วในแท็บหรือหน้าต่างอื่น</p></div>'
+    if (langFont()) document.body.classList.add(langFont())
+    const note = document.createElement('div')
+    note.className = 'vk-second-tab-note'
+    note.dataset.testid = 'second-tab'
+    note.append(
+      Object.assign(document.createElement('h2'), { textContent: 'VorkaPOS' }),
+      Object.assign(document.createElement('p'), {
+        textContent: lang('แอปเปิดอยู่แล้วในแท็บหรือหน้าต่างอื่น'),
+      }),
+    )
+    document.getElementById('app')!.replaceChildren(note)
     return
   }
   // The database worker loads while the app mounts; start-up's open is this same one.

@@ -32,3 +32,10 @@ export const EMPLOYEE_STATUSES = ['active', 'delete', 'inactive'] as const
 /** `e_type` of a cash entry (`pos.shift_entry`). */
 export const CASH_ENTRY_TYPES = ['CASHIN', 'EXPENSE'] as const
 export type CashEntryType = (typeof CASH_ENTRY_TYPES)[number]
+
+/**
+ * Columns of `a_doc_hdr` and `a_pos_cash` in which a device keeps the record of its uploads
+ * (how often it tried, when last, what it was answered). They are the device's own: never sent,
+ * and left out by the server when a device sends them anyway.
+ */
+export const UPLOAD_RECORD_COLUMNS = ['i_tries', 'd_last_try', 'c_last_answer'] as const

@@ -178,6 +178,9 @@ export const SHARED_ROWS = {
     c_pos_info: Txt,
     c_doc_prt_num: Txt,
     c_record_status: Txt,
+    i_tries: Num,
+    d_last_try: Txt,
+    c_last_answer: Txt,
   }),
   a_doc_dtl: Type.Object({
     id: Key,
@@ -214,6 +217,9 @@ export const SHARED_ROWS = {
     c_record_status: Txt,
     company_id: Num,
     c_doc_no: Txt,
+    i_tries: Num,
+    d_last_try: Txt,
+    c_last_answer: Txt,
   }),
   a_code: Type.Object({
     id: Key,

@@ -78,8 +78,10 @@ describe.each(dialects())('a database of release 2.10.1 (%s)', (dialect) => {
       expect(server.app.store.migrated).toEqual(names)
       // Every row as it was, in the columns it had; a cash entry also names its shop now.
       const after = await everyRow(server.db)
-      // Tables of later releases start empty.
-      for (const table of Object.keys(after)) if (!before[table]) expect(after[table]).toEqual([])
+      // Tables of later releases start empty, but for the sales summaries made from the receipts.
+      const summaries = ['srv_sales_day', 'srv_sales_item_day']
+      for (const table of Object.keys(after))
+        if (!before[table] && !summaries.includes(table)) expect(after[table]).toEqual([])
       const asBefore = Object.fromEntries(
         Object.entries(after)
           .filter(([table]) => before[table])
@@ -113,6 +115,14 @@ describe.each(dialects())('a database of release 2.10.1 (%s)', (dialect) => {
       })
       expect(day.json.map((d: { doc_type: string }) => d.doc_type)).toEqual(['SALE'])
       expect(day.json[0].dtls).toHaveLength(2)
+      // The day sums were made from the sales stored before.
+      const sales = await server.get(`pos.sales_range/2026-01-15/2026-01-15`, {
+        uuid: pos.uuid,
+        token: login.json.token,
+      })
+      expect(sales.status, sales.body).toBe(200)
+      expect(sales.json.total.receipts).toBe(1)
+      expect(sales.json.total.takings).toBe(Number(day.json[0].f_doc_amt))
     } finally {
       await server.app.close()
     }

@@ -173,3 +173,28 @@ describe('line action', () => {
     expect(lastPopup().title).toBe(next)
   })
 })
+
+describe('line actions by tap or long press', () => {
+  it('offers an item line its quantity, its discount and its deletion; a sub-line nothing', async () => {
+    const { payment, pos, shown } = await aPaymentTab()
+    pos.orderItem('scrolling', jeans, 2)
+    const item = bill().dtls[0]
+    const actions = payment.lineActions(item)
+    expect(actions.map((a) => a.key)).toEqual(['amount', 'discount', 'delete'])
+
+    actions[1].run()
+    expect(lastPopup().title).toBe('ส่วนลด')
+    lastPopup().data.discount_amt = '10'
+    tap(shown, 'ตกลง')
+    const discount = bill().dtls.find((l) => l.i_line_no === 11)!
+    expect(discount._f_total).toBe(-10)
+    expect(payment.lineActions(discount)).toEqual([])
+
+    actions[0].run()
+    expect(lastPopup().title).toBe('ใส่จำนวนที่ต้องการ')
+    actions[2].run()
+    expect(lastPopup().title).toBe('ต้องการลบรายการนี้ใช่หรือไม่')
+    tap(shown, 'ตกลง')
+    expect(bill().dtls).toEqual([])
+  })
+})

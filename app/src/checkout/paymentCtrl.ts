@@ -4,12 +4,19 @@
 import { reactive, type Component } from 'vue'
 import type { ToastKind } from '../core/ui/toast'
 import { setCustomerPhone } from '../selling/domain/document'
-import { sortLines } from '../selling/domain/lineNumbers'
+import { lineKind, sortLines } from '../selling/domain/lineNumbers'
 import { nonZeroAmount, removeBillDiscount, removeSubLines } from '../selling/domain/order'
 import type { Bill, Line } from '../selling/domain/types'
 import type { PosCtrl, PosShell } from '../selling/posCtrl'
 
 export type DiscountChoice = 'value' | 'percent' | 'cancel'
+
+/** One action on a bill line, as a tap or long press offers it. */
+export interface LineAction {
+  key: 'amount' | 'discount' | 'delete'
+  text: string
+  run(): unknown
+}
 
 export interface PaymentEnv {
   pos: Pick<PosCtrl, 'scope' | 'refreshDoc' | 'EditAmount' | 'showConfirm'>
@@ -87,7 +94,7 @@ export function createPaymentCtrl(env: PaymentEnv) {
       const data = reactive({ action: 'amount' as 'amount' | 'discount' })
       return shell.popupTemplate(
         data,
-        'เลือกการทำงาน',
+        t('เลือกการทำงาน'),
         undefined,
         env.pages.lineAction,
         {
@@ -143,6 +150,19 @@ export function createPaymentCtrl(env: PaymentEnv) {
 
     deleteLine(line: Line) {
       return pos.EditAmount(line, 'delete')
+    },
+
+    /**
+     * What a tap or long press on an item line offers: what its swipe options and the line-action
+     * popup lead to, in one choice. Sub-lines and the bill discount have no actions.
+     */
+    lineActions(line: Line): LineAction[] {
+      if (lineKind(line) !== 'item') return []
+      return [
+        { key: 'amount', text: t('แก้ไขจำนวน'), run: () => pos.EditAmount(line, 'edit') },
+        { key: 'discount', text: t('แก้ไขส่วนลด'), run: () => ctrl.userDiscount(line) },
+        { key: 'delete', text: t('ลบ'), run: () => ctrl.deleteLine(line) },
+      ]
     },
 
     pay(): boolean {

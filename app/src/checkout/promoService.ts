@@ -1,12 +1,17 @@
 // `iAPI.promo`: the promotion engine over the selling screen's current bill, and its loading.
 import type { Client } from '@/core/api/client'
+import type * as storeModule from '@/core/storage/store'
 import type { ToastKind } from '@/core/ui/toast'
 import type { ItemRow } from '@/selling/domain/types'
 import type { PosScope } from '@/selling/posScope'
-import { createPromoEngine } from './domain/promoEngine'
+import { createPromoEngine, type PromotionRecord } from './domain/promoEngine'
 
 export interface PromoServiceDeps {
   client: Client
+  /** Keeps the promotion list downloaded last (`VKpromotion`). */
+  store: Pick<typeof storeModule, 'getJSON' | 'setJSON'>
+  /** The device knows it has a connection. */
+  online(): boolean
   /** The selling screen's state, once the screen has registered it. */
   scope(): PosScope | undefined
   /** The item cache (`iAPI.item.row`). */
@@ -28,18 +33,38 @@ export function createPromoService(deps: PromoServiceDeps) {
     toast: deps.toast,
   })
 
+  /** True once a list has been put in force in this run, downloaded or kept. */
+  let loaded = false
+
+  /** The list downloaded last, in force; false when the device keeps none. */
+  function useKept(): boolean {
+    const kept = deps.store.getJSON<PromotionRecord[]>('VKpromotion')
+    if (!Array.isArray(kept)) return false
+    engine.init_promo(kept)
+    loaded = true
+    return true
+  }
+
   return Object.assign(engine, {
-    /** Loads the shop's promotions; a failure leaves the promotions loaded before in force. */
+    /**
+     * Loads the shop's promotions and keeps the list on the device. Offline, or when the server
+     * does not answer before any list is in force, the list kept from the last download is put in
+     * force instead, so the device sells at the prices it sold at online. A failure otherwise
+     * leaves the promotions loaded before in force.
+     */
     get_promo(ok?: (promos: typeof engine.promos) => void, fail?: (reply?: unknown) => void): void {
+      if (!deps.online()) return useKept() ? ok?.(engine.promos) : fail?.()
       client.get(
         'promotion',
         undefined,
         (reply) => {
           if (!Array.isArray(reply)) return fail?.(reply)
           engine.init_promo(reply)
+          deps.store.setJSON('VKpromotion', reply)
+          loaded = true
           ok?.(engine.promos)
         },
-        fail,
+        (reply) => (!loaded && useKept() ? ok?.(engine.promos) : fail?.(reply)),
       )
     },
   })

@@ -19,6 +19,7 @@ import { createCatalogueService } from '@/backoffice/itemService'
 import { createGroupService, createUnitService } from '@/backoffice/masterServices'
 import { createPromoService } from '@/checkout/promoService'
 import { createDocService } from '@/selling/docService'
+import { createOutbox } from '@/selling/outbox'
 import { createItemCache, createMasterData } from '@/selling/masterData'
 import { indexedDbItemListCache } from '@/selling/itemListCache'
 import { settleCounters } from '@/enrolment/counters'
@@ -40,6 +41,7 @@ const clientState: ClientState = {
 }
 const client = createClient(clientState, {
   timeoutMs: settings.requestTimeoutMs,
+  online: () => state.isOnline,
   onFailure: (endpoint, status, reply) => {
     if (endsSession(endpoint, status, clientState.headers.token !== '')) sessionEnded(reply)
   },
@@ -56,7 +58,15 @@ function error_popup(title: string, reply?: unknown): void {
   alertPopup(lang(title), replyMessage(reply), lang('ปิด'))
 }
 
-const promo = createPromoService({ client, scope, itemRows: () => item.row, t: lang, toast })
+const promo = createPromoService({
+  client,
+  store,
+  online: () => state.isOnline,
+  scope,
+  itemRows: () => item.row,
+  t: lang,
+  toast,
+})
 // The selling screen's item cache, and the back office's catalogue rows and the item it edits.
 const item = compose(createItemCache(client), createCatalogueService(client))
 const masterData = createMasterData({
@@ -74,7 +84,16 @@ const masterData = createMasterData({
   t: lang,
   onPosRecord: (record) => settleCounters(state, record),
 })
-const doc = createDocService({ client, db: iDB, store, state, scope, errorPopup: error_popup })
+const outbox = createOutbox(iDB)
+const doc = createDocService({
+  client,
+  db: iDB,
+  store,
+  state,
+  scope,
+  errorPopup: error_popup,
+  onChange: outbox.refresh,
+})
 const inv = createInvService({
   pos: () => state.VKpos as unknown as StockPos,
   employee: () => state.VKemployee,
@@ -138,6 +157,8 @@ const members = {
   }),
 
   doc,
+  /** What waits for upload on this device. */
+  outbox,
   item,
   promo,
   inv,

@@ -1,15 +1,18 @@
 // What ties a device to its shop until it is done: receipts (or their cash entries) that wait
-// for upload and open bills with items. Joining another shop and leaving this one wait until both are gone, since after
-// them the receipts would go to the other shop, or to none.
+// for upload or that the server refused and nobody has put aside yet, and open bills with
+// items. Joining another shop and leaving this one wait until they are gone, since after them
+// the receipts would go to the other shop, or to none.
 import { iDB } from '@/core/storage/database'
 import * as store from '@/core/storage/store'
 import { isMainLine } from '@/selling/domain/lineNumbers'
 
-export type UnfinishedWork = 'receipts' | 'bills' | 'unreadable'
+export type UnfinishedWork = 'receipts' | 'refused' | 'bills' | 'unreadable'
 
 /** What the device says, a source text of the catalogue. */
 export const UNFINISHED_MESSAGE: Record<UnfinishedWork, string> = {
   receipts: 'Receipts are waiting for upload: run End of the Day first.',
+  refused:
+    'The server refused receipts of this device: export them from Waiting for upload and put them aside first.',
   bills: 'Open bills still have items: pay or cancel them first.',
   unreadable: 'The receipts on this device cannot be read now: try again.',
 }
@@ -26,25 +29,31 @@ export function billsWithItems(stored: unknown): boolean {
 // A cash entry left waiting belongs to a receipt of this shop as much as the receipt does.
 const WAITING_SQL =
   "SELECT (SELECT COUNT(*) FROM a_doc_hdr WHERE e_status = 'wait') + " +
-  "(SELECT COUNT(*) FROM a_pos_cash WHERE c_record_status = 'wait') AS n"
+  "(SELECT COUNT(*) FROM a_pos_cash WHERE c_record_status = 'wait') AS waiting, " +
+  "(SELECT COUNT(*) FROM a_doc_hdr WHERE e_status = 'refused') + " +
+  "(SELECT COUNT(*) FROM a_pos_cash WHERE c_record_status = 'refused') AS refused"
 
-function waitingReceipts(): Promise<number | undefined> {
+function waitingReceipts(): Promise<{ waiting: number; refused: number } | undefined> {
   return new Promise((resolve) =>
     iDB.i_query(
       WAITING_SQL,
       [],
-      (tx, rs) => resolve(Number(iDB.i_done(tx, rs)[0]?.n ?? 0)),
+      (tx, rs) => {
+        const row = iDB.i_done(tx, rs)[0]
+        resolve({ waiting: Number(row?.waiting ?? 0), refused: Number(row?.refused ?? 0) })
+      },
       // Before the schema was ever made there is no receipt; after, a failed read says nothing.
-      () => resolve(store.has('VKCreateDB') ? undefined : 0),
+      () => resolve(store.has('VKCreateDB') ? undefined : { waiting: 0, refused: 0 }),
     ),
   )
 }
 
 /** The first thing that keeps the device in its shop, or undefined when nothing does. */
 export async function unfinishedWork(): Promise<UnfinishedWork | undefined> {
-  const waiting = await waitingReceipts()
-  if (waiting === undefined) return 'unreadable'
-  if (waiting > 0) return 'receipts'
+  const work = await waitingReceipts()
+  if (work === undefined) return 'unreadable'
+  if (work.waiting > 0) return 'receipts'
+  if (work.refused > 0) return 'refused'
   if (billsWithItems(store.getJSON('VKdocs'))) return 'bills'
   return undefined
 }

@@ -1,7 +1,13 @@
 // `notificationCtrl`: the notification tab. Showing the messages marks the kept notice as shown
 // and lowers the selling screen's badge.
 import { reactive } from 'vue'
-import { messageCards, shownNotice, type MessageCard, type Notice } from './domain/notices'
+import {
+  messageCards,
+  shownNotice,
+  type MessageCard,
+  type Notice,
+  type WelcomeTexts,
+} from './domain/notices'
 
 export interface NotificationEnv {
   /** The notice the selling screen keeps (`VKTutorNoti`). */
@@ -10,6 +16,8 @@ export interface NotificationEnv {
   /** Lowers the tab's badge count by one, never below 0. */
   lowerBadge(): void
   analyticsPage(name: string): void
+  /** The app's welcome message in the current language. */
+  welcome?(): WelcomeTexts
 }
 
 export type NotificationCtrl = ReturnType<typeof createNotificationCtrl>
@@ -32,7 +40,7 @@ export function createNotificationCtrl(env: NotificationEnv) {
         env.saveNotice(shownNotice(notice))
         env.lowerBadge()
       }
-      state.cards = messageCards(notice)
+      state.cards = messageCards(notice, env.welcome?.())
       done?.()
     },
   }

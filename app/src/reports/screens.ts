@@ -7,8 +7,11 @@ import { iDB } from '@/core/storage/database'
 import * as store from '@/core/storage/store'
 import { confirmPopup } from '@/core/ui/popup'
 import { showToast } from '@/core/ui/toast'
+import { tryKeepFile } from '@/core/platform/files'
 import { showReceipt } from '@/selling/receiptSheet'
 import { usePos } from '@/selling/screen'
+import { welcomeTexts } from '@/selling/posCtrl'
+import { settings } from '@/core/settings'
 import { createDashboardCtrl, type DashboardCtrl } from './dashboardCtrl'
 import type { Notice } from './domain/notices'
 import { createNotificationCtrl, type NotificationCtrl } from './notificationCtrl'
@@ -60,6 +63,17 @@ export function newDashboardCtrl(): DashboardCtrl {
         () => failed(),
       ),
     localDocs: (day, ok, failed) => iAPI.doc.get_doc(day, ok, failed),
+    serverRange: (from, to, ok, failed) =>
+      iAPI.get(
+        `pos.sales_range/${from}/${to}?c_id=${company()}`,
+        undefined,
+        (reply) => (reply && Array.isArray(reply.days) ? ok(reply) : failed()),
+        () => failed(),
+      ),
+    saveFile: (name, text) => tryKeepFile(name, text, 'text/csv'),
+    toast: (kind, text) =>
+      void showToast(kind, lang(kind === 'error' ? 'ผิดพลาด' : 'แจ้งเตือน'), text, 4000),
+    t: lang,
     showLoading: () => rootCtrl.showLoading(),
     hideLoading: rootCtrl.hideLoading,
     analyticsPage: rootCtrl.analyticsPage,
@@ -99,28 +113,21 @@ export function newNotificationCtrl(): NotificationCtrl {
       pos.scope.notis = Math.max(0, pos.scope.notis - 1)
     },
     analyticsPage: rootCtrl.analyticsPage,
+    welcome: () => welcomeTexts(lang, settings.supportPhone),
   })
 }
 
-/** How many receipts of this device wait for upload in the local tables. */
+/** How many receipts and cash entries of this device wait for upload. */
 function waitingReceipts(): Promise<number> {
-  return new Promise((resolve) =>
-    iDB.i_query(
-      "SELECT count(*) AS n FROM a_doc_hdr WHERE e_status = 'wait'",
-      [],
-      (tx, rs) => resolve(Number(iDB.i_done(tx, rs)[0]?.n ?? 0)),
-      () => resolve(0),
-    ),
+  return iAPI.outbox.read().then(
+    (outbox) => outbox.waiting,
+    () => 0,
   )
 }
 
-/** Sends the waiting receipts, then waits up to ten seconds for their answers. */
-async function uploadWaiting(): Promise<void> {
-  await new Promise<void>((resolve) => iAPI.doc.sync_doc(resolve))
-  for (let waited = 0; waited < 10_000; waited += 250) {
-    if ((await waitingReceipts()) === 0) return
-    await new Promise((resolve) => setTimeout(resolve, 250))
-  }
+/** Uploads what waits; answers once every upload has been answered. */
+function uploadWaiting(): Promise<void> {
+  return new Promise<void>((resolve) => iAPI.doc.sync_doc(() => resolve()))
 }
 
 export function showShiftReport(report: ShiftReport): void {

@@ -3,7 +3,7 @@
 import type { Client } from '@/core/api/client'
 import { debug } from '@/core/api/debugLog'
 import { replyMessage } from '@/core/api/replyMessage'
-import { today } from '@/core/domain/numbers'
+import { nowText, today } from '@/core/domain/numbers'
 import { isRefusal } from '@/core/domain/replies'
 import type { SharedState } from '@/core/state'
 import type { Row } from '@/core/storage/db/driver'
@@ -11,6 +11,8 @@ import type { IDB } from '@/core/storage/db/iDB'
 import type * as storeModule from '@/core/storage/store'
 import type { SeqKey } from '@/core/storage/store'
 import { createCashEntries, storeEntryStep } from './cashEntries'
+import { answerText } from './domain/outbox'
+import { createUploads, type ReceiptOutcome, type UploadResult } from './uploads'
 import { counterOf, renumberSale, setSeq, takeSeq, type CounterChange } from './domain/numbering'
 import { newBill } from './domain/document'
 import * as order from './domain/order'
@@ -51,14 +53,82 @@ export interface DocServiceDeps {
   scope(): PosScope | undefined
   /** The popup that tells why the server refused a save. */
   errorPopup(title: string, reply?: unknown): void
+  /** Told whenever what waits for upload may have changed. */
+  onChange?(): void
 }
 
 export function createDocService(deps: DocServiceDeps) {
   const { client, db, store, state, scope } = deps
 
-  /** Receipts whose upload is under way. */
-  const uploading = new Set<string>()
-  const cash = createCashEntries({ client, db })
+  const changed = () => deps.onChange?.()
+  /** Receipts whose upload is under way, by number: a receipt is never sent twice at once. */
+  const uploading = new Map<string, Promise<ReceiptOutcome>>()
+  const cash = createCashEntries({ client, db, onChange: changed })
+
+  /**
+   * Records a try on the receipt's row: how it ended and what the server said. A receipt the
+   * server has is "post" whatever its row said (a resend after a lost answer may find it
+   * refused meanwhile); a failure changes only a row that still waits.
+   */
+  function recordTry(docNo: string, status: 'post' | 'wait' | 'refused', answer: string) {
+    const which = status === 'post' ? 'c_doc_no = ?' : "c_doc_no = ? AND e_status = 'wait'"
+    return new Promise<void>((resolve) =>
+      db.i_query(
+        'UPDATE a_doc_hdr SET i_tries = COALESCE(i_tries, 0) + 1, d_last_try = ?, ' +
+          `c_last_answer = ?, e_status = ? WHERE ${which}`,
+        [nowText(), answer, status, docNo],
+        () => resolve(),
+        () => resolve(),
+      ),
+    )
+  }
+
+  /**
+   * Uploads a receipt: on success marks its row "post" (`posted` is told then) and sends its
+   * cash entries; resolves once they are answered too. The same receipt asked for again while
+   * its upload runs gets that upload's outcome and sends nothing.
+   */
+  function upload(
+    hdr: ReceiptHeader,
+    dtl: ReceiptLine[],
+    posted?: (stored: StoredReceipt) => void,
+  ): Promise<ReceiptOutcome> {
+    const form = uploadForm(hdr, dtl)
+    const docNo = form.hdr.c_doc_no
+    const going = uploading.get(docNo)
+    if (going) return going
+    const outcome = new Promise<ReceiptOutcome>((resolve) =>
+      client.post(
+        `stock.save_doc?c_id=${company()}`,
+        form,
+        () =>
+          void recordTry(docNo, 'post', '').then(() => {
+            posted?.({ ...form.hdr, dtls: form.dtl })
+            changed()
+            void cash.send(docNo).then(() => resolve({ outcome: 'posted' }))
+          }),
+        (reply, status) => {
+          const refused = isRefusal(status)
+          void recordTry(docNo, refused ? 'refused' : 'wait', answerText(reply, status)).then(
+            () => {
+              changed()
+              resolve({ outcome: refused ? 'refused' : 'failed', reply, status })
+            },
+          )
+        },
+      ),
+    )
+    uploading.set(docNo, outcome)
+    void outcome.then(() => uploading.delete(docNo))
+    return outcome
+  }
+
+  const uploads = createUploads({
+    db,
+    online: () => state.isOnline,
+    upload: (hdr, dtl) => upload(hdr, dtl),
+    sendWaitingCash: () => cash.sendWaiting(),
+  })
 
   function keep(change: CounterChange | undefined): number | undefined {
     if (!change) return undefined
@@ -195,6 +265,7 @@ export function createDocService(deps: DocServiceDeps) {
           ...(entry ? [storeEntryStep(entry)] : []),
         ],
         () => {
+          changed()
           if (!state.isOnline) return done(stored())
           // Once stored, a receipt the server did not answer for waits for the end of the day
           // like one saved offline. Only a refusal keeps its bill open: paying that bill again
@@ -223,7 +294,8 @@ export function createDocService(deps: DocServiceDeps) {
 
     /**
      * Uploads a receipt; on success marks the local row "post" and sends its cash entry. An
-     * upload of the same receipt already under way is not sent again.
+     * upload of the same receipt already under way is not sent again, and its caller hears
+     * nothing.
      */
     save_doc_remote(
       hdr: ReceiptHeader,
@@ -231,26 +303,11 @@ export function createDocService(deps: DocServiceDeps) {
       done: Done<StoredReceipt>,
       failed: Failed,
     ): void {
-      const upload = uploadForm(hdr, dtl)
       if (!state.isOnline) return
-      const docNo = upload.hdr.c_doc_no
-      if (uploading.has(docNo)) return
-      uploading.add(docNo)
-      client.post(
-        `stock.save_doc?c_id=${company()}`,
-        upload,
-        () => {
-          uploading.delete(docNo)
-          db.i_update('a_doc_hdr', { e_status: 'post' }, 'c_doc_no=?', [docNo], () => {
-            cash.send(docNo)
-            done({ ...upload.hdr, dtls: upload.dtl })
-          })
-        },
-        (reply, status) => {
-          uploading.delete(docNo)
-          failed(reply, status)
-        },
-      )
+      if (uploading.has(String(hdr.c_doc_no))) return
+      void upload(hdr, dtl, done).then((result) => {
+        if (result.outcome !== 'posted') failed(result.reply, result.status)
+      })
     },
 
     /** Books cash put in or taken out by hand (`pos.shift_entry` under its own key). */
@@ -279,39 +336,13 @@ export function createDocService(deps: DocServiceDeps) {
     },
 
     /**
-     * Uploads every waiting receipt, then every cash entry still waiting whose receipt is not;
-     * `done` once all uploads have been sent.
+     * Uploads what waits, one upload at a time in the order stored: every waiting receipt with
+     * its cash entries, then every cash entry still waiting of its own. `done` gets the result
+     * once all have been answered, or the connection is gone. The background uploads run the
+     * same; a call while they run gets the result of the pass that follows.
      */
-    sync_doc(done: () => void): void {
-      db.i_query(
-        "SELECT * FROM a_doc_hdr WHERE e_status = 'wait'",
-        [],
-        (tx, rs) => {
-          const waiting = db.i_done(tx, rs)
-          const next = (index: number): void => {
-            if (index < 0) {
-              cash.sendWaiting()
-              return done()
-            }
-            const hdr = waiting[index] as unknown as ReceiptHeader
-            docService.lines_of(
-              hdr.c_doc_no,
-              (lines) => {
-                docService.save_doc_remote(
-                  { ...hdr },
-                  lines as unknown as ReceiptLine[],
-                  () => {},
-                  () => {},
-                )
-                next(index - 1)
-              },
-              () => next(index - 1),
-            )
-          }
-          next(waiting.length - 1)
-        },
-        () => done(),
-      )
+    sync_doc(done: (result: UploadResult) => void): void {
+      void uploads.run().then(done)
     },
 
     /** The receipts whose date is `date`, each with its lines as `dtls`, in the order stored. */
@@ -347,7 +378,10 @@ export function createDocService(deps: DocServiceDeps) {
               },
               ...(entry ? [storeEntryStep(entry)] : []),
             ],
-            () => cash.send(receipt.c_doc_no),
+            () => {
+              changed()
+              void cash.send(receipt.c_doc_no)
+            },
             (_tx, error) => {
               debug('void not marked locally', receipt.c_doc_no, error.message)
               if (entry) cash.sendUnstored(entry)

@@ -6,6 +6,7 @@ import { aBill, aLine, anItem } from './domain/testBuilders'
 import type { Bill } from './domain/types'
 import type { KeyCode } from './domain/keypad'
 import type { ChooserData } from './keypadCtrl'
+import { saleCashEntry } from './domain/receipt'
 import { TUTOR_VERSION } from './posCtrl'
 import { A_POS, aPosScreen, tap, PAGES } from './posCtrlFixtures'
 
@@ -297,7 +298,7 @@ describe('starting payment', () => {
     if (!withBill) ctrl.scope.cur_hdr = {}
     expect(ctrl.showConfirm('payment')).toBe(false)
     expect(shown.toasts.at(-1)).toEqual({ kind: 'warning', title: 'แจ้งเตือน', message })
-    expect(shown.modals).toBe(0)
+    expect(shown.modals).toEqual([])
   })
 
   it('from the keypad takes the display as the cash tendered', async () => {
@@ -305,7 +306,7 @@ describe('starting payment', () => {
     ctrl.orderItem('scrolling', shirt, 6)
     ctrl.scope.cashOutput = '200'
     expect(ctrl.showConfirm('cash-register')).toBe(true)
-    expect(shown.modals).toBe(1)
+    expect(shown.modals).toEqual([PAGES.paymentModal])
     expect([
       ctrl.scope.payFrom,
       ctrl.scope.payment.cash_amt,
@@ -351,10 +352,52 @@ describe('saving', () => {
     expect(ctrl.scope.cur_hdr.c_doc_no).toBe(`SE${TODAY}:7:2`)
     expect(ctrl.scope.payment.cash_amt).toBe(0)
     expect(ctrl.scope.last_dtl).toEqual({})
-    expect(shown.toasts.at(-1)?.message).toBe('บันทึกเรียบร้อย')
-    // The receipt shown is the one stored.
-    expect(shown.receipts.map((r) => [r.c_doc_no, r.f_doc_amt])).toEqual([[paid, 60]])
+    // The receipt the result view works on is the one stored.
+    const shownReceipt = ctrl.scope.lastSale?.receipt
+    expect([shownReceipt?.c_doc_no, shownReceipt?.f_doc_amt]).toEqual([paid, 60])
     expect(storedBills().map((b) => b.c_doc_no)).toEqual([`SE${TODAY}:7:2`])
+    // The result view follows the payment dialog, with the sale it shows; New sale closes it.
+    expect(shown.modals).toEqual([PAGES.paymentModal, PAGES.saleResult])
+    expect(ctrl.scope.lastSale).toMatchObject({ c_doc_no: paid, c_pay_type: 'cash', change_amt: 0 })
+    ctrl.newSale()
+    expect(ctrl.scope.lastSale).toBeUndefined()
+  })
+
+  it('takes the cash received in the dialog: 1,000 on 535.00 gives 465.00 back', async () => {
+    const bag = anItem({ id: 4, c_name: 'bag', f_price: 535 })
+    const screen = aPosScreen({ VKpos: A_POS }, { items: [bag] })
+    await screen.ctrl.start()
+    const { ctrl } = screen
+    const calls = answering(true)
+    ctrl.orderItem('scrolling', bag, 1)
+    ctrl.showConfirm('payment')
+    ctrl.scope.tendered = '1000'
+    ctrl.saveDoc('cash')
+    const note = JSON.parse(calls[0][0].c_note)
+    expect(note).toMatchObject({ c_pay_type: 'cash', cash_amt: 1000, change_amt: 465 })
+    expect(saleCashEntry(calls[0][0])).toMatchObject({ f_amt: 535, e_type: 'CASHIN' })
+    expect(ctrl.scope.lastSale).toMatchObject({ cash_amt: 1000, change_amt: 465, f_doc_amt: 535 })
+    // The next payment starts from the exact amount again.
+    ctrl.orderItem('scrolling', bag, 1)
+    ctrl.showConfirm('payment')
+    expect(ctrl.scope.tendered).toBe('')
+  })
+
+  it('refuses less cash than the amount due and keeps the dialog open', async () => {
+    const { ctrl, shown } = await started()
+    const calls = answering(true)
+    ctrl.orderItem('scrolling', shirt, 3)
+    ctrl.showConfirm('payment')
+    ctrl.scope.tendered = '50'
+    ctrl.saveDoc('cash')
+    expect(calls).toHaveLength(0)
+    expect(shown.closedModals).toBe(0)
+    expect(shown.toasts.at(-1)?.message).toBe('รับเงินน้อยกว่ายอดที่ต้องชำระ')
+    // QR does not take cash: the amount typed does not stand in its way, and no change is given.
+    ctrl.saveDoc('qr')
+    expect(calls).toHaveLength(1)
+    expect(JSON.parse(calls[0][0].c_note)).toMatchObject({ c_pay_type: 'qr', qr_amt: 60 })
+    expect(ctrl.scope.lastSale).toMatchObject({ c_pay_type: 'qr', f_doc_amt: 60, change_amt: 0 })
   })
 
   it('pays by credit and moves on to the next open bill', async () => {
@@ -477,7 +520,7 @@ describe('cash-register keypad', () => {
     expect(ctrl.scope.cur_hdr.dtls?.map((l) => [l.item_id, l.f_quantity])).toEqual([[3, 3]])
     expect(ctrl.scope.cashOutput).toBe('450.00')
     press('1 0 0 0 ca')
-    expect(shown.modals).toBe(1)
+    expect(shown.modals).toEqual([PAGES.paymentModal])
     expect([ctrl.scope.payFrom, ctrl.scope.payment.change_amt]).toEqual(['cash-register', 550])
     ctrl.saveDoc('cash')
     expect(JSON.parse(calls[0][0].c_note)).toMatchObject({ cash_amt: 1000, change_amt: 550 })

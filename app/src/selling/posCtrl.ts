@@ -7,10 +7,17 @@ import { reactive, type Component } from 'vue'
 import { nowText, toNumber } from '../core/domain/numbers'
 import type { PopupHandle, PopupOptions, PopupTemplate } from '../core/ui/popup'
 import type { ToastKind } from '../core/ui/toast'
+import { tender } from '../checkout/domain/tender'
 import { todaysBills } from './domain/document'
 import type { KeyCode } from './domain/keypad'
 import * as order from './domain/order'
-import { emptyPayment, fillPayment, type Receipt, type StoredReceipt } from './domain/receipt'
+import {
+  emptyPayment,
+  fillPayment,
+  type PayKind,
+  type Receipt,
+  type StoredReceipt,
+} from './domain/receipt'
 import {
   DEFAULT_PREDICATE,
   isDescending,
@@ -98,6 +105,8 @@ export interface PosPages {
   servicePrice: Component
   inputAmount: Component
   paymentModal: Component
+  /** The result view after a sale: change, receipt number, a new sale. */
+  saleResult: Component
   /** The keypad's chooser among the items of one code. */
   chooseItem: Component
 }
@@ -116,7 +125,12 @@ export interface PosEnv {
   /** The numbers among `docNos` under which a receipt is stored in the local tables. */
   storedReceipts(docNos: string[], done: (stored: string[]) => void): void
   /** Builds the item list from the local tables, or from a PC server's rows. */
-  buildItems(scope: PosScope, rows: PlainRecord[] | undefined, done?: () => void): void
+  buildItems(
+    scope: PosScope,
+    rows: PlainRecord[] | undefined,
+    done?: () => void,
+    announce?: boolean,
+  ): void
   popup(options: PopupOptions): PopupHandle
   toast(kind: ToastKind, title: string, message: string, ms: number): void
   t(text: string): string
@@ -126,12 +140,10 @@ export interface PosEnv {
   pages: PosPages
   welcome: WelcomeSettings
   now(): Date
-  /** Shows the receipt of a sale just saved, with its ways to print and share. */
-  showReceipt(receipt: StoredReceipt): void
 }
 
 export type PaySource = 'payment' | 'cash-register'
-export type PayKind = 'cash' | 'credit' | 'qr'
+export type { PayKind }
 
 /** The entries of the sort menu, as `SORT_OPTIONS` gives them. */
 export interface SortChoice {
@@ -143,11 +155,9 @@ export interface SortChoice {
 
 export const TUTOR_VERSION = 3
 
-export interface TutorNotice {
-  version: number
-  status: 'normal' | 'update' | 'sending' | string
-  c_data: PlainRecord[]
-}
+const WELCOME_SUBJECT = 'ยินดีต้อนรับสู่ VorkaPOS แอปขายหน้าร้านของคุณ'
+const WELCOME_TEXT = 'ขอบคุณที่ร้านของคุณเลือกทดลองใช้ VorkaPOS เริ่มขายได้ทันทีจากหน้าร้าน ทั้งออนไลน์และออฟไลน์'
+const WELCOME_CALL = 'หากมีข้อสงสัยหรือต้องการความช่วยเหลือ โทร'
 
 /** A text as markup that shows exactly it. */
 function escapeHtml(text: string): string {
@@ -159,6 +169,26 @@ function dialNumber(phone: string): string {
   return phone.replace(/[^\d+]/g, '')
 }
 
+/**
+ * The welcome message's subject and text (markup) through `t`: as stored, in Thai; as shown, in
+ * the current language.
+ */
+export function welcomeTexts(
+  t: (text: string) => string,
+  supportPhone: string,
+): { subject: string; text: string } {
+  const phone = supportPhone
+    ? ` ${t(WELCOME_CALL)} <a href="tel:${dialNumber(supportPhone)}">${escapeHtml(supportPhone)}</a>`
+    : ''
+  return { subject: t(WELCOME_SUBJECT), text: t(WELCOME_TEXT) + phone }
+}
+
+export interface TutorNotice {
+  version: number
+  status: 'normal' | 'update' | 'sending' | string
+  c_data: PlainRecord[]
+}
+
 /** The locally made welcome notice, in the form the notification screen reads. */
 export function welcomeNotice(
   status: TutorNotice['status'],
@@ -166,15 +196,13 @@ export function welcomeNotice(
   made: string,
   settings: WelcomeSettings,
 ): TutorNotice {
-  const phone = settings.supportPhone
-    ? ` หากมีข้อสงสัยหรือต้องการความช่วยเหลือ โทร <a href="tel:${dialNumber(settings.supportPhone)}">${escapeHtml(settings.supportPhone)}</a>`
-    : ''
+  const { subject, text } = welcomeTexts((thai) => thai, settings.supportPhone)
   return {
     version: TUTOR_VERSION,
     status,
     c_data: [
       {
-        msg_id: '-1',
+        msg_id: WELCOME_MESSAGE_ID,
         user_id: employeeId ?? '',
         d_send: made,
         d_create: made,
@@ -183,19 +211,11 @@ export function welcomeNotice(
         id: '0',
         owner_id: '24',
         c_app_id: settings.appId,
-        c_subject: 'ยินดีต้อนรับสู่ VorkaPOS แอปขายหน้าร้านของคุณ',
+        c_subject: subject,
         e_status: 'pending',
         c_img_url: '',
         c_message: {
-          steps: [
-            {
-              step: 1,
-              text:
-                'ขอบคุณที่ร้านของคุณเลือกทดลองใช้ VorkaPOS เริ่มขายได้ทันทีจากหน้าร้าน' +
-                ' ทั้งออนไลน์และออฟไลน์' +
-                phone,
-            },
-          ],
+          steps: [{ step: 1, text }],
           senderName: 'Vorka Admin',
           msgType: 'text',
         },
@@ -207,6 +227,9 @@ export function welcomeNotice(
     ],
   }
 }
+
+/** The `msg_id` of the welcome message the app makes itself. */
+export const WELCOME_MESSAGE_ID = '-1'
 
 // ---- The controller -----------------------------------------------------------------------
 
@@ -305,22 +328,28 @@ export function createPosCtrl(env: PosEnv) {
      * server's, or the server did not answer. Local first: when the local tables hold a
      * download the list is built from them at once, and the download runs behind it: nothing
      * more happens when the server says nothing changed, the list is built again when something
-     * did.
+     * did. `announce` tells the cashier with the "loaded" toast, which otherwise only the first
+     * list of the run gets.
      */
-    initPos(done?: () => void): void {
+    initPos(done?: () => void, announce?: boolean): void {
       shell.showLoading(t('Loading..'), false, 10000)
       shell.initConfig()
-      if (!shell.online) return env.buildItems(scope, undefined, done)
+      if (!shell.online) return env.buildItems(scope, undefined, done, announce)
       api.pos.held_download((held) => {
         if (held) env.buildItems(scope, undefined)
         // What the tables hold is on the screen already, or is all there is to show.
-        const fromTables = () => (held ? done?.() : env.buildItems(scope, undefined, done))
+        const fromTables = () => {
+          if (!held) return env.buildItems(scope, undefined, done, announce)
+          if (announce) env.toast('success', '', t('โหลดข้อมูลเรียบร้อย'), 2000)
+          done?.()
+        }
         api.pos.init_pos(
           (reply) => {
             const rows = reply?.item
-            env.buildItems(scope, Array.isArray(rows) ? (rows as PlainRecord[]) : [], done)
+            const list = Array.isArray(rows) ? (rows as PlainRecord[]) : []
+            env.buildItems(scope, list, done, announce)
           },
-          () => env.buildItems(scope, undefined, done),
+          () => env.buildItems(scope, undefined, done, announce),
           // Without the server's list the device sells from what its tables hold.
           fromTables,
           fromTables,
@@ -346,7 +375,7 @@ export function createPosCtrl(env: PosEnv) {
       }
       // A download that never completes must not leave the indicator turning for ever.
       setTimeout(end, 10000)
-      ctrl.initPos(end)
+      ctrl.initPos(end, true)
     },
 
     /**
@@ -486,6 +515,7 @@ export function createPosCtrl(env: PosEnv) {
         return false
       }
       scope.payFrom = source
+      scope.tendered = ''
       if (source === 'cash-register') {
         const tendered = fillPayment('cash', scope.payment, bill.f_doc_amt, scope.cashOutput)
         scope.payment.cash_amt = tendered.cash_amt
@@ -498,21 +528,25 @@ export function createPosCtrl(env: PosEnv) {
     /** The payment dialog's buttons: fill the payment, assemble the receipt, save it. */
     saveDoc(kind: PayKind): void {
       const bill = currentBill()
+      if (!bill || saving.has(bill.c_doc_no)) return shell.closeModal()
+      // From the keypad the display is the cash tendered (checked by the cash key); from the
+      // payment tab it is what the dialog took, and less than the amount due is refused there.
+      const received = scope.payFrom === 'cash-register' ? scope.cashOutput : scope.tendered
+      if (kind === 'cash' && scope.payFrom !== 'cash-register') {
+        if (!tender(bill.f_doc_amt, received).enough) return warn('รับเงินน้อยกว่ายอดที่ต้องชำระ')
+      }
       shell.closeModal()
-      if (!bill || saving.has(bill.c_doc_no)) return
-      // Only a payment started from the keypad takes its display as the cash tendered; from
-      // the payment tab the dialog shows the amount due and that is what is paid.
-      const display = scope.payFrom === 'cash-register' ? scope.cashOutput : ''
       // Every attempt starts from an empty payment: a failed one must not leave its kind behind.
-      scope.payment = fillPayment(kind, emptyPayment(), bill.f_doc_amt, display)
-      ctrl.saveDocDone(api.doc.set_sale_data(bill, scope.payment, 'SALE'))
+      scope.payment = fillPayment(kind, emptyPayment(), bill.f_doc_amt, received)
+      ctrl.saveDocDone(api.doc.set_sale_data(bill, scope.payment, 'SALE'), kind)
     },
 
     /** Stores and sends the receipt; then closes the bill, or renumbers it when that failed. */
-    saveDocDone(receipt: Receipt): void {
+    saveDocDone(receipt: Receipt, kind: PayKind = 'cash'): void {
       const docNo = receipt.hdr.c_doc_no
       if (saving.has(docNo)) return
       saving.add(docNo)
+      const paid = scope.payment
       // The bill being paid must not change while it is saved: the overlay blocks the screen
       // until the save has answered.
       api.showLoading('Saving..', false)
@@ -528,12 +562,20 @@ export function createPosCtrl(env: PosEnv) {
           if (!stillOpen) chooseBill()
           ctrl.refreshDoc()
           scope.payment = emptyPayment()
+          scope.tendered = ''
           scope.last_dtl = {}
           keypad.reset()
           api.hideLoading()
           shell.closeModal()
-          env.toast('success', '', t('บันทึกเรียบร้อย'), 2000)
-          env.showReceipt(stored)
+          scope.lastSale = {
+            c_doc_no: docNo,
+            f_doc_amt: toNumber(receipt.hdr.f_doc_amt),
+            c_pay_type: kind,
+            cash_amt: paid.cash_amt,
+            change_amt: paid.change_amt,
+            receipt: stored,
+          }
+          shell.modalTempplate(env.pages.saleResult, scope)
         },
         () => {
           saving.delete(docNo)
@@ -545,6 +587,12 @@ export function createPosCtrl(env: PosEnv) {
           env.toast('error', t('บันทึกผิดพลาด'), 'กรุณาทำรายการอีกครั้ง', 2000)
         },
       )
+    },
+
+    /** The result view's "New sale": back to the bill chosen after the sale. */
+    newSale(): void {
+      shell.closeModal()
+      scope.lastSale = undefined
     },
 
     /** Sort menu: the choice is kept in `VKpredicate` and `reverse`. */

@@ -1,7 +1,6 @@
 // A selling screen controller over the real services (order building, promotions, totals,
 // numbering, receipt assembly) with a memory store and a shell that records what it was asked:
 // popups with their buttons, toasts, the payment dialog.
-import type { StoredReceipt } from './domain/receipt'
 import { vi } from 'vitest'
 import type { Component } from 'vue'
 import { today } from '@/core/domain/numbers'
@@ -23,17 +22,17 @@ export interface ShownPopup {
 export interface Shown {
   popups: ShownPopup[]
   toasts: { kind: ToastKind; title: string; message: string }[]
-  modals: number
+  /** The pages opened as modal panels, in order. */
+  modals: Component[]
   closedModals: number
   went: string[]
-  /** Receipts shown after their sale was saved. */
-  receipts: StoredReceipt[]
 }
 
 export const PAGES = {
   servicePrice: { name: 'ServicePrice' },
   inputAmount: { name: 'InputAmount' },
   paymentModal: { name: 'ModalPayment' },
+  saleResult: { name: 'SaleResult' },
   chooseItem: { name: 'ChooseItem' },
 } as const satisfies PosEnv['pages']
 
@@ -64,14 +63,7 @@ export function aPosScreen(
   iAPI.ConfigData = undefined
   iAPI.promo.init_promo([])
 
-  const shown: Shown = {
-    popups: [],
-    toasts: [],
-    modals: 0,
-    closedModals: 0,
-    went: [],
-    receipts: [],
-  }
+  const shown: Shown = { popups: [], toasts: [], modals: [], closedModals: 0, went: [] }
   let online = options.online ?? false
   const record = (popup: ShownPopup) => {
     shown.popups.push(popup)
@@ -100,8 +92,8 @@ export function aPosScreen(
           data: (data ?? {}) as Record<string, unknown>,
           buttons: [cancel, ok].filter((b): b is PopupButton => !!b),
         }),
-      modalTempplate: () => {
-        shown.modals++
+      modalTempplate: (page) => {
+        shown.modals.push(page)
       },
       closeModal: () => {
         shown.closedModals++
@@ -112,6 +104,7 @@ export function aPosScreen(
       done(docNos.filter((docNo) => options.stored?.includes(docNo))),
     buildItems: vi.fn((scope, _rows, done) => {
       scope.pos_item_list = options.items ?? []
+      scope.itemsLoaded = true
       iAPI.item.row = scope.pos_item_list
       done?.()
     }),
@@ -130,7 +123,6 @@ export function aPosScreen(
     pages: PAGES,
     welcome: { appId: 'vorka-pos-test', supportPhone: '021234567' },
     now: () => new Date(2024, 4, 31, 9, 30, 0),
-    showReceipt: (receipt) => void shown.receipts.push(receipt),
   }
   return {
     ctrl: createPosCtrl(env),

@@ -4,11 +4,23 @@
 import { reactive } from 'vue'
 import type { GroupRow } from './domain/sellable'
 import { emptyPayment } from './domain/receipt'
+import type { PayKind, StoredReceipt } from './domain/receipt'
 import type { Bill, ItemRow, Line, Payment } from './domain/types'
 
 export interface CurrentRow extends ItemRow {
   f_quantity: number
   f_quantity_original: number
+}
+
+/** What the result view shows of the sale saved last. */
+export interface SaleResult {
+  c_doc_no: string
+  f_doc_amt: number
+  c_pay_type: PayKind
+  cash_amt: number
+  change_amt: number
+  /** The receipt as stored: "post" once the server has it, "wait" until it is uploaded. */
+  receipt: StoredReceipt
 }
 
 export interface PosScope {
@@ -20,6 +32,8 @@ export interface PosScope {
   last_dtl: Line | Record<string, never>
   /** The item list: plain rows, replaced whole when the items load again. */
   pos_item_list: ItemRow[]
+  /** The item list has been built once: an empty list now means the shop has no items. */
+  itemsLoaded: boolean
   /** Counts the times the list's rows got their promotion marks, which change them in place. */
   items_marked: number
   a_item_group: GroupRow[]
@@ -32,6 +46,10 @@ export interface PosScope {
   countOrder: number
   currentRow: CurrentRow | undefined
   payFrom: 'cash-register' | 'payment' | ''
+  /** The cash received as typed or chosen in the payment dialog; empty pays the exact amount. */
+  tendered: string
+  /** The sale saved last, for the result view. */
+  lastSale: SaleResult | undefined
   notis: number
 }
 
@@ -41,6 +59,7 @@ export function createPosScope(): PosScope {
     cur_hdr: {},
     last_dtl: {},
     pos_item_list: [],
+    itemsLoaded: false,
     items_marked: 0,
     a_item_group: [],
     cur_group: undefined,
@@ -52,6 +71,8 @@ export function createPosScope(): PosScope {
     countOrder: 0,
     currentRow: undefined,
     payFrom: '',
+    tendered: '',
+    lastSale: undefined,
     notis: 0,
   }) as PosScope
 }

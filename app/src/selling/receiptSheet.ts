@@ -1,5 +1,5 @@
-// The receipt on the screen, after a payment and from the transaction history: the stored
-// receipt laid out in the current language, with its print, picture and printer.
+// The receipt on the screen: the stored receipt laid out in the current language, for the result
+// view after a payment and, with its print, picture and printer, as a sheet from the history.
 import { lang } from '@/core/i18n/lang'
 import { rootCtrl } from '@/core/shell/root'
 import type { Slip } from '@/core/domain/slip'

@@ -13,6 +13,7 @@ import { openPopup } from '@/core/ui/popup'
 import { showToast } from '@/core/ui/toast'
 import { createPaymentCtrl, type PaymentCtrl } from '@/checkout/paymentCtrl'
 import ModalPayment from '@/pages/modal/modalPayment.vue'
+import SaleResult from '@/pages/modal/saleResult.vue'
 import ChooseItem from '@/pages/popup/chooseItem.vue'
 import CustomerPhone from '@/pages/popup/customerPhone.vue'
 import Discount from '@/pages/popup/discount.vue'
@@ -20,7 +21,6 @@ import InputAmount from '@/pages/popup/inputAmount.vue'
 import LineAction from '@/pages/popup/lineAction.vue'
 import ServicePrice from '@/pages/popup/servicePrice.vue'
 import { createPosCtrl, type PosCtrl, type PosEnv, type PosShell } from './posCtrl'
-import { sellingLookups, showReceipt } from './receiptSheet'
 
 /** The root shell as the selling screen and its payment tab use it. */
 const shell: PosShell = {
@@ -71,6 +71,7 @@ function posEnv(): PosEnv {
       servicePrice: ServicePrice,
       inputAmount: InputAmount,
       paymentModal: ModalPayment,
+      saleResult: SaleResult,
       chooseItem: ChooseItem,
     },
     welcome: {
@@ -78,7 +79,6 @@ function posEnv(): PosEnv {
       supportPhone: settings.supportPhone,
     },
     now: () => new Date(),
-    showReceipt: (receipt) => showReceipt(receipt, sellingLookups(iAPI.item.row)),
   }
 }
 

@@ -86,7 +86,7 @@ function loseNextAnswer(endpoint: string) {
 }
 
 const syncAtEndOfDay = async () => {
-  await new Promise<void>((resolve) => iAPI.doc.sync_doc(resolve))
+  await new Promise<void>((resolve) => iAPI.doc.sync_doc(() => resolve()))
   await settle()
 }
 
@@ -270,14 +270,14 @@ describe('receipts', () => {
       e_status: 'wait',
     })
 
-    await new Promise<void>((resolve) => iAPI.doc.sync_doc(resolve))
+    await new Promise<void>((resolve) => iAPI.doc.sync_doc(() => resolve()))
     await settle()
     expect(
       (await rows('SELECT e_status FROM a_doc_hdr WHERE c_doc_no = ?', [bill.c_doc_no]))[0],
     ).toEqual({
       e_status: 'post',
     })
-    await new Promise<void>((resolve) => iAPI.doc.sync_doc(resolve))
+    await new Promise<void>((resolve) => iAPI.doc.sync_doc(() => resolve()))
     await settle()
     const day = String(
       (await rows('SELECT d_doc_date FROM a_doc_hdr WHERE c_doc_no = ?', [bill.c_doc_no]))[0]
@@ -302,7 +302,7 @@ describe('receipts', () => {
       )
     expect(await status()).toEqual(['wait'])
 
-    await new Promise<void>((resolve) => iAPI.doc.sync_doc(resolve))
+    await new Promise<void>((resolve) => iAPI.doc.sync_doc(() => resolve()))
     await settle()
     expect(await status()).toEqual(['post'])
     const day = String(
@@ -327,7 +327,7 @@ describe('receipts', () => {
     expect((await cashEntries()).length).toBe(before + 1)
   })
 
-  it('leaves a receipt the server refuses waiting, and renumbers its bill with an unused number', async () => {
+  it('marks a receipt the server refuses as refused, and renumbers its bill with an unused number', async () => {
     const item = iAPI.item.row[0]
     const first = billOf([[item, 1]])
     expect((await pay(first)).ok).toBe(true)
@@ -341,8 +341,9 @@ describe('receipts', () => {
     const stored = await rows('SELECT e_status, f_doc_amt FROM a_doc_hdr WHERE c_doc_no = ?', [
       taken,
     ])
-    // The local insert of the clash replaced nothing: header rows are new rows.
-    expect(stored.map((r) => r.e_status).sort()).toEqual(['post', 'wait'])
+    // The local insert of the clash replaced nothing: header rows are new rows. The refused
+    // one stays on the device, out of the uploads, until someone puts it aside.
+    expect(stored.map((r) => r.e_status).sort()).toEqual(['post', 'refused'])
     const renumbered = iAPI.doc.onErrorSaveDoc(
       iAPI.doc.set_sale_data(clash, emptyPayment(), 'SALE'),
     )
@@ -408,5 +409,37 @@ describe('receipts', () => {
       ['CASHIN', 'post'],
       ['EXPENSE', 'post'],
     ])
+  })
+})
+
+describe('promotions', () => {
+  it('keeps the list downloaded last and puts it in force offline, sending nothing', async () => {
+    const online = iAPI.promo.promos.map((promo) => promo.id)
+    expect(online.length).toBeGreaterThan(0)
+    // A restart without a connection: nothing in memory.
+    iAPI.promo.init_promo([])
+    iAPI.isOnline = false
+    const fetched = vi.spyOn(globalThis, 'fetch')
+    try {
+      await new Promise<void>((resolve, reject) =>
+        iAPI.promo.get_promo(
+          () => resolve(),
+          () => reject(new Error('no list kept')),
+        ),
+      )
+      expect(iAPI.promo.promos.map((promo) => promo.id)).toEqual(online)
+      // "ยีนส์ 2 ตัว ลด 10%": two pairs of 590.00 cost 1,062.00 offline as online.
+      const jeans = iAPI.item.row.find((row) => row.c_name === 'กางเกงยีนส์ขายาว')!
+      const bill = billOf([[jeans, 2]])
+      iAPI.promo.apply_promo('', true)
+      iAPI.doc.cal_total(bill)
+      expect(bill.f_doc_amt).toBe(1062)
+      iAPI.get('db/code', undefined, undefined, () => {})
+      await settle()
+      expect(fetched).not.toHaveBeenCalled()
+    } finally {
+      iAPI.isOnline = true
+      fetched.mockRestore()
+    }
   })
 })

@@ -12,6 +12,7 @@ import * as documents from './documents'
 import * as masterData from './masterData'
 import * as pictures from './pictures'
 import * as promotions from './promotions'
+import * as reports from './reports'
 import * as shifts from './shifts'
 import * as shop from './shop'
 import * as staff from './staff'
@@ -20,7 +21,7 @@ import * as staff from './staff'
 // `endpoint<Reply>()({...})`; the server registers each with `route()`, the app's client calls
 // it by its address and receives its reply type.
 
-export { config, device, documents, masterData, pictures, promotions, shifts, shop, staff }
+export { config, device, documents, masterData, pictures, promotions, reports, shifts, shop, staff }
 export { CompanyQuery, IdParams } from './config'
 export { UploadedHeader, UploadedLine, type CashEntryBooked } from './documents'
 export { DOWNLOAD_TABLES, type ImportResult, type LocationData } from './masterData'
@@ -37,6 +38,7 @@ export const ENDPOINTS = {
   shifts,
   pictures,
   promotions,
+  reports,
 } as const
 
 type Family = (typeof ENDPOINTS)[keyof typeof ENDPOINTS]

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { CASH_ENTRY_TYPES, documents, formNumber, isDateText } from '@vorka/protocol'
+import { CASH_ENTRY_TYPES, documents, formNumber, isDateText, reports } from '@vorka/protocol'
 import { invalid } from '../errors'
 import { assertCompanyQuery, callerOf, recordId, sameRecordId } from '../http/context'
 import { route } from '../http/route'
@@ -12,8 +12,10 @@ import {
   documentsOfDay,
   saveDocument,
 } from '../shops/documents'
+import { salesOfRange } from '../shops/salesRange'
 
-// Documents: receipts, voids and stock documents; cash entries; a day's documents.
+// Documents: receipts, voids and stock documents; cash entries; a day's documents; the sales
+// of a range of days.
 
 export const documentRoutes: FastifyPluginAsync = async (api) => {
   const { db, dialect } = api.store
@@ -55,5 +57,13 @@ export const documentRoutes: FastifyPluginAsync = async (api) => {
     assertCompanyQuery(req.query, caller)
     if (!isDateText(req.params.date)) throw invalid('The date must be written yyyy-MM-dd')
     return documentsOfDay(db, caller.companyId, req.params.date)
+  })
+
+  route(api, reports.salesRange, async (req) => {
+    const caller = callerOf(req)
+    assertCompanyQuery(req.query, caller)
+    const { from, to } = req.params
+    if (!isDateText(from) || !isDateText(to)) throw invalid('The dates must be written yyyy-MM-dd')
+    return salesOfRange(db, dialect, caller.companyId, from, to)
   })
 }

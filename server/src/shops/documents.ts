@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import {
   DOC_STATUSES,
   UPLOADED_DOC_TYPES,
+  UPLOAD_RECORD_COLUMNS,
   tableDef,
   type DocumentWithLines,
   type SavedDocument,
@@ -15,6 +16,7 @@ import { inCommitGroup } from '../db/commitGroups'
 import { isUniqueViolation } from '../db/errors'
 import { conflict, invalid } from '../errors'
 import { assertIdsOwned, assertOwnCompany, findShopRecord, referencedIds } from './records'
+import { bookSale, bookVoid, unbookSale } from './salesBook'
 import { moveStocks, type Movement, type StockMove } from './stock'
 
 // Documents as devices upload them (`stock.save_doc`): the header and all its lines are stored
@@ -24,7 +26,13 @@ import { moveStocks, type Movement, type StockMove } from './stock'
 
 // Fields the server sets itself, left out of what is stored from the upload and of the
 // comparison of a resent document.
-export const HEADER_OWN = ['id', 'company_id', 'e_status', 'c_record_status']
+export const HEADER_OWN = [
+  'id',
+  'company_id',
+  'e_status',
+  'c_record_status',
+  ...UPLOAD_RECORD_COLUMNS,
+]
 export const LINE_OWN = ['id', 'company_id', 'doc_hdr_id', 'c_doc_no']
 
 /** A document as uploaded, its rows read by their columns' types (`rowFromForm`). */
@@ -232,7 +240,7 @@ async function cancelSale(
       ),
     )
     .where('e_status', '=', 'post')
-    .returning(['id', 'i_from', 'pos_id'])
+    .returning(['id', 'i_from', 'pos_id', 'd_doc_date'])
     .executeTakeFirst()
   if (!sale) {
     const named =
@@ -242,6 +250,7 @@ async function cancelSale(
     if (named.e_status === 'cancel') throw conflict(`Sale ${ref} is already cancelled`)
     throw conflict(`Sale ${ref} is not posted`)
   }
+  await unbookSale(trx, dialect, { id: sale.id, companyId, day: sale.d_doc_date ?? '' })
   const lines = await trx
     .selectFrom('a_doc_dtl')
     .selectAll()
@@ -317,11 +326,19 @@ export async function saveDocument(
       const booking = BOOKINGS[header.doc_type]
       if (booking === 'void') {
         await cancelSale(trx, dialect, caller.companyId, refOf(header.c_note), date, location)
+        await bookVoid(trx, {
+          companyId: caller.companyId,
+          day: date,
+          employeeId: num(header.employee_id),
+          posId: num(header.pos_id),
+          amount: num(header.f_doc_amt),
+        })
       } else {
         await book(trx, dialect, caller.companyId, location, date, lines, (quantity) => ({
           kind: booking,
           quantity,
         }))
+        if (header.doc_type === 'SALE') await bookSale(trx, dialect, stored.id)
       }
       return {
         id: stored.id,

@@ -7,7 +7,7 @@ interface Sent {
   init: RequestInit
 }
 
-function fakeServer(answer: () => Response | Promise<Response>) {
+function fakeServer(answer: () => Response | Promise<Response>, online?: () => boolean) {
   const sent: Sent[] = []
   const fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
     sent.push({ url: String(url), init: init ?? {} })
@@ -18,7 +18,7 @@ function fakeServer(answer: () => Response | Promise<Response>) {
     headers: newHeaders('abc123-0000-8000-9fffff'),
     log: { api: '', data: undefined },
   }
-  return { sent, state, client: createClient(state, { timeoutMs: 200, fetch }) }
+  return { sent, state, client: createClient(state, { timeoutMs: 200, fetch, online }) }
 }
 
 /** The transport alone: any address, any fields; the fake answers what it answers. */
@@ -178,4 +178,24 @@ describe('server client', () => {
       if (!sent) expect(answer).toEqual({ ok: false, reply: { msg: NOT_SENT_IN_CLEAR } })
     },
   )
+
+  it('sends nothing while the device knows it is offline, and fails as an unreachable server', async () => {
+    let online = false
+    const server = fakeServer(
+      () => json([]),
+      () => online,
+    )
+    const failed = vi.fn()
+    await new Promise<void>((resolve) =>
+      (server.client.get as AnyRequest)('promotion', undefined, resolve as () => void, (...a) => {
+        failed(...a)
+        resolve()
+      }),
+    )
+    expect(failed).toHaveBeenCalledWith(undefined, 0)
+    expect(server.sent).toEqual([])
+    online = true
+    expect(await call('get', server, 'promotion')).toEqual({ ok: true, reply: [] })
+    expect(server.sent).toHaveLength(1)
+  })
 })

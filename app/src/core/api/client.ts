@@ -58,6 +58,11 @@ export interface ClientOptions {
   fetch?: typeof fetch
   /** Told of every failed answer before the caller's handler runs. */
   onFailure?: (endpoint: string, status: number, reply: Reply) => void
+  /**
+   * While this answers false the device knows it has no connection: nothing is sent, and the
+   * caller hears at once what an unreachable server gives (status 0, no reply).
+   */
+  online?: () => boolean
 }
 
 export interface Client {
@@ -117,6 +122,11 @@ export function createClient(state: ClientState, options: ClientOptions): Client
     const logged = state.log
     const url = multipart ? encodeURI(state.base_url + endpoint) : state.base_url + endpoint
     debug(`${method}:`, url)
+    if (options.online && !options.online()) {
+      debug('request kept back: offline', logged)
+      setTimeout(() => fail?.(undefined, 0))
+      return
+    }
     if (inClear(url) && carriesSecret(state.headers, multipart ? undefined : fields)) {
       debug('request kept back', NOT_SENT_IN_CLEAR, logged)
       setTimeout(() => fail?.({ msg: NOT_SENT_IN_CLEAR }, 0))

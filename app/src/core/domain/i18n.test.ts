@@ -82,8 +82,8 @@ describe('translate', () => {
     ['th', 'Sign In', 'เข้าสู่ระบบ'],
     // the profile popup titles compose "ใส่" + field + "ลงในช่อง"; English drops the third
     ['en', 'ลงในช่อง', ''],
-    // no English entry: the Thai source shows
-    ['en', 'เปิดบิลใหม่', 'เปิดบิลใหม่'],
+    // the bill list's last entry, once without an English value
+    ['en', 'เปิดบิลใหม่', 'New bill'],
     // missing from mm: the source shows, not the English value
     ['mm', 'ชิ้น', 'ชิ้น'],
   ] as const)('%s: "%s" shows "%s"', (code, source, shown) => {
@@ -96,19 +96,15 @@ describe('translate', () => {
     expect(translate(catalogue.en, ' ผิดพลาด')).toBe(' ผิดพลาด')
   })
 
-  it.each([
-    'ไม่สามารถใช้งานขณะเชื่อมต่อกับ PC',
-    'บันทึกล้มเหลว',
-    'สินค้าที่แถมไม่มีอยู่ในระบบ',
-    'แถม',
-    'ชำระเงิน',
-    'Pull to refresh...',
-  ])('"%s" has no entry in any catalogue and shows as written', (source) => {
-    for (const code of CODES) {
-      expect(Object.hasOwn(catalogue[code], source)).toBe(false)
-      expect(translate(catalogue[code], source)).toBe(source)
-    }
-  })
+  it.each(['ไม่สามารถใช้งานขณะเชื่อมต่อกับ PC', 'บันทึกล้มเหลว', 'สินค้าที่แถมไม่มีอยู่ในระบบ', 'แถม', 'ชำระเงิน'])(
+    '"%s" has no entry in any catalogue and shows as written',
+    (source) => {
+      for (const code of CODES) {
+        expect(Object.hasOwn(catalogue[code], source)).toBe(false)
+        expect(translate(catalogue[code], source)).toBe(source)
+      }
+    },
+  )
 
   it('answers the source text while no catalogue is loaded, and ignores inherited members', () => {
     expect(translate(undefined, 'ผิดพลาด')).toBe('ผิดพลาด')

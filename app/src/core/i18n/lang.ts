@@ -43,3 +43,6 @@ export function lang(text: string): string {
 
 /** `lang` under the short name the screens' templates use. */
 export const t = lang
+
+/** A text with a count: `{n}` in the translation stands for the number. */
+export const tCount = (text: string, n: number): string => lang(text).replaceAll('{n}', String(n))

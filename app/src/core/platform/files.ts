@@ -40,3 +40,16 @@ export function keepFile(name: string, text: string, type: string): void {
   link.remove()
   setTimeout(() => URL.revokeObjectURL(url), 60_000)
 }
+
+/** `keepFile`, answering false when the browser would not make the file. */
+export function tryKeepFile(name: string, text: string, type: string): boolean {
+  try {
+    keepFile(name, text, type)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** A file name of letters, digits, dots and dashes only (document numbers hold colons). */
+export const fileName = (text: string): string => text.replace(/[^\w.-]+/g, '-')

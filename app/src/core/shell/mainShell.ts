@@ -1,15 +1,22 @@
-// The main shell (`mainCtrl`): side menu entries and the end-of-day upload.
-import { reactive } from 'vue'
+// The main shell (`mainCtrl`): side menu entries, the end-of-day upload and the uploads in the
+// background, which start with it.
+import { reactive, watch } from 'vue'
+import { startAutoUpload } from '@/selling/autoUpload'
+import type { UploadResult } from '@/selling/uploads'
 import { date } from '../domain/numbers'
 import { iAPI } from '../iAPI'
-import { lang } from '../i18n/lang'
+import { lang, tCount } from '../i18n/lang'
+import { platform } from '../platform'
 import { root, rootCtrl } from './root'
 import * as store from '../storage/store'
+import { showToast } from '../ui/toast'
 
 export const mainShell = reactive({
   VKmode: store.getText('VKmode') ?? 'cloud',
   productOpen: false,
 })
+
+let backgroundUploads: (() => void) | undefined
 
 /** Called when the main shell is entered. */
 export function enterMainShell(): void {
@@ -17,19 +24,63 @@ export function enterMainShell(): void {
   mainShell.productOpen = false
   // The menu header shows the signed-in employee from the first screen on.
   rootCtrl.setPOS()
+  iAPI.outbox.refresh()
+  backgroundUploads ??= startAutoUpload({
+    online: () => iAPI.isOnline,
+    signedIn: () => store.has('last_login') && iAPI.headers.token !== '',
+    onNetworkChange: platform.onNetworkChange,
+    onMoreWaiting: (listener) =>
+      watch(
+        () => iAPI.outbox.summary.waiting,
+        (now, before) => now > before && listener(),
+      ),
+    every: (ms, tick) => {
+      const timer = setInterval(tick, ms)
+      return () => clearInterval(timer)
+    },
+    after: (ms, task) => {
+      const timer = setTimeout(task, ms)
+      return () => clearTimeout(timer)
+    },
+    upload: () => new Promise((resolve) => iAPI.doc.sync_doc(resolve)),
+    refused: (count) =>
+      void showToast(
+        'error',
+        lang('ผิดพลาด'),
+        tCount('The server refused {n} of the uploads: see Waiting for upload.', count),
+        6000,
+      ),
+  })
 }
 
-/** End of the day: uploads the waiting receipts. */
+/** What the end of the day says when its uploads have been answered. */
+export function uploadResultText(result: UploadResult, waiting: number): string {
+  if (result.refused > 0) {
+    return tCount('The server refused {n} of the uploads: see Waiting for upload.', result.refused)
+  }
+  if (waiting > 0)
+    return tCount('{n} still waiting: they go up when the connection is back.', waiting)
+  return lang('อัพโหลดเรียบร้อย')
+}
+
+/** End of the day: uploads what waits and says how it went. */
 export function syncToCloud(): void {
   if (rootCtrl.checkOffline()) return
   rootCtrl.showLoading('Please wait..', false, 3000)
   const stamp = date(new Date(), 'dd/MM/yyyy HH:mm')
   root.d_last_sync = stamp
   store.setText('d_last_sync', stamp)
-  iAPI.doc.sync_doc(() => {
-    rootCtrl.hideLoading()
-    rootCtrl.showLoading(lang('อัพโหลดเรียบร้อย'), false, 3000)
+  iAPI.doc.sync_doc((result) => {
+    void iAPI.outbox.read().then(
+      (outbox) => showResult(result, outbox.waiting),
+      () => showResult(result, 0),
+    )
   })
+}
+
+function showResult(result: UploadResult, waiting: number): void {
+  rootCtrl.hideLoading()
+  rootCtrl.showLoading(uploadResultText(result, waiting), false, result.refused ? 6000 : 3000)
 }
 
 /** The employee's name as the side menu shows it. */

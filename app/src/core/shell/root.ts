@@ -16,13 +16,13 @@ import { parseSetting } from '../domain/setting'
 import { hideLoading, showShellLoading } from '../ui/loading'
 import {
   closePopup,
-  confirmPopup,
   openPopup,
   type PopupButton,
   type PopupHandle,
   type PopupTemplate,
 } from '../ui/popup'
 import { showToast } from '../ui/toast'
+import { confirmSignOut } from './signOut'
 import { allGroup } from '@/selling/domain/sellable'
 
 export const root = reactive({
@@ -179,9 +179,15 @@ export const rootCtrl = {
     return true
   },
 
+  /** Asks first; with receipts waiting for upload, offers to upload them first. */
   async signout(): Promise<void> {
-    const ok = await confirmPopup(lang('ยืนยันการออกจากระบบ'), '', lang('cancel'), lang('ok'))
-    if (ok) rootCtrl.singoutConfirm()
+    const hooks = {
+      checkOffline: rootCtrl.checkOffline,
+      // Until the uploads have been answered, however long that takes.
+      showLoading: (text: string) => showShellLoading(text, 600_000),
+      hideLoading,
+    }
+    if (await confirmSignOut(hooks)) rootCtrl.singoutConfirm()
   },
 
   singoutConfirm(): void {

@@ -113,6 +113,11 @@ const mainChildren: RouteRecordRaw[] = [
     component: () => import('../../pages/setting/transaction/transaction.vue'),
   },
   {
+    path: 'outbox',
+    name: 'main.outbox',
+    component: () => import('../../pages/setting/outbox/outbox.vue'),
+  },
+  {
     path: 'shift',
     name: 'main.shift',
     component: () => import('../../pages/setting/shift/shift.vue'),

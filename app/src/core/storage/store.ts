@@ -23,6 +23,7 @@ export type JsonKey =
   | 'VKpos'
   | 'VKdocs'
   | 'VKTutorNoti'
+  | 'VKpromotion'
   | 'VKrejoin'
   /** The download the local tables hold (`selling/masterData.ts`). */
   | 'VKdownload'
@@ -61,6 +62,7 @@ export const SHOP_BOUND_KEYS: readonly Key[] = [
   'd_last_sync',
   'VKcompany',
   'VKemployee',
+  'VKpromotion',
   'VKdownload',
 ]
 

@@ -1,4 +1,6 @@
-// Toasts: warnings, confirmations and errors. Callers pass texts already translated.
+// Toasts: warnings, confirmations and errors. Callers pass texts already translated. A toast
+// stands at the bottom, above the screen's tab bar or footer when it has one (an element marked
+// `vk-toast-anchor`), so it never covers the header's buttons.
 import { toastController } from '@ionic/vue'
 
 export type ToastKind = 'warning' | 'success' | 'error' | 'info'
@@ -8,6 +10,12 @@ const COLORS: Record<ToastKind, string> = {
   success: 'success',
   error: 'danger',
   info: 'dark',
+}
+
+/** The anchor in sight: hidden pages of the screen stack keep theirs in the page. */
+function anchor(): HTMLElement | undefined {
+  const marked = document.querySelectorAll<HTMLElement>('.vk-toast-anchor')
+  return [...marked].find((el) => el.offsetParent !== null && el.getClientRects().length > 0)
 }
 
 export async function showToast(
@@ -21,7 +29,8 @@ export async function showToast(
     message,
     duration: ms,
     color: COLORS[kind],
-    position: 'top',
+    position: 'bottom',
+    positionAnchor: anchor(),
     cssClass: `vk-toast vk-toast-${kind}`,
   })
   await toast.present()

@@ -195,15 +195,15 @@ export function productRows(receipts: readonly DayDocument[]): ProductRow[] {
 }
 
 /** The kinds the dashboard always shows, each apart, also when it took nothing. */
-const SHOWN_KINDS = ['cash', 'credit', 'qr']
+export const SHOWN_PAYMENTS = ['cash', 'credit', 'qr']
 
 /** The receipts' takings by payment kind: cash, credit and QR always, others when they took any. */
 export function paymentRows(receipts: readonly DayDocument[]): PaymentTotal[] {
   const totals = paymentTotals(receipts.map((receipt) => jsonRecord(receipt.c_note)))
-  const shown = SHOWN_KINDS.map(
+  const shown = SHOWN_PAYMENTS.map(
     (kind) => totals.find((total) => total.kind === kind) ?? { kind, count: 0, amount: 0 },
   )
-  return [...shown, ...totals.filter((total) => !SHOWN_KINDS.includes(total.kind))]
+  return [...shown, ...totals.filter((total) => !SHOWN_PAYMENTS.includes(total.kind))]
 }
 
 export interface Dashboard {

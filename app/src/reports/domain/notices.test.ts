@@ -49,6 +49,18 @@ describe('notification cards', () => {
     ])
   })
 
+  it("shows the app's own welcome in the language given, other messages as they came", () => {
+    const welcome = { subject: 'Welcome', text: 'Thank you' }
+    const cards = messageCards(
+      { c_data: [message({}), message({ id: 5, msg_id: '7', c_subject: 'ข่าว' })] },
+      welcome,
+    )
+    expect(cards.map((c) => [c.subject, c.steps])).toEqual([
+      ['Welcome', ['Thank you']],
+      ['ข่าว', cards[1]!.steps],
+    ])
+  })
+
   it('reads a notice that is missing or malformed as no message', () => {
     expect(messageCards(undefined)).toEqual([])
     expect(messageCards({ c_data: 'x' })).toEqual([])

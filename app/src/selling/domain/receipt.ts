@@ -34,6 +34,9 @@ export function emptyPayment(): Payment {
   }
 }
 
+/** How the payment dialog's buttons pay a sale. */
+export type PayKind = 'cash' | 'credit' | 'qr'
+
 /**
  * The payment record for the chosen kind. Cash takes the amount typed on the keypad, or the
  * amount due when the display holds no number (empty, or a message such as "Item Not Found");
@@ -41,7 +44,7 @@ export function emptyPayment(): Payment {
  * amount due.
  */
 export function fillPayment(
-  kind: 'cash' | 'credit' | 'qr',
+  kind: PayKind,
   payment: Payment,
   amountDue: number,
   display = '',

@@ -208,10 +208,17 @@ describe('allGroup', () => {
 
 describe('item views', () => {
   const rows: ItemRow[] = [
-    anItem({ id: 1, c_name: 'Cheesecake', item_group_id: 1, f_price: 80 }),
+    anItem({ id: 1, c_name: 'Cheesecake', item_group_id: 1, f_price: 80, c_code: 'DS001' }),
     anItem({ id: 2, c_name: 'ชาเย็น', item_group_id: 2, f_price: 25, c_long_desc: 'Hidden item' }),
-    anItem({ id: 3, c_name: 'กาแฟ', item_group_id: 2, f_price: 40 }),
-    anItem({ id: 4, c_name: 'Cupcake', item_group_id: 1, f_price: 40, c_upc: '8850006000045' }),
+    anItem({ id: 3, c_name: 'กาแฟ', item_group_id: 2, f_price: 40, c_upc: '8851000000017' }),
+    anItem({
+      id: 4,
+      c_name: 'Cupcake',
+      item_group_id: 1,
+      f_price: 40,
+      c_code: 'DS010',
+      c_upc: '8850006000045',
+    }),
   ]
   const ids = (shown: ItemRow[]) => shown.map((row) => row.id)
 
@@ -222,8 +229,13 @@ describe('item views', () => {
     ['the All entry', { view: 'category', group: -99 }, [1, 2, 3, 4]],
     ['names containing the search, ignoring case', { view: 'category', search: 'CAKE' }, [1, 4]],
     ['a search within a group', { view: 'category', group: 1, search: 'cup' }, [4]],
+    ['the item of a code, ignoring case', { view: 'category', search: 'ds001' }, [1]],
+    ['the items whose code begins with the search', { view: 'category', search: 'DS0' }, [1, 4]],
+    ['the item of a barcode', { view: 'category', search: ' 8851000000017 ' }, [3]],
     ['the item of a scanned barcode', { view: 'category', search: '8850006000045' }, [4]],
+    // A barcode is scanned whole: its beginning or digits inside it find nothing.
     ['no item for part of a barcode', { view: 'category', search: '885000600' }, []],
+    ['nothing for digits inside a barcode', { view: 'category', search: '1000000' }, []],
   ] as const)('shows %s', (_case, options, shown) => {
     expect(ids(itemView(rows, options))).toEqual(shown)
   })

@@ -141,9 +141,17 @@ function indexOf(rows: readonly ItemRow[]): ItemIndex {
   return index
 }
 
-/** A search finds the names that contain it, ignoring case, and the barcode or code it is. */
-function found(row: ItemRow, name: string, search: string, code: string): boolean {
-  return name.includes(search) || asText(row.c_upc) === code || asText(row.c_code) === code
+/**
+ * A search finds the names that contain it (ignoring case), the codes it begins and the barcode it
+ * is: a typed code finds its items as it is typed, a scanned barcode its item and not every item
+ * whose barcode holds the digits. `search` is trimmed and in lower case.
+ */
+function found(row: ItemRow, name: string, search: string): boolean {
+  return (
+    name.includes(search) ||
+    asText(row.c_code).toLowerCase().startsWith(search) ||
+    asText(row.c_upc).toLowerCase() === search
+  )
 }
 
 /** The items an item view shows: by group, by search, in the chosen order. */
@@ -157,14 +165,13 @@ export function itemView(rows: readonly ItemRow[], options: ItemViewOptions): It
     order = sortedPositions(rows, predicate, descending)
     index.orders.set(key, order)
   }
-  const search = (options.search ?? '').toLowerCase()
-  const code = (options.search ?? '').trim()
+  const search = (options.search ?? '').trim().toLowerCase()
   const { group } = options
   const shown: ItemRow[] = []
   for (const i of order) {
     const row = rows[i]!
     if (group !== undefined && !allGroup(row.item_group_id, group)) continue
-    if (search !== '' && !found(row, index.names[i]!, search, code)) continue
+    if (search !== '' && !found(row, index.names[i]!, search)) continue
     if (options.view === 'scroll' && index.hidden[i]) continue
     shown.push(row)
   }

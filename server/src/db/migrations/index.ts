@@ -5,6 +5,7 @@ import { oneStockRowPerKey } from './0002_one_stock_row_per_key'
 import { cashEntryKey } from './0003_cash_entry_key'
 import { pictureTable } from './0004_picture_table'
 import { uniqueNames } from './0005_unique_names'
+import { salesSummary } from './0006_sales_summary'
 
 // The schema's history, in order. Each migration runs once per database, inside the one
 // transaction of its start-up, and is recorded in `kysely_migration`. A change of the schema
@@ -19,6 +20,7 @@ export const MIGRATIONS: [name: string, up: Migration][] = [
   ['0003_cash_entry_key', cashEntryKey],
   ['0004_picture_table', pictureTable],
   ['0005_unique_names', uniqueNames],
+  ['0006_sales_summary', salesSummary],
 ]
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -1,16 +1,9 @@
 // What the item views show of an item row: its picture, its promotion's name, its key.
 import type { ItemRow } from '@/selling/domain/types'
 
-export const BLANK_PICTURE = '/images/item_blank.jpg'
-
-export function pictureOf(row: ItemRow): string {
-  return row.c_img_url_list?.[0]?.url || BLANK_PICTURE
-}
-
-/** A picture that fails to load shows the blank item picture. */
-export function blank(event: Event): void {
-  const img = event.target as HTMLImageElement
-  if (!img.src.endsWith(BLANK_PICTURE)) img.src = BLANK_PICTURE
+/** The item's first picture; none when it has none (the views then show its tile). */
+export function pictureOf(row: Pick<ItemRow, 'c_img_url_list'>): string | undefined {
+  return row.c_img_url_list?.[0]?.url || undefined
 }
 
 export function promotionName(row: Partial<ItemRow>): string {

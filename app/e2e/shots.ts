@@ -1,0 +1,365 @@
+// `npm run shots`: a picture of every screen, to look at. Starts the server as `npm start` does
+// (building the app when its build is missing or stale), creates a shop from a sample in the app,
+// and saves a PNG of each screen in English, Thai and Myanmar at phone and tablet size into one
+// folder (SHOTS_DIR, default ./shots) with an index page.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { Page } from 'playwright-core'
+import {
+  INITIAL_PASSWORD,
+  createShopFromApp,
+  setPasswordLater,
+  signIn,
+  waitForState,
+} from './flows'
+import { launchBrowser, repoRoot, startServer } from './processes'
+
+const SIZES = {
+  phone: { width: 390, height: 844 },
+  tablet: { width: 1024, height: 768 },
+} as const
+type Size = keyof typeof SIZES
+
+const LANGUAGES = ['en', 'th', 'mm'] as const
+type Lang = (typeof LANGUAGES)[number]
+
+/** The coffee shop: items in several groups, a promotion of every kind. */
+const SAMPLE = '6'
+
+interface Screen {
+  name: string
+  /** Brings the screen up from wherever the previous one left the app. */
+  show(page: Page): Promise<void>
+  /** Sizes to take it at; both unless told. */
+  sizes?: Size[]
+  /** The screen is its toast: the toasts stay in the picture. */
+  toast?: boolean
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+const visible = (page: Page, testId: string) =>
+  page.getByTestId(testId).locator('visible=true').first()
+
+/** Goes to a navigation state by its address, as a link would. */
+async function open(page: Page, path: string): Promise<void> {
+  await closeOverlays(page)
+  await page.evaluate((p) => (location.hash = `#${p}`), path)
+  await waitForState(page, path)
+}
+
+/** Closes popups, sheets and dialogs left open by the screen before. */
+async function closeOverlays(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const overlays = document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>(
+      'ion-modal.show-modal, ion-action-sheet, ion-popover, ion-alert',
+    )
+    await Promise.all([...overlays].map((o) => o.dismiss?.()))
+    const menu = document.querySelector<HTMLElement & { close?: () => Promise<boolean> }>(
+      'ion-menu.show-menu',
+    )
+    await menu?.close?.()
+  })
+  while ((await page.getByTestId('popup').count()) > 0) {
+    await page.getByTestId('popup').last().locator('button').first().click()
+  }
+  const billList = page.locator('.bills-backdrop')
+  if (await billList.count()) await billList.click({ position: { x: 5, y: 5 } })
+}
+
+async function orderByName(page: Page, index: number): Promise<void> {
+  await visible(page, 'item-row').waitFor()
+  await page.getByTestId('item-row').locator('visible=true').nth(index).click()
+}
+
+const SCREENS: Screen[] = [
+  { name: 'welcome', show: (page) => open(page, '/home') },
+  { name: 'sign-in', show: (page) => open(page, '/signin') },
+  { name: 'open-shop', show: (page) => open(page, '/create_company') },
+  { name: 'join-shop', show: (page) => open(page, '/join_company') },
+  { name: 'join-pc', show: (page) => open(page, '/join_pc') },
+  {
+    name: 'selling-list-empty-bill',
+    show: async (page) => {
+      await open(page, '/main/pos/scroll')
+      await visible(page, 'item-row').waitFor({ timeout: 30000 })
+    },
+  },
+  {
+    name: 'selling-list-search-nothing',
+    show: async (page) => {
+      await visible(page, 'search-button').click()
+      await visible(page, 'search-input').locator('input').fill('zzzz')
+    },
+  },
+  {
+    name: 'sort-menu',
+    show: async (page) => {
+      await visible(page, 'search-button').click()
+      await visible(page, 'sort-button').click()
+      await page.getByTestId('sort-menu').waitFor()
+    },
+  },
+  {
+    name: 'open-bills',
+    show: async (page) => {
+      await closeOverlays(page)
+      await visible(page, 'bills-button').click()
+      await page.getByTestId('bill-list').waitFor()
+    },
+  },
+  {
+    name: 'new-bill-toast',
+    show: async (page) => {
+      await closeOverlays(page)
+      await visible(page, 'bills-button').click()
+      await page.getByTestId('new-bill').click()
+      await page.locator('ion-toast').last().waitFor()
+    },
+    toast: true,
+  },
+  {
+    name: 'selling-list-with-bill',
+    show: async (page) => {
+      await closeOverlays(page)
+      for (const index of [0, 0, 2, 3]) await orderByName(page, index)
+    },
+  },
+  {
+    name: 'line-actions',
+    show: async (page) => {
+      await visible(page, 'bill-chip').click()
+      await page.locator('ion-action-sheet').waitFor()
+    },
+  },
+  {
+    name: 'bill-sheet',
+    show: async (page) => {
+      await closeOverlays(page)
+      await visible(page, 'bill-button').click()
+      await page.getByTestId('bill-sheet').locator('visible=true').waitFor()
+    },
+    sizes: ['phone'],
+  },
+  {
+    name: 'cards',
+    show: async (page) => {
+      await open(page, '/main/pos/category')
+      await visible(page, 'category-card').waitFor()
+    },
+  },
+  {
+    name: 'item-detail',
+    show: async (page) => {
+      await visible(page, 'category-card').click()
+      await waitForState(page, '/main/pos/category_dtl')
+    },
+  },
+  { name: 'keypad', show: (page) => open(page, '/main/pos/cash_register') },
+  { name: 'payment', show: (page) => open(page, '/main/pos/payment') },
+  {
+    name: 'payment-line-actions',
+    show: async (page) => {
+      await visible(page, 'pay-line').click()
+      await page.locator('ion-action-sheet').waitFor()
+    },
+  },
+  {
+    name: 'delete-confirmation',
+    show: async (page) => {
+      await page.getByTestId('line-action-delete').click()
+      await page.getByTestId('popup').waitFor()
+    },
+  },
+  {
+    name: 'customer-phone',
+    show: async (page) => {
+      await closeOverlays(page)
+      await visible(page, 'phone-button').click()
+      await page.getByTestId('popup').waitFor()
+    },
+  },
+  {
+    name: 'bill-discount',
+    show: async (page) => {
+      await closeOverlays(page)
+      await visible(page, 'bill-discount-button').click()
+      await page.getByTestId('popup').waitFor()
+    },
+  },
+  {
+    name: 'payment-qr',
+    show: async (page) => {
+      await closeOverlays(page)
+      await visible(page, 'pay-total').click()
+      await page.getByTestId('pay-qr').click()
+      await page.getByTestId('qr-image').waitFor()
+    },
+  },
+  {
+    name: 'payment-dialog',
+    show: async (page) => {
+      await page.getByTestId('qr-back').click()
+      await page.getByTestId('quick-cash').locator('button').last().click()
+    },
+  },
+  {
+    name: 'result-view',
+    show: async (page) => {
+      await page.getByTestId('pay-cash').click()
+      await page.getByTestId('sale-result').waitFor({ timeout: 20000 })
+    },
+  },
+  { name: 'dashboard', show: (page) => open(page, '/main/pos/dashboard') },
+  { name: 'notifications', show: (page) => open(page, '/main/pos/notification') },
+  {
+    name: 'side-menu',
+    show: async (page) => {
+      await open(page, '/main/pos/scroll')
+      await visible(page, 'menu-button').click()
+      await page.locator('ion-menu.show-menu').waitFor()
+    },
+  },
+  { name: 'history', show: (page) => open(page, '/main/transaction') },
+  {
+    name: 'history-receipt',
+    show: async (page) => {
+      await visible(page, 'tran-entry').click()
+      await visible(page, 'tran-receipt').click()
+      await page.getByTestId('slip-sheet').waitFor()
+    },
+  },
+  { name: 'cash-shift', show: (page) => open(page, '/main/shift') },
+  { name: 'items', show: (page) => open(page, '/main/item') },
+  { name: 'item-add', show: (page) => open(page, '/main/item_add') },
+  { name: 'item-import', show: (page) => open(page, '/main/item_import') },
+  { name: 'promotions', show: (page) => open(page, '/main/promotion') },
+  { name: 'promotion-edit', show: (page) => open(page, '/main/promotion_edit') },
+  { name: 'groups', show: (page) => open(page, '/main/item_group') },
+  { name: 'units', show: (page) => open(page, '/main/uofm') },
+  { name: 'stock', show: (page) => open(page, '/main/inventory/ir') },
+  { name: 'company', show: (page) => open(page, '/main/company') },
+  { name: 'employees', show: (page) => open(page, '/main/employee') },
+  { name: 'profile', show: (page) => open(page, '/main/profile') },
+  { name: 'about', show: (page) => open(page, '/main/about') },
+]
+
+/** Waits until the screen has stopped moving: no loading overlay, transitions done. */
+async function settle(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'), undefined, {
+      timeout: 15000,
+    })
+    .catch(() => {})
+  await pause(450)
+}
+
+async function shoot(page: Page, file: string, size: Size, toast = false): Promise<void> {
+  await page.setViewportSize(SIZES[size])
+  if (toast) await pause(300)
+  else {
+    await settle(page)
+    // Toasts of the screen before would cover this one.
+    await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((t) => t.remove()))
+  }
+  await page.screenshot({ path: file })
+}
+
+/** Gives the shop a PromptPay id on the company screen, so that the payment dialog offers QR. */
+async function offerQrPayment(page: Page): Promise<void> {
+  await open(page, '/main/company')
+  await visible(page, 'promptpay-id').locator('input').fill('0812345678')
+  await page.waitForFunction(
+    () =>
+      !(document.querySelector('[data-testid="company-save"]') as HTMLIonButtonElement)?.disabled,
+  )
+  await visible(page, 'company-save').click()
+  await page.waitForFunction(() => location.hash.startsWith('#/main/pos/'), undefined, {
+    timeout: 30000,
+  })
+}
+
+async function useLanguage(page: Page, lang: Lang): Promise<void> {
+  await page.evaluate((code) => localStorage.setItem('VKLang', code), lang)
+  await page.reload()
+  await page.waitForFunction(() => location.hash.startsWith('#/main/pos/'), undefined, {
+    timeout: 30000,
+  })
+  await visible(page, 'item-row').waitFor({ timeout: 30000 })
+}
+
+function indexPage(taken: Map<string, string[]>): string {
+  const cell = (file: string) =>
+    `<a href="${file}"><img src="${file}" loading="lazy" alt="${file}"></a>`
+  const rows = SCREENS.map((screen) => {
+    const files = taken.get(screen.name) ?? []
+    return `<section><h2>${screen.name}</h2><div class="row">${files.map(cell).join('')}</div></section>`
+  })
+  return `<!doctype html><meta charset="utf-8"><title>VorkaPOS screens</title>
+<style>body{font-family:sans-serif;margin:16px}h2{font-size:16px;margin:24px 0 8px}
+.row{display:flex;gap:8px;flex-wrap:wrap;align-items:flex-start}
+img{height:260px;border:1px solid #ccc}</style>
+<h1>VorkaPOS screens</h1><p>English, Thai and Myanmar; phone 390×844 and tablet 1024×768.</p>
+${rows.join('\n')}\n`
+}
+
+async function main(): Promise<void> {
+  const started = Date.now()
+  const dir = resolve(process.env.SHOTS_DIR ?? join(repoRoot, 'shots'))
+  mkdirSync(dir, { recursive: true })
+  console.log('Starting the server (building the app when needed)…')
+  const server = await startServer({}, { command: 'npm start', upWithinMs: 600000 })
+  const browser = await launchBrowser()
+  const taken = new Map<string, string[]>()
+  let failed = async (): Promise<unknown> => undefined
+  try {
+    const context = await browser.newContext({ locale: 'en-US', viewport: SIZES.phone })
+    const page = await context.newPage()
+    failed = () => page.screenshot({ path: join(dir, 'failure.png') })
+    console.log('Creating a shop from a sample…')
+    await createShopFromApp(page, server, 'Vorka Coffee', SAMPLE)
+    await page.getByTestId('popup').getByRole('button').first().click()
+    await page.reload()
+    await waitForState(page, '/signin')
+    await signIn(page, 'admin', INITIAL_PASSWORD)
+    await setPasswordLater(page)
+    await page.waitForFunction(() => location.hash.startsWith('#/main/pos/'), undefined, {
+      timeout: 30000,
+    })
+    await offerQrPayment(page)
+    for (const lang of LANGUAGES) {
+      await useLanguage(page, lang)
+      for (const screen of SCREENS) {
+        const sizes = screen.sizes ?? (['phone', 'tablet'] as Size[])
+        await page.setViewportSize(SIZES[sizes[0]])
+        try {
+          await screen.show(page)
+        } catch (error) {
+          console.warn(`  ${screen.name} (${lang}): not shown: ${String(error).split('\n')[0]}`)
+          continue
+        }
+        for (const size of sizes) {
+          const file = `${screen.name}-${lang}-${size}.png`
+          await shoot(page, join(dir, file), size, screen.toast)
+          taken.set(screen.name, [...(taken.get(screen.name) ?? []), file])
+        }
+      }
+      console.log(`  ${lang}: done`)
+    }
+  } catch (error) {
+    await failed().catch(() => {})
+    throw error
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+  writeFileSync(join(dir, 'index.html'), indexPage(taken))
+  const count = [...taken.values()].reduce((n, files) => n + files.length, 0)
+  const seconds = Math.round((Date.now() - started) / 1000)
+  console.log(`${count} pictures in ${seconds} s: ${join(dir, 'index.html')}`)
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

@@ -1,0 +1,44 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import {
+  FILE_HEADER_TEXTS,
+  SHOP_DATA_TEXTS,
+  srcDir,
+  THAI,
+  thaiSourceTexts,
+  UNTRANSLATED,
+} from './sourceTexts'
+
+const catalogue = (code: string): Record<string, string> =>
+  JSON.parse(readFileSync(join(srcDir, 'i18n', `${code}.json`), 'utf8'))
+
+describe('the catalogues', () => {
+  // One language at a time: a Thai text of the source that English or Myanmar lacks shows in
+  // Thai on their screens.
+  it.each(['en', 'mm'])(
+    '%s has every Thai text of the source, but those shown as written',
+    (code) => {
+      const values = catalogue(code)
+      const missing = thaiSourceTexts()
+        .filter(({ text }) => !Object.hasOwn(values, text))
+        .filter(
+          ({ text }) =>
+            ![UNTRANSLATED, SHOP_DATA_TEXTS, FILE_HEADER_TEXTS].some((list) => list.includes(text)),
+        )
+        .map(({ text, file }) => `${file}: ${text}`)
+      expect([...new Set(missing)]).toEqual([])
+    },
+  )
+
+  it.each(['en', 'mm'])('%s translates every Thai text it has into its own language', (code) => {
+    const thaiValues = Object.entries(catalogue(code))
+      .filter(([, value]) => THAI.test(value))
+      .map(([key]) => key)
+    expect(thaiValues).toEqual([])
+  })
+
+  it('keeps "END" last in every language', () => {
+    for (const code of ['en', 'th', 'mm']) expect(Object.keys(catalogue(code)).at(-1)).toBe('END')
+  })
+})
