@@ -26,7 +26,8 @@ describe('a new shop from the app', () => {
     const screen = currentState(page)
     await page.goBack()
     await popup.waitFor({ state: 'detached' })
-    expect(currentState(page)).toBe(screen)
+    // The refused step is undone by a step forward, which the address shows a moment later.
+    await expect.poll(() => currentState(page)).toBe(screen)
 
     await openMenu(page)
     expect(await page.getByTestId('menu-name').innerText()).toBe('admin')
