@@ -1,6 +1,9 @@
 import { gunzipSync } from 'node:zlib'
+import pg from 'pg'
 import { describe, expect, it } from 'vitest'
-import { API, dialects, useServer, type Shop } from './helper'
+import { buildApp } from '../src/app'
+import { aSale, sellable } from './fixtures'
+import { API, OPEN_LIMITS, dialects, useServer, type Shop } from './helper'
 
 // The download a device stores for selling offline, and the list a PC-mode device sells from:
 // tagged by their content, answered 304 while the tag a device names still holds, compressed
@@ -47,5 +50,127 @@ describe.each(dialects())('the download (%s)', (dialect) => {
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4)
     expect(gunzipSync(packed.rawPayload).toString()).toBe(plain.body)
     expect(packed.headers.etag).toBe(plain.headers.etag)
+  })
+})
+
+// The tags come from the shop's catalogue version, which the database's triggers move with every
+// write to a downloaded table, whoever makes it.
+describe.each(dialects())('the catalogue version (%s)', (dialect) => {
+  const server = useServer(dialect)
+  const download = (shop: Shop, tag?: string, app = server.app) =>
+    app.inject({
+      method: 'POST',
+      url: `${API}pos.location_data?c_id=${shop.companyId}`,
+      headers: {
+        UUID: shop.uuid,
+        token: shop.token,
+        POSTYPE: 'mobile-pos',
+        ...(tag ? { 'if-none-match': tag } : {}),
+      },
+    })
+  const tagOf = async (shop: Shop) => (await download(shop)).headers.etag as string
+
+  const writes: [string, (shop: Shop) => Promise<unknown>][] = [
+    [
+      'a sale takes stock',
+      async (shop) => {
+        const item = (await sellable(server, shop))[0]!
+        const sale = aSale(shop, [{ item, quantity: 1 }])
+        const saved = await server.post(`stock.save_doc?c_id=${shop.companyId}`, sale, shop)
+        expect(saved.status).toBe(200)
+      },
+    ],
+    [
+      'a price changes',
+      async (shop) => {
+        const item = (await sellable(server, shop))[0]!
+        const rows = (await server.get('item.location_item_data', shop)).json
+        const row = rows.find((r: { id: number }) => r.id === item.item_id)
+        expect(
+          (await server.post('price_list', { id: row.price_list_id, f_price: 1 }, shop)).status,
+        ).toBe(200)
+      },
+    ],
+    [
+      'the company is renamed',
+      async (shop) =>
+        expect(
+          (await server.post(`db/company/${shop.companyId}`, { c_name: 'ร้านใหม่' }, shop)).status,
+        ).toBe(200),
+    ],
+    [
+      'a statement of the database changes a unit',
+      (shop) =>
+        server.db
+          .updateTable('a_uofm')
+          .set({ c_desc: 'กล่องใหญ่' })
+          .where('company_id', '=', shop.companyId)
+          .execute(),
+    ],
+    [
+      'a statement of the database deletes a code',
+      (shop) => server.db.deleteFrom('a_code').where('company_id', '=', shop.companyId).execute(),
+    ],
+  ]
+
+  it.each(writes)('moves when %s: the held tag gets the whole download', async (_name, write) => {
+    const shop = await server.newShop(3)
+    const tag = await tagOf(shop)
+    await write(shop)
+    const after = await download(shop, tag)
+    expect(after.statusCode).toBe(200)
+    expect(after.headers.etag).not.toBe(tag)
+    expect((await download(shop, after.headers.etag as string)).statusCode).toBe(304)
+  })
+
+  it('stays when another shop writes, or when nothing downloaded is written', async () => {
+    const shop = await server.newShop(3)
+    const other = await server.newShop(3)
+    const tag = await tagOf(shop)
+    await server.db
+      .updateTable('a_item')
+      .set({ c_desc: 'อื่น' })
+      .where('company_id', '=', other.companyId)
+      .execute()
+    await server.post('pos.logout', undefined, await server.joinDevice(shop))
+    expect((await download(shop, tag)).statusCode).toBe(304)
+  })
+
+  it('is the same for another server process on the same database', async () => {
+    const shop = await server.newShop(3)
+    const second = await buildApp({ ...server.opened, logger: false, limits: OPEN_LIMITS })
+    try {
+      const tag = await tagOf(shop)
+      expect((await download(shop, tag, second)).statusCode).toBe(304)
+      await second.store.db
+        .updateTable('a_item')
+        .set({ c_desc: 'ที่สอง' })
+        .where('company_id', '=', shop.companyId)
+        .execute()
+      const first = await download(shop, tag)
+      expect([first.statusCode, first.body]).toEqual([200, expect.stringContaining('ที่สอง')])
+    } finally {
+      await second.close()
+    }
+  })
+
+  it.runIf(dialect === 'postgres')('moves only when the write commits', async () => {
+    const shop = await server.newShop(3)
+    const tag = await tagOf(shop)
+    const writer = new pg.Client({ connectionString: server.opened.databaseUrl })
+    await writer.connect()
+    try {
+      await writer.query('BEGIN')
+      await writer.query(`UPDATE a_item SET c_desc = 'ยังไม่ยืนยัน' WHERE company_id = $1`, [
+        shop.companyId,
+      ])
+      // The writer holds the version row; a reader still sees the version of the rows it sees.
+      expect((await download(shop, tag)).statusCode).toBe(304)
+      await writer.query('COMMIT')
+      const after = await download(shop, tag)
+      expect([after.statusCode, after.body]).toEqual([200, expect.stringContaining('ยังไม่ยืนยัน')])
+    } finally {
+      await writer.end()
+    }
   })
 })

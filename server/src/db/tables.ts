@@ -97,6 +97,17 @@ export const SERVER_ROWS = {
     bytes: Type.Unsafe<Buffer>({}),
     created_ms: Ms,
   }),
+  srv_catalogue_version: Type.Object({
+    company_id: Int,
+    i_scope: Int,
+    i_version: Int,
+  }),
+  srv_catalogue_change: Type.Object({
+    company_id: Int,
+    c_table: Type.String(),
+    row_id: Int,
+    i_version: Int,
+  }),
 }
 
 type ServerTable = keyof typeof SERVER_ROWS

@@ -10,7 +10,7 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { EndpointSpec, ReplyOf } from '@vorka/protocol'
 import { ANONYMOUS_BODY_LIMIT, anonymousRate } from './anonymous'
-import { entityTag, namesTag } from './entityTags'
+import { namesTag } from './entityTags'
 
 // Registers a route from its endpoint in the protocol's table: its addresses, its schemas and
 // whether it needs a session come from there, so the handler receives the typed request and
@@ -44,23 +44,38 @@ declare module 'fastify' {
   }
 }
 
+export interface RouteOptions<E extends EndpointSpec> {
+  /**
+   * A `conditional` endpoint's entity tag of the reply the request would get, found without
+   * making it. It is found first, so a reply made after it is never older than its tag; a
+   * request that names it is answered 304 without the reply being made at all.
+   */
+  tag?: (req: RequestOf<E>) => Promise<string>
+}
+
+/** The `If-None-Match` a request carries. */
+export function heldTag(req: FastifyRequest): string | undefined {
+  const held = req.headers['if-none-match']
+  return Array.isArray(held) ? held.join(',') : held
+}
+
 export function route<E extends EndpointSpec>(
   api: FastifyInstance,
   endpoint: E,
   handler: Handler<E>,
+  options: RouteOptions<E> = {},
 ): void {
+  const { tag } = options
+  if (endpoint.conditional && !tag) throw new Error(`${endpoint.path} needs a tag`)
   const answer = async (req: FastifyRequest, reply: FastifyReply) => {
+    const current = tag && (await tag(req as RequestOf<E>))
+    if (current && namesTag(heldTag(req), current))
+      return reply.header('ETag', current).code(304).send()
     const value = await handler(req as RequestOf<E>, reply)
+    if (current) reply.header('ETag', current)
     // Replies are JSON (a join code is the JSON text of a string); the schema is text.
     if (endpoint.replyText) return reply.type('text/plain; charset=utf-8').send(value)
-    const text = JSON.stringify(value)
-    if (endpoint.conditional) {
-      const tag = entityTag(text)
-      reply.header('ETag', tag)
-      const held = req.headers['if-none-match']
-      if (namesTag(Array.isArray(held) ? held.join(',') : held, tag)) return reply.code(304).send()
-    }
-    return reply.type('application/json; charset=utf-8').send(text)
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(value))
   }
   const rate = anonymousRate(endpoint, api.settings.limits)
   for (const path of [endpoint.path, ...(endpoint.aliases ?? [])]) {

@@ -7,7 +7,9 @@ import { route } from '../http/route'
 import { rowFromForm } from '../http/rows'
 import {
   catalogueRows,
+  downloadTag,
   locationData,
+  sellableTag,
   saveCatalogueRow,
   saveItem,
   sellableRows,
@@ -23,16 +25,26 @@ import { upsertShopRecord, type RecordTable, type UpsertOptions } from '../shops
 export const masterDataRoutes: FastifyPluginAsync = async (api) => {
   const { db } = api.store
 
-  route(api, masterData.locationData, async (req) => {
-    const caller = callerOf(req)
-    assertCompanyQuery(req.query, caller)
-    return locationData(db, caller)
-  })
+  route(
+    api,
+    masterData.locationData,
+    async (req) => {
+      const caller = callerOf(req)
+      assertCompanyQuery(req.query, caller)
+      return locationData(db, caller)
+    },
+    { tag: async (req) => downloadTag(db, callerOf(req)) },
+  )
 
-  route(api, masterData.sellable, async (req) => {
-    const caller = callerOf(req)
-    return { item: await sellableRows(db, caller.companyId, caller.locationId) }
-  })
+  route(
+    api,
+    masterData.sellable,
+    async (req) => {
+      const caller = callerOf(req)
+      return { item: await sellableRows(db, caller.companyId, caller.locationId) }
+    },
+    { tag: async (req) => sellableTag(db, callerOf(req)) },
+  )
 
   route(api, masterData.items, async (req) => shopRows(db, 'a_item', callerOf(req).companyId))
   route(api, masterData.groups, async (req) =>

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import {
   BARCODE_TAKEN,
@@ -17,6 +18,7 @@ import { loose, type Row } from '../db/loose'
 import type { Database, Item } from '../db/tables'
 import { conflict, invalid, notFound } from '../errors'
 import { nowText } from '../time'
+import { catalogueVersion, versionTag } from './catalogueVersion'
 import { assertReferencesOwned, findShopRecord, hasColumn, upsertShopRecord } from './records'
 import { promotionsInForce } from './promotions'
 import { addStockRow, findStockRow } from './stock'
@@ -465,6 +467,31 @@ export function shopRows<T extends ListTable>(
     .where('company_id', '=', companyId)
     .orderBy('id')
     .execute() as Promise<unknown[]> as Promise<Selectable<Database[T]>[]>
+}
+
+const placeOf = (caller: Caller) => ({ companyId: caller.companyId, locationId: caller.locationId })
+
+/** The download's entity tag: the shop's catalogue version, for the device's location. */
+export async function downloadTag(db: Executor, caller: Caller): Promise<string> {
+  const version = await catalogueVersion(db, caller.companyId)
+  return versionTag({ kind: 'download', ...placeOf(caller), version })
+}
+
+/**
+ * The PC-mode list's entity tag: besides the catalogue version, the list marks the promotions
+ * in force now, which start and end with the clock.
+ */
+export async function sellableTag(db: Executor, caller: Caller): Promise<string> {
+  const version = await catalogueVersion(db, caller.companyId)
+  const inForce = await promotionsInForce(db, caller.companyId)
+    .clearSelect()
+    .select('id')
+    .execute()
+  const extra = createHash('sha256')
+    .update(inForce.map((p) => p.id).join(','))
+    .digest('base64url')
+    .slice(0, 12)
+  return versionTag({ kind: 'list', ...placeOf(caller), version, extra })
 }
 
 /**
