@@ -483,10 +483,7 @@ export async function downloadTag(db: Executor, caller: Caller): Promise<string>
  */
 export async function sellableTag(db: Executor, caller: Caller): Promise<string> {
   const version = await catalogueVersion(db, caller.companyId)
-  const inForce = await promotionsInForce(db, caller.companyId)
-    .clearSelect()
-    .select('id')
-    .execute()
+  const inForce = await promotionsInForce(db, caller.companyId).clearSelect().select('id').execute()
   const extra = createHash('sha256')
     .update(inForce.map((p) => p.id).join(','))
     .digest('base64url')
