@@ -1,9 +1,22 @@
-import { gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
+import { addBenchItems } from '../../scripts/benchItems'
 import { aSale, sellable } from './fixtures'
 import { API, OPEN_LIMITS, dialects, useServer, type Shop } from './helper'
+
+/** A reply's text, decoded from its content coding. */
+const decoded = (res: { rawPayload: Buffer; headers: Record<string, unknown> }) => {
+  const coding = res.headers['content-encoding']
+  const plain =
+    coding === 'br'
+      ? brotliDecompressSync(res.rawPayload)
+      : coding === 'gzip'
+        ? gunzipSync(res.rawPayload)
+        : res.rawPayload
+  return plain.toString('utf8')
+}
 
 // The download a device stores for selling offline, and the list a PC-mode device sells from:
 // tagged by their content, answered 304 while the tag a device names still holds, compressed
@@ -41,6 +54,31 @@ describe.each(dialects())('the download (%s)', (dialect) => {
       expect(changed.body).toContain('เปลี่ยนชื่อ')
     },
   )
+
+  it('sends every row of a table read over several pages once, in order', async () => {
+    const shop = await server.newShop(3)
+    await addBenchItems(
+      server.db,
+      { company_id: shop.companyId, location_id: shop.locationId },
+      4_100,
+    )
+    const ids = async (table: 'a_item' | 'a_price_list' | 'a_item_location') =>
+      (
+        await server.db
+          .selectFrom(table)
+          .select('id')
+          .where('company_id', '=', shop.companyId)
+          .where('e_status', '=', 'active')
+          .orderBy('id')
+          .execute()
+      ).map((r) => r.id)
+    const body = JSON.parse(decoded(await ask(shop, 'download', { 'accept-encoding': 'br' })))
+    for (const table of ['a_item', 'a_price_list', 'a_item_location'] as const)
+      expect(
+        body[table].map((r: { id: number }) => r.id),
+        table,
+      ).toEqual(await ids(table))
+  })
 
   it('compresses the download for a client that accepts it', async () => {
     const shop = await server.newShop(3)
@@ -172,5 +210,37 @@ describe.each(dialects())('the catalogue version (%s)', (dialect) => {
     } finally {
       await writer.end()
     }
+  })
+})
+
+// A download is made and compressed once per tag and shared by the requests of that tag.
+describe('the shared compressed download', () => {
+  const one = useServer('sqlite')
+  const two = useServer('sqlite')
+  const download = (server: typeof one, shop: Shop) =>
+    server.app.inject({
+      method: 'POST',
+      url: `${API}pos.location_data?c_id=${shop.companyId}`,
+      headers: {
+        UUID: shop.uuid,
+        token: shop.token,
+        POSTYPE: 'mobile-pos',
+        'accept-encoding': 'gzip',
+      },
+    })
+
+  it('gives requests at once the same text, and never one of another database under the same tag', async () => {
+    // Two databases made alike: the same shop numbers and versions, other names.
+    const first = await one.newShop(3, 'ร้านหนึ่ง')
+    const second = await two.newShop(3, 'ร้านสอง')
+    const [a, b, c] = await Promise.all([
+      download(one, first),
+      download(one, first),
+      download(two, second),
+    ])
+    expect(c.headers.etag).toBe(a.headers.etag)
+    expect(decoded(b)).toBe(decoded(a))
+    expect(JSON.parse(decoded(a)).a_company[0].c_name).toBe('ร้านหนึ่ง')
+    expect(JSON.parse(decoded(c)).a_company[0].c_name).toBe('ร้านสอง')
   })
 })

@@ -11,6 +11,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { EndpointSpec, ReplyOf } from '@vorka/protocol'
 import { ANONYMOUS_BODY_LIMIT, anonymousRate } from './anonymous'
 import { namesTag } from './entityTags'
+import { StreamedReply, sendStreamed } from './streamedReply'
 
 // Registers a route from its endpoint in the protocol's table: its addresses, its schemas and
 // whether it needs a session come from there, so the handler receives the typed request and
@@ -34,7 +35,7 @@ export type RequestOf<E extends EndpointSpec> = FastifyRequest<
 export type Handler<E extends EndpointSpec> = (
   req: RequestOf<E>,
   reply: FastifyReply,
-) => Promise<ReplyOf<E>>
+) => Promise<ReplyOf<E> | StreamedReply<ReplyOf<E>>>
 
 /** Which endpoints a session hook lets through without a session. */
 declare module 'fastify' {
@@ -73,6 +74,8 @@ export function route<E extends EndpointSpec>(
       return reply.header('ETag', current).code(304).send()
     const value = await handler(req as RequestOf<E>, reply)
     if (current) reply.header('ETag', current)
+    // One made and compressed per tag is shared by the requests of the database it is read from.
+    if (value instanceof StreamedReply) return sendStreamed(req, reply, value, api.store, current)
     // Replies are JSON (a join code is the JSON text of a string); the schema is text.
     if (endpoint.replyText) return reply.type('text/plain; charset=utf-8').send(value)
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(value))

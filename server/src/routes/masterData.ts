@@ -1,9 +1,16 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { formNumber, importRowsOf, masterData, type TableForm } from '@vorka/protocol'
+import {
+  formNumber,
+  importRowsOf,
+  masterData,
+  type LocationData,
+  type TableForm,
+} from '@vorka/protocol'
 import type { Caller } from '../auth/sessions'
 import { assertCompanyQuery, callerOf } from '../http/context'
 import { invalid } from '../errors'
 import { route } from '../http/route'
+import { StreamedReply } from '../http/streamedReply'
 import { rowFromForm } from '../http/rows'
 import {
   catalogueRows,
@@ -31,7 +38,7 @@ export const masterDataRoutes: FastifyPluginAsync = async (api) => {
     async (req) => {
       const caller = callerOf(req)
       assertCompanyQuery(req.query, caller)
-      return locationData(db, caller)
+      return new StreamedReply<LocationData>(() => locationData(db, caller))
     },
     { tag: async (req) => downloadTag(db, callerOf(req)) },
   )

@@ -9,7 +9,6 @@ import {
   itemMarkKey,
   promotionMarks,
   type CatalogueRow,
-  type LocationData,
   type MarkedPromotion,
   type SellableRow,
 } from '@vorka/protocol'
@@ -491,25 +490,50 @@ export async function sellableTag(db: Executor, caller: Caller): Promise<string>
   return versionTag({ kind: 'list', ...placeOf(caller), version, extra })
 }
 
+/** The rows of a downloaded table a device stores: the shop's active rows, the location's own. */
+function downloadRows(db: Executor, caller: Caller, table: (typeof DOWNLOAD_TABLES)[number]) {
+  let query = loose(db).selectFrom(table).select(columnNames(table))
+  query =
+    table === 'a_company'
+      ? query.where('id', '=', caller.companyId)
+      : query.where('company_id', '=', caller.companyId)
+  if (table === 'a_location') query = query.where('id', '=', caller.locationId)
+  if (table === 'a_item_location') query = query.where('location_id', '=', caller.locationId)
+  if (table === 'a_price_list')
+    query = query.where(priceOfLocation('location_id', caller.locationId))
+  if (hasColumn(table, 'e_status')) query = query.where(isActive('e_status'))
+  return query
+}
+
+// Rows read per statement of the download.
+const PAGE = 2_000
+
 /**
  * The tables a device stores for selling offline (`pos.location_data`): the shop's active rows
  * with the schema's columns only (the employee table, with its password column, is never
- * among them), the location's own rows of the location-bound tables.
+ * among them), the location's own rows of the location-bound tables: the JSON text of the
+ * `LocationData`, in pieces, read a page of rows at a time in the order of their ids.
  */
-export async function locationData(db: Kysely<Database>, caller: Caller): Promise<LocationData> {
-  const result: Record<string, Row[]> = {}
-  for (const table of DOWNLOAD_TABLES) {
-    let query = loose(db).selectFrom(table).select(columnNames(table))
-    query =
-      table === 'a_company'
-        ? query.where('id', '=', caller.companyId)
-        : query.where('company_id', '=', caller.companyId)
-    if (table === 'a_location') query = query.where('id', '=', caller.locationId)
-    if (table === 'a_item_location') query = query.where('location_id', '=', caller.locationId)
-    if (table === 'a_price_list')
-      query = query.where(priceOfLocation('location_id', caller.locationId))
-    if (hasColumn(table, 'e_status')) query = query.where(isActive('e_status'))
-    result[table] = await query.orderBy('id').execute()
+export async function* locationData(db: Kysely<Database>, caller: Caller): AsyncGenerator<string> {
+  // Text waiting for the next page, so that every piece comes from a read (and the first
+  // read's failure is answered before anything is sent).
+  let text = '{'
+  for (const [n, table] of DOWNLOAD_TABLES.entries()) {
+    text += `${n === 0 ? '' : ','}${JSON.stringify(table)}:[`
+    for (let after = 0, first = true; ; first = false) {
+      const rows = await downloadRows(db, caller, table)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(PAGE)
+        .execute()
+      if (rows.length > 0) {
+        yield `${text}${first ? '' : ','}${JSON.stringify(rows).slice(1, -1)}`
+        text = ''
+        after = Number(rows[rows.length - 1]!.id)
+      }
+      if (rows.length < PAGE) break
+    }
+    text += ']'
   }
-  return result as unknown as LocationData
+  yield `${text}}`
 }

@@ -7,6 +7,7 @@ import { pictureTable } from './0004_picture_table'
 import { uniqueNames } from './0005_unique_names'
 import { salesSummary } from './0006_sales_summary'
 import { catalogueVersion } from './0007_catalogue_version'
+import { downloadPages } from './0008_download_pages'
 
 // The schema's history, in order. Each migration runs once per database, inside the one
 // transaction of its start-up, and is recorded in `kysely_migration`. A change of the schema
@@ -23,6 +24,7 @@ export const MIGRATIONS: [name: string, up: Migration][] = [
   ['0005_unique_names', uniqueNames],
   ['0006_sales_summary', salesSummary],
   ['0007_catalogue_version', catalogueVersion],
+  ['0008_download_pages', downloadPages],
 ]
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
