@@ -23,8 +23,18 @@ export function fieldWithNul(value: FormValue, name = ''): string | undefined {
   return undefined
 }
 
+const PROTOTYPE_NAMES = new Set(['__proto__', 'constructor', 'prototype'])
+
+/** A field the checks below refuse: a prototype's name, a NUL in the value. */
+const refused = (path: readonly string[], value: string) =>
+  value.includes('\0') || path.some((part) => PROTOTYPE_NAMES.has(part))
+
 export function parseForm(body: string): FormRecord {
   if (body.length === 0) return {}
+  // The forms the app sends are read in one pass; anything else, or anything refused, is read
+  // again by the checks and `qs`, which say what is wrong.
+  const read = readBracketForm(body, FORM_LIMITS, refused)
+  if (read) return read
   for (const pair of body.split('&')) {
     const rawName = pair.split('=', 1)[0] ?? ''
     let name: string
@@ -37,15 +47,13 @@ export function parseForm(body: string): FormRecord {
   }
   let form: FormRecord
   try {
-    form =
-      readBracketForm(body, FORM_LIMITS) ??
-      (qs.parse(body, {
-        ...FORM_LIMITS,
-        strictDepth: true,
-        throwOnLimitExceeded: true,
-        allowPrototypes: false,
-        plainObjects: false,
-      }) as FormRecord)
+    form = qs.parse(body, {
+      ...FORM_LIMITS,
+      strictDepth: true,
+      throwOnLimitExceeded: true,
+      allowPrototypes: false,
+      plainObjects: false,
+    }) as FormRecord
   } catch (error) {
     if (error instanceof RangeError) throw invalid(`Form too large or too deep: ${error.message}`)
     throw invalid('Malformed form body')

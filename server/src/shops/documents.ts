@@ -13,6 +13,7 @@ import type { Dialect } from '../db/database'
 import type { Row, Value } from '../db/loose'
 import type { Database, DocDtl, DocHdr } from '../db/tables'
 import { inCommitGroup } from '../db/commitGroups'
+import { insertRows } from '../db/insertRows'
 import { isUniqueViolation } from '../db/errors'
 import { conflict, invalid } from '../errors'
 import { assertIdsOwned, assertOwnCompany, findShopRecord, referencedIds } from './records'
@@ -123,8 +124,9 @@ async function storedDocument(db: Kysely<Database>, companyId: number, docNo: st
 
 const num = (v: Value | undefined) => (typeof v === 'number' ? v : 0)
 
-// Lines per insert statement, well inside both databases' parameter limits.
-const LINE_CHUNK = 500
+const LINE_COLUMNS = tableDef('a_doc_dtl')
+  .columns.map((c) => c.name)
+  .filter((name) => name !== 'id')
 
 function refOf(note: Value | undefined): string {
   try {
@@ -309,19 +311,18 @@ export async function saveDocument(
       if (!stored) return undefined
       await assertIdsOwned(trx, caller.companyId, references)
       const location = await resolveLocation(trx, header, caller.locationId)
-      for (let i = 0; i < lines.length; i += LINE_CHUNK) {
-        await trx
-          .insertInto('a_doc_dtl')
-          .values(
-            lines.slice(i, i + LINE_CHUNK).map((line) => ({
-              ...line,
-              company_id: caller.companyId,
-              doc_hdr_id: stored.id,
-              c_doc_no: header.c_doc_no,
-            })),
-          )
-          .execute()
-      }
+      await insertRows(
+        trx,
+        dialect,
+        'a_doc_dtl',
+        LINE_COLUMNS,
+        lines.map((line) => ({
+          ...line,
+          company_id: caller.companyId,
+          doc_hdr_id: stored.id,
+          c_doc_no: header.c_doc_no,
+        })),
+      )
       const date = header.d_doc_date
       const booking = BOOKINGS[header.doc_type]
       if (booking === 'void') {

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Dialect } from '../db/database'
+import { insertRows } from '../db/insertRows'
 import type { Database } from '../db/tables'
 
 // Stock on hand per item, unit and location (`a_item_location.i_available`), with one stock
@@ -149,9 +150,6 @@ async function writeBalances(
     throw new Error('A stock row changed under a booking')
 }
 
-// Rows per statement of a multi-row insert, well inside both databases' parameter limits.
-const INSERT_CHUNK = 500
-
 /**
  * Books the movements in their order, each with a stock card row: every stock row read once
  * (rows missing are added empty first), the stock after each movement worked out here, the new
@@ -194,10 +192,18 @@ export async function moveStocks(
     }
   })
   await writeBalances(trx, dialect, [...rows.values()])
-  for (let i = 0; i < cards.length; i += INSERT_CHUNK) {
-    await trx
-      .insertInto('a_stock_card')
-      .values(cards.slice(i, i + INSERT_CHUNK))
-      .execute()
-  }
+  await insertRows(trx, dialect, 'a_stock_card', CARD_COLUMNS, cards)
 }
+
+const CARD_COLUMNS = [
+  'company_id',
+  'location_id',
+  'item_id',
+  'uofm_id',
+  'd_date',
+  'f_before_bal',
+  'f_lay_by',
+  'f_in',
+  'f_out',
+  'f_adj',
+]

@@ -29,15 +29,20 @@ const TABLES = [
   'a_code',
 ]
 
-const DDL = [
-  `CREATE TABLE IF NOT EXISTS srv_catalogue_version (
-     company_id integer not null, i_scope integer not null, i_version bigint not null,
-     PRIMARY KEY (company_id, i_scope))`,
-  `CREATE TABLE IF NOT EXISTS srv_catalogue_change (
-     company_id integer not null, c_table text not null, row_id integer not null,
-     i_version bigint not null, PRIMARY KEY (c_table, row_id))`,
-  'CREATE INDEX IF NOT EXISTS ix_catalogue_change_version ON srv_catalogue_change (company_id, i_version)',
-]
+// On SQLite the tables are their keys' own trees (no row ids beside them): each write of a
+// downloaded row changes one tree less.
+const DDL = (dialect: 'sqlite' | 'postgres') => {
+  const keyed = dialect === 'sqlite' ? ' WITHOUT ROWID' : ''
+  return [
+    `CREATE TABLE IF NOT EXISTS srv_catalogue_version (
+       company_id integer not null, i_scope integer not null, i_version bigint not null,
+       PRIMARY KEY (company_id, i_scope))${keyed}`,
+    `CREATE TABLE IF NOT EXISTS srv_catalogue_change (
+       company_id integer not null, c_table text not null, row_id integer not null,
+       i_version bigint not null, PRIMARY KEY (c_table, row_id))${keyed}`,
+    'CREATE INDEX IF NOT EXISTS ix_catalogue_change_version ON srv_catalogue_change (company_id, i_version)',
+  ]
+}
 
 /** The shop a row belongs to: its `company_id`, or the company row's own id. */
 const shopColumn = (table: string) => (table === 'a_company' ? 'id' : 'company_id')
@@ -100,7 +105,7 @@ function postgresTriggers(table: string): string[] {
 }
 
 export const catalogueVersion: Migration = async (db, dialect) => {
-  for (const ddl of DDL) await sql.raw(ddl).execute(db)
+  for (const ddl of DDL(dialect)) await sql.raw(ddl).execute(db)
   if (dialect === 'postgres') {
     await sql.raw(postgresFunction('vk_catalogue_written', 'company_id')).execute(db)
     await sql.raw(postgresFunction('vk_catalogue_company_written', 'id')).execute(db)
