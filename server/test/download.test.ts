@@ -2,6 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
+import { pruneChanges } from '../src/shops/download'
 import { addBenchItems } from '../../scripts/benchItems'
 import { aSale, sellable } from './fixtures'
 import { API, OPEN_LIMITS, dialects, useServer, type Shop } from './helper'
@@ -242,5 +243,99 @@ describe('the shared compressed download', () => {
     expect(decoded(b)).toBe(decoded(a))
     expect(JSON.parse(decoded(a)).a_company[0].c_name).toBe('ร้านหนึ่ง')
     expect(JSON.parse(decoded(c)).a_company[0].c_name).toBe('ร้านสอง')
+  })
+})
+
+// A device that holds a download gets what changed since: applied to what it holds, the changes
+// make exactly the download it would get whole.
+describe.each(dialects())('the changes since a held download (%s)', (dialect) => {
+  const server = useServer(dialect)
+  type Tables = Record<string, { id: number }[]>
+  const post = (shop: Shop, endpoint: string, tag?: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: `${API}${endpoint}?c_id=${shop.companyId}`,
+      headers: {
+        UUID: shop.uuid,
+        token: shop.token,
+        POSTYPE: 'mobile-pos',
+        'accept-encoding': 'gzip',
+        ...(tag ? { 'if-none-match': tag } : {}),
+      },
+    })
+  const whole = async (shop: Shop) => {
+    const res = await post(shop, 'pos.location_data')
+    return { tag: res.headers.etag as string, tables: JSON.parse(decoded(res)) as Tables }
+  }
+  const changes = async (shop: Shop, tag?: string) => {
+    const res = await post(shop, 'pos.location_changes', tag)
+    return {
+      res,
+      tag: res.headers.etag as string,
+      body: res.statusCode === 200 ? JSON.parse(decoded(res)) : undefined,
+    }
+  }
+  /** The tables a device holds once it applied the changes. */
+  const applied = (held: Tables, body: { tables: Tables; deleted: Record<string, number[]> }) => {
+    const out: Tables = {}
+    for (const [table, rows] of Object.entries(held)) {
+      const byId = new Map(rows.map((r) => [r.id, r]))
+      for (const id of body.deleted[table] ?? []) byId.delete(id)
+      for (const row of body.tables[table] ?? []) byId.set(row.id, row)
+      out[table] = [...byId.values()].sort((a, b) => a.id - b.id)
+    }
+    return out
+  }
+
+  it('sends only the rows written since, and the ids of those gone, which make the download whole', async () => {
+    const shop = await server.newShop(3)
+    const held = await whole(shop)
+    const [first, second] = held.tables.a_item!
+    const catalogue = (await server.get('item.location_item_data', shop)).json
+    const priced = catalogue.find((r: { id: number }) => r.id === first!.id)
+    expect(
+      (await server.post('price_list', { id: priced.price_list_id, f_price: 77 }, shop)).status,
+    ).toBe(200)
+    expect((await server.post('item', { id: second!.id, e_status: 'delete' }, shop)).status).toBe(
+      200,
+    )
+    const code = held.tables.a_code![0]!
+    await server.db.deleteFrom('a_code').where('id', '=', code.id).execute()
+
+    const { res, tag, body } = await changes(shop, held.tag)
+    expect([res.statusCode, body.whole]).toEqual([200, false])
+    expect(body.tables.a_price_list.map((r: { id: number }) => r.id)).toEqual([
+      priced.price_list_id,
+    ])
+    expect(body.tables.a_item).toBeUndefined()
+    expect(body.deleted).toEqual({ a_item: [second!.id], a_code: [code.id] })
+    const now = await whole(shop)
+    expect(tag).toBe(now.tag)
+    expect(applied(held.tables, body)).toEqual(now.tables)
+    expect((await changes(shop, tag)).res.statusCode).toBe(304)
+  })
+
+  it('sends the whole download to a device whose download it does not know or no longer logs', async () => {
+    const shop = await server.newShop(3)
+    const held = await whole(shop)
+    for (const tag of [
+      undefined,
+      'W/"made-up"',
+      held.tag.replace(`.${shop.companyId}.`, '.999999.'),
+    ]) {
+      const { body } = await changes(shop, tag)
+      expect(body.whole).toBe(true)
+      expect(body.tables).toEqual(held.tables)
+    }
+    // Its log let go of the writes since that download: it is too far behind.
+    await server.db
+      .updateTable('a_uofm')
+      .set({ c_desc: 'ใหม่' })
+      .where('company_id', '=', shop.companyId)
+      .execute()
+    await pruneChanges(server.db, shop.companyId, 0)
+    const { body } = await changes(shop, held.tag)
+    expect(body.whole).toBe(true)
+    expect(body.tables).toEqual((await whole(shop)).tables)
   })
 })

@@ -24,7 +24,13 @@ import * as staff from './staff'
 export { config, device, documents, masterData, pictures, promotions, reports, shifts, shop, staff }
 export { CompanyQuery, IdParams } from './config'
 export { UploadedHeader, UploadedLine, type CashEntryBooked } from './documents'
-export { DOWNLOAD_TABLES, type ImportResult, type LocationData } from './masterData'
+export {
+  DOWNLOAD_TABLES,
+  type DownloadTable,
+  type ImportResult,
+  type LocationChanges,
+  type LocationData,
+} from './masterData'
 export type { Registered, SampleEntry, Seeded } from './shop'
 export type { ShiftEntry, ShiftReport } from './shifts'
 

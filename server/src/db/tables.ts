@@ -101,12 +101,13 @@ export const SERVER_ROWS = {
     company_id: Int,
     i_scope: Int,
     i_version: Int,
+    i_horizon: Int,
   }),
   srv_catalogue_change: Type.Object({
     company_id: Int,
+    i_version: Int,
     c_table: Type.String(),
     row_id: Int,
-    i_version: Int,
   }),
 }
 

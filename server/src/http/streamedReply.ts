@@ -19,10 +19,17 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 // content coding: every request of that tag reads the one compressed text, each at the pace of
 // its own socket, and later requests read it kept (`Shared`, a budget of bytes per database).
 
-/** A JSON reply of type `T` as pieces of its text, made as they are read. */
+/**
+ * A JSON reply of type `T` as pieces of its text, made as they are read. `key` names what the
+ * text depends on besides the reply's tag (the version changes start from, say), so that only
+ * requests of the same tag and key share it.
+ */
 export class StreamedReply<T> {
   declare readonly replyType?: T
-  constructor(readonly pieces: () => AsyncIterable<string>) {}
+  constructor(
+    readonly pieces: () => AsyncIterable<string>,
+    readonly key = '',
+  ) {}
 }
 
 type Coding = 'br' | 'gzip'
@@ -202,6 +209,6 @@ export async function sendStreamed(
   }
   let builds = shared.get(owner)
   if (!builds) shared.set(owner, (builds = new Shared()))
-  const build = await builds.take(`${coding} ${tag}`, value.pieces, coding)
+  const build = await builds.take(`${coding} ${tag} ${value.key}`, value.pieces, coding)
   return reply.send(build.reader())
 }

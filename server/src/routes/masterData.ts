@@ -3,25 +3,25 @@ import {
   formNumber,
   importRowsOf,
   masterData,
+  type LocationChanges,
   type LocationData,
   type TableForm,
 } from '@vorka/protocol'
 import type { Caller } from '../auth/sessions'
 import { assertCompanyQuery, callerOf } from '../http/context'
 import { invalid } from '../errors'
-import { route } from '../http/route'
+import { heldTag, route } from '../http/route'
 import { StreamedReply } from '../http/streamedReply'
 import { rowFromForm } from '../http/rows'
 import {
   catalogueRows,
-  downloadTag,
-  locationData,
-  sellableTag,
   saveCatalogueRow,
   saveItem,
   sellableRows,
   shopRows,
 } from '../shops/catalogue'
+import { versionOfTag } from '../shops/catalogueVersion'
+import { downloadTag, locationChanges, locationData, sellableTag } from '../shops/download'
 import { importItems } from '../shops/itemImport'
 import { promotionsInForce } from '../shops/promotions'
 import { upsertShopRecord, type RecordTable, type UpsertOptions } from '../shops/records'
@@ -39,6 +39,19 @@ export const masterDataRoutes: FastifyPluginAsync = async (api) => {
       const caller = callerOf(req)
       assertCompanyQuery(req.query, caller)
       return new StreamedReply<LocationData>(() => locationData(db, caller))
+    },
+    { tag: async (req) => downloadTag(db, callerOf(req)) },
+  )
+
+  route(
+    api,
+    masterData.locationChanges,
+    async (req) => {
+      const caller = callerOf(req)
+      assertCompanyQuery(req.query, caller)
+      const since = versionOfTag(heldTag(req), 'download', caller)
+      const { key, pieces } = await locationChanges(db, caller, since)
+      return new StreamedReply<LocationChanges>(pieces, key)
     },
     { tag: async (req) => downloadTag(db, callerOf(req)) },
   )

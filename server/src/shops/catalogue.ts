@@ -1,10 +1,7 @@
-import { createHash } from 'node:crypto'
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import {
   BARCODE_TAKEN,
   CODE_TAKEN,
-  DOWNLOAD_TABLES,
-  columnNames,
   pictureList,
   itemMarkKey,
   promotionMarks,
@@ -17,8 +14,7 @@ import { loose, type Row } from '../db/loose'
 import type { Database, Item } from '../db/tables'
 import { conflict, invalid, notFound } from '../errors'
 import { nowText } from '../time'
-import { catalogueVersion, versionTag } from './catalogueVersion'
-import { assertReferencesOwned, findShopRecord, hasColumn, upsertShopRecord } from './records'
+import { assertReferencesOwned, findShopRecord, upsertShopRecord } from './records'
 import { promotionsInForce } from './promotions'
 import { addStockRow, findStockRow } from './stock'
 
@@ -466,74 +462,4 @@ export function shopRows<T extends ListTable>(
     .where('company_id', '=', companyId)
     .orderBy('id')
     .execute() as Promise<unknown[]> as Promise<Selectable<Database[T]>[]>
-}
-
-const placeOf = (caller: Caller) => ({ companyId: caller.companyId, locationId: caller.locationId })
-
-/** The download's entity tag: the shop's catalogue version, for the device's location. */
-export async function downloadTag(db: Executor, caller: Caller): Promise<string> {
-  const version = await catalogueVersion(db, caller.companyId)
-  return versionTag({ kind: 'download', ...placeOf(caller), version })
-}
-
-/**
- * The PC-mode list's entity tag: besides the catalogue version, the list marks the promotions
- * in force now, which start and end with the clock.
- */
-export async function sellableTag(db: Executor, caller: Caller): Promise<string> {
-  const version = await catalogueVersion(db, caller.companyId)
-  const inForce = await promotionsInForce(db, caller.companyId).clearSelect().select('id').execute()
-  const extra = createHash('sha256')
-    .update(inForce.map((p) => p.id).join(','))
-    .digest('base64url')
-    .slice(0, 12)
-  return versionTag({ kind: 'list', ...placeOf(caller), version, extra })
-}
-
-/** The rows of a downloaded table a device stores: the shop's active rows, the location's own. */
-function downloadRows(db: Executor, caller: Caller, table: (typeof DOWNLOAD_TABLES)[number]) {
-  let query = loose(db).selectFrom(table).select(columnNames(table))
-  query =
-    table === 'a_company'
-      ? query.where('id', '=', caller.companyId)
-      : query.where('company_id', '=', caller.companyId)
-  if (table === 'a_location') query = query.where('id', '=', caller.locationId)
-  if (table === 'a_item_location') query = query.where('location_id', '=', caller.locationId)
-  if (table === 'a_price_list')
-    query = query.where(priceOfLocation('location_id', caller.locationId))
-  if (hasColumn(table, 'e_status')) query = query.where(isActive('e_status'))
-  return query
-}
-
-// Rows read per statement of the download.
-const PAGE = 2_000
-
-/**
- * The tables a device stores for selling offline (`pos.location_data`): the shop's active rows
- * with the schema's columns only (the employee table, with its password column, is never
- * among them), the location's own rows of the location-bound tables: the JSON text of the
- * `LocationData`, in pieces, read a page of rows at a time in the order of their ids.
- */
-export async function* locationData(db: Kysely<Database>, caller: Caller): AsyncGenerator<string> {
-  // Text waiting for the next page, so that every piece comes from a read (and the first
-  // read's failure is answered before anything is sent).
-  let text = '{'
-  for (const [n, table] of DOWNLOAD_TABLES.entries()) {
-    text += `${n === 0 ? '' : ','}${JSON.stringify(table)}:[`
-    for (let after = 0, first = true; ; first = false) {
-      const rows = await downloadRows(db, caller, table)
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(PAGE)
-        .execute()
-      if (rows.length > 0) {
-        yield `${text}${first ? '' : ','}${JSON.stringify(rows).slice(1, -1)}`
-        text = ''
-        after = Number(rows[rows.length - 1]!.id)
-      }
-      if (rows.length < PAGE) break
-    }
-    text += ']'
-  }
-  yield `${text}}`
 }

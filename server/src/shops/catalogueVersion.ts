@@ -15,15 +15,26 @@ type Executor = Kysely<Database> | Transaction<Database>
 
 const FORM = 1
 
-/** The shop's catalogue version; 0 before its first write. */
-export async function catalogueVersion(db: Executor, companyId: number): Promise<number> {
+/**
+ * The shop's catalogue version (0 before its first write) and the horizon of its log: every
+ * write after the horizon is in the log.
+ */
+export async function versionRow(
+  db: Executor,
+  companyId: number,
+): Promise<{ version: number; horizon: number }> {
   const row = await db
     .selectFrom('srv_catalogue_version')
-    .select('i_version')
+    .select(['i_version', 'i_horizon'])
     .where('company_id', '=', companyId)
     .where('i_scope', '=', 0)
     .executeTakeFirst()
-  return Number(row?.i_version ?? 0)
+  return { version: Number(row?.i_version ?? 0), horizon: Number(row?.i_horizon ?? 0) }
+}
+
+/** The shop's catalogue version; 0 before its first write. */
+export async function catalogueVersion(db: Executor, companyId: number): Promise<number> {
+  return (await versionRow(db, companyId)).version
 }
 
 export type TagKind = 'download' | 'list'

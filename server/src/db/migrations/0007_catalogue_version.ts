@@ -2,14 +2,19 @@ import { sql } from 'kysely'
 import type { Migration } from './index'
 
 // The catalogue's version: a number per shop that every write to the tables devices download
-// moves, in the transaction of the write, and a record of the last version at which each of
-// their rows was written (or deleted). The database's own triggers keep both, so no code path,
-// server process or hand-made statement can write a row without them.
+// moves, in the transaction of the write, and a log of which rows were written (or deleted) at
+// which version. The database's own triggers keep both, so no code path, server process or
+// hand-made statement can write a row without them.
 //
 // A download names the version it was read at. Nothing written since: the device's copy is
-// exact. Otherwise the rows written since are those recorded with a later version. The version
-// row is held from a transaction's first write to its commit, so versions follow the order of
-// the commits: a reader that sees a version sees every write up to it.
+// exact. Otherwise the rows written since are those the log holds with a later version. The
+// version row is held from a transaction's first write to its commit, so versions follow the
+// order of the commits: a reader that sees a version sees every write up to it.
+//
+// The log only grows at its end (a write of a row adds an entry; the same row written again
+// adds another), so a sale's stock rows cost a few appended entries. Its oldest entries are
+// let go from time to time; `i_horizon` is the version up to which they were: the log holds
+// every write after it.
 //
 // `i_scope` is 0 for the shop as a whole; a part of a shop with a version of its own (a branch)
 // takes a scope of its own.
@@ -29,18 +34,16 @@ const TABLES = [
   'a_code',
 ]
 
-// On SQLite the tables are their keys' own trees (no row ids beside them): each write of a
-// downloaded row changes one tree less.
+// On SQLite the tables are their keys' own trees (no row ids beside them).
 const DDL = (dialect: 'sqlite' | 'postgres') => {
   const keyed = dialect === 'sqlite' ? ' WITHOUT ROWID' : ''
   return [
     `CREATE TABLE IF NOT EXISTS srv_catalogue_version (
        company_id integer not null, i_scope integer not null, i_version bigint not null,
-       PRIMARY KEY (company_id, i_scope))${keyed}`,
+       i_horizon bigint not null default 0, PRIMARY KEY (company_id, i_scope))${keyed}`,
     `CREATE TABLE IF NOT EXISTS srv_catalogue_change (
-       company_id integer not null, c_table text not null, row_id integer not null,
-       i_version bigint not null, PRIMARY KEY (c_table, row_id))${keyed}`,
-    'CREATE INDEX IF NOT EXISTS ix_catalogue_change_version ON srv_catalogue_change (company_id, i_version)',
+       company_id integer not null, i_version bigint not null, c_table text not null,
+       row_id integer not null, PRIMARY KEY (company_id, i_version, c_table, row_id))${keyed}`,
   ]
 }
 
@@ -55,11 +58,9 @@ function sqliteTriggers(table: string): string[] {
       INSERT INTO srv_catalogue_version (company_id, i_scope, i_version)
         VALUES (${row}.${shop}, 0, 1)
         ON CONFLICT (company_id, i_scope) DO UPDATE SET i_version = i_version + 1;
-      INSERT INTO srv_catalogue_change (company_id, c_table, row_id, i_version)
-        VALUES (${row}.${shop}, '${table}', ${row}.id, (SELECT i_version FROM srv_catalogue_version
-          WHERE company_id = ${row}.${shop} AND i_scope = 0))
-        ON CONFLICT (c_table, row_id) DO UPDATE
-          SET company_id = excluded.company_id, i_version = excluded.i_version;
+      INSERT OR IGNORE INTO srv_catalogue_change (company_id, i_version, c_table, row_id)
+        VALUES (${row}.${shop}, (SELECT i_version FROM srv_catalogue_version
+          WHERE company_id = ${row}.${shop} AND i_scope = 0), '${table}', ${row}.id);
     END`
   return [
     `CREATE TRIGGER IF NOT EXISTS vk_catalogue_${table}_insert AFTER INSERT ON ${table}
@@ -72,7 +73,7 @@ function sqliteTriggers(table: string): string[] {
 }
 
 // PostgreSQL: a trigger per statement over the rows it wrote (a transition table), so a
-// statement of 500 rows moves the version once and records its rows in one insert. Shops are
+// statement of 500 rows moves the version once and logs its rows in one insert. Shops are
 // taken in the order of their numbers, so two statements never wait on each other.
 const postgresFunction = (name: string, shop: string) => `
   CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -82,11 +83,10 @@ const postgresFunction = (name: string, shop: string) => `
       SELECT DISTINCT ${shop}, 0, 1 FROM written WHERE ${shop} IS NOT NULL ORDER BY 1
       ON CONFLICT (company_id, i_scope) DO UPDATE SET i_version = v.i_version + 1
       RETURNING v.company_id, v.i_version)
-    INSERT INTO srv_catalogue_change AS c (company_id, c_table, row_id, i_version)
-    SELECT w.${shop}, TG_TABLE_NAME, w.id, moved.i_version
+    INSERT INTO srv_catalogue_change (company_id, i_version, c_table, row_id)
+    SELECT w.${shop}, moved.i_version, TG_TABLE_NAME, w.id
     FROM written w JOIN moved ON moved.company_id = w.${shop}
-    ON CONFLICT (c_table, row_id) DO UPDATE
-      SET company_id = excluded.company_id, i_version = excluded.i_version;
+    ON CONFLICT DO NOTHING;
     RETURN NULL;
   END $$`
 
