@@ -16,7 +16,18 @@ const SQLITE_DIST = join(repoRoot, 'node_modules/@sqlite.org/sqlite-wasm/dist')
 
 const WORKER = `
 import sqlite3InitModule from './sqlite/index.mjs'
-const pool = sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({}))
+// A page of the app closed a moment ago may still hold the files: try a few times, as the app does.
+async function install(sqlite3) {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({ forceReinitIfPreviouslyFailed: true })
+    } catch (error) {
+      if (attempt === 5) throw error
+      await new Promise((resolve) => setTimeout(resolve, 250 * (attempt + 1)))
+    }
+  }
+}
+const pool = sqlite3InitModule().then(install)
 onmessage = async ({ data }) => {
   try {
     const vfs = await pool
@@ -120,4 +131,44 @@ export async function storeKeys(page: Page, keys: Record<string, string>): Promi
   await page.evaluate((keys) => {
     for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value)
   }, keys)
+}
+
+/** The app's database worker as built. */
+export const WORKER_SCRIPT = /\/assets\/db\.worker-[\w-]+\.js$/
+
+/**
+ * The database worker as built, with one statement failing as a disk that gives up would make
+ * it fail: its requests pass through, except that one.
+ */
+export async function failInWorker(
+  context: BrowserContext,
+  statement: RegExp,
+): Promise<() => number> {
+  let served = 0
+  await context.route(WORKER_SCRIPT, (route) => {
+    served++
+    const real = `${new URL(route.request().url()).pathname}?as-built`
+    return route.fulfill({
+      contentType: 'text/javascript',
+      body: `
+const failing = new RegExp(${JSON.stringify(statement.source)})
+let handler = null
+const early = []
+Object.defineProperty(self, 'onmessage', {
+  configurable: true,
+  get: () => handler,
+  set: (fn) => { handler = fn; early.splice(0).forEach((event) => fn(event)) },
+})
+self.addEventListener('message', (event) => {
+  const request = event.data
+  if (request.op === 'run' && failing.test(request.sql)) {
+    self.postMessage({ id: request.id, ok: false, error: { message: 'disk I/O error', code: 'SQLITE_IOERR' } })
+  } else if (handler) handler(event)
+  else early.push(event)
+})
+await import(${JSON.stringify(real)})
+`,
+    })
+  })
+  return () => served
 }
