@@ -4,8 +4,8 @@
 //   a device whose tables hold no download yet, 50,000 ÷ 5,000 items (aim: at most 10); a second
 //   start with the data unchanged ÷ that first one (aim: at most 0.2); a start after the data
 //   changed ÷ the first;
-// - P3 a tap on an item until the bill is repainted, 50,000 ÷ 500 items, without and with a
-//   free-gift promotion on the items tapped (aim: at most 1.3);
+// - P3 a tap on an item (a real click) until the frame that shows the bill's new total, 50,000 ÷
+//   500 items, without and with a free-gift promotion on the items tapped (aim: at most 1.3);
 // - P4 frames while the list is flung, 50,000 ÷ 500 items (aim: at most 1.1);
 // - P6 one sale stored on the device ÷ one hand-written transaction of the same rows on the
 //   same storage (bench/raw) (aim: at most 1.1).
@@ -140,28 +140,46 @@ function tapTargets(page: Page): Promise<{ keys: string[]; pairs: Pair[]; last: 
   })
 }
 
+declare global {
+  interface Window {
+    benchTap?: Promise<number>
+  }
+}
+
 /**
- * Milliseconds from a tap on a row to the bill's total repainted: the click, order building,
- * the promotion pass and totals, the screen's update and the layout of the new frame.
+ * Milliseconds from a tap on a row to the frame that shows the bill's new total: a real click
+ * (the browser's input pipeline: hit test, pointer and mouse events, the click), timed from the
+ * click event's own time stamp to the end of the first frame after the total changed (a task
+ * posted from that frame's animation callback runs once it is drawn).
  */
-function timeTap(page: Page, key: string): Promise<number> {
-  return page.evaluate((key) => {
+async function timeTap(page: Page, key: string): Promise<number> {
+  const at = await page.evaluate((key) => {
     const list = document.querySelector('[data-testid="item-list"]')!
     const total = list.closest('.ion-page')!.querySelector('[data-testid="footer-total"]')!
     const row = list.querySelector(`[data-testid="item-row"][data-item="${key}"]`) as HTMLElement
     const before = total.textContent
-    return new Promise<number>((resolve) => {
-      const started = performance.now()
+    window.benchTap = new Promise<number>((resolve) => {
+      let clicked = 0
+      document.addEventListener('click', (event) => (clicked = event.timeStamp), {
+        capture: true,
+        once: true,
+      })
       const observer = new MutationObserver(() => {
         if (total.textContent === before) return
         observer.disconnect()
-        void document.body.offsetHeight
-        resolve(performance.now() - started)
+        requestAnimationFrame(() => {
+          const drawn = new MessageChannel()
+          drawn.port1.onmessage = () => resolve(performance.now() - clicked)
+          drawn.port2.postMessage(undefined)
+        })
       })
       observer.observe(total, { characterData: true, childList: true, subtree: true })
-      row.click()
     })
+    const box = row.getBoundingClientRect()
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 }
   }, key)
+  await page.mouse.click(at.x, at.y)
+  return page.evaluate(() => window.benchTap!)
 }
 
 async function taps(page: Page, keys: string[]): Promise<number> {
@@ -407,13 +425,13 @@ async function main(): Promise<void> {
       ms('first start', starts[MOST]!.first),
     )
     figure(
-      `P3 tap → bill repainted, ${count(MOST)} ÷ ${count(FEW)} items, no promotion`,
+      `P3 tap (real click) → next frame, ${count(MOST)} ÷ ${count(FEW)} items, no promotion`,
       ms(items(MOST), tapped[MOST]!.plain, 2),
       ms(items(FEW), tapped[FEW]!.plain, 2),
       { atMost: 1.3 },
     )
     figure(
-      `P3 tap → bill repainted, ${count(MOST)} ÷ ${count(FEW)} items, free-gift promotion`,
+      `P3 tap (real click) → next frame, ${count(MOST)} ÷ ${count(FEW)} items, free-gift promotion`,
       ms(items(MOST), tapped[MOST]!.gift, 2),
       ms(items(FEW), tapped[FEW]!.gift, 2),
       { atMost: 1.3 },
