@@ -8,7 +8,9 @@
 //   500 items, without and with a free-gift promotion on the items tapped (aim: at most 1.3);
 // - P4 frames while the list is flung, 50,000 ÷ 500 items (aim: at most 1.1);
 // - P6 one sale stored on the device ÷ one hand-written transaction of the same rows on the
-//   same storage (bench/raw) (aim: at most 1.1).
+//   same storage (bench/raw) (aim: at most 1.1);
+// - P7 the JavaScript loaded on a cold profile before the selling screen is usable ÷ the main
+//   chunk of release 2.10.1 (aim: at most 0.4).
 //
 //   npx tsx bench/selling.ts [--quick]
 import type { BrowserContext, Page } from 'playwright-core'
@@ -298,6 +300,57 @@ declare global {
   }
 }
 
+// The main chunk of release 2.10.1 (index-*.js as built at 936771c), before the app was split
+// by screen: what the first load's JavaScript is held against.
+const RELEASE_MAIN_CHUNK = 1_456_759
+
+/**
+ * The JavaScript a device loads on a cold profile (nothing cached, no service worker, no
+ * tables) before the selling screen is usable: the decoded bytes of every script the page and
+ * its workers had received by then, and the same as sent (compressed).
+ */
+async function firstLoadScripts(app: BenchApp, selling: SellingPage) {
+  const keys = await selling.page.evaluate(() => ({ ...localStorage }))
+  const context = await benchContext(app.browser)
+  await watchUsable(context)
+  // The signed-in device's keys, less those of its tables, from the very first load on.
+  await context.addInitScript((keys) => {
+    if (localStorage.getItem('VKuuid')) return
+    const own = ['VKCreateDB', 'VKdownload', 'VKdocs']
+    for (const [key, value] of Object.entries(keys))
+      if (!own.includes(key)) localStorage.setItem(key, value)
+  }, keys)
+  const scripts = new Map<string, { decoded: number; sent: number; at: number }>()
+  const started = Date.now()
+  context.on('response', (response) => {
+    const url = response.url()
+    // The service worker's precache of the whole app is its own business, not the page's.
+    if (response.request().serviceWorker()) return
+    if (!/\.m?js(\?|$)/.test(new URL(url).pathname)) return
+    void response.body().then(
+      async (body) => {
+        const sizes = await response.request().sizes()
+        scripts.set(url, { decoded: body.length, sent: sizes.responseBodySize, at: Date.now() })
+      },
+      () => undefined,
+    )
+  })
+  const page = await context.newPage()
+  await page.goto(app.url)
+  await page.waitForFunction(() => window.benchUsableAt !== undefined, undefined, {
+    timeout: 300_000,
+  })
+  const usable = started + (await page.evaluate(() => window.benchUsableAt!))
+  await page.waitForTimeout(500)
+  await context.close()
+  const before = [...scripts.values()].filter((s) => s.at <= usable + 50)
+  return {
+    decoded: before.reduce((n, s) => n + s.decoded, 0),
+    sent: before.reduce((n, s) => n + s.sent, 0),
+    files: before.length,
+  }
+}
+
 /**
  * P6: the same 20-line sale stored by the app (offline) and by hand on the same storage, one
  * after the other in turns, so both see the machine alike; both WALs checkpointed first.
@@ -401,6 +454,8 @@ async function main(): Promise<void> {
       if (size !== MANY) tapped[size] = await tapsAtSize(app, selling)
     }
     const sales = await localSales(app, selling)
+    await growShop(app, selling, MANY)
+    const loads = await repeat(RUNS, async () => firstLoadScripts(app, selling))
 
     const ms = (label: string, runs: number[], digits = 0) => ({ label, runs, unit: 'ms', digits })
     const items = (n: number) => `${count(n)} items`
@@ -442,6 +497,13 @@ async function main(): Promise<void> {
       ms(items(MOST), tapped[MOST]!.frames, 1),
       ms(items(FEW), tapped[FEW]!.frames, 1),
       { atMost: 1.1 },
+    )
+    figure(
+      `P7 JavaScript before the selling screen is usable, cold profile (${loads[0]!.files} files;` +
+        ` sent compressed: ${count(median(loads.map((l) => l.sent)))} bytes) ÷ release 2.10.1's main chunk`,
+      { label: 'first load', runs: loads.map((l) => l.decoded), unit: 'bytes' },
+      { label: 'main chunk', runs: [RELEASE_MAIN_CHUNK], unit: 'bytes' },
+      { atMost: 0.4 },
     )
     figure(
       `P6 one ${sales.lines}-line sale stored on the device ÷ one hand-written transaction (each run: median of ${SALES} sales)`,
