@@ -152,10 +152,10 @@ export function createMasterData(deps: MasterDataDeps) {
     },
 
     /**
-     * The download the local tables hold, when they hold a whole one of this device's shop and
-     * location (and its company row is there: the tables were not lost since).
+     * The download the device's keys say the local tables hold whole, of this device's shop and
+     * location, read without the tables; `held_download` also asks the tables.
      */
-    held_download(cb: (held: HeldDownload | undefined) => void): void {
+    kept_download(): HeldDownload | undefined {
       const held = store.getJSON<HeldDownload>('VKdownload')
       const pos = state.VKpos
       const ours =
@@ -164,7 +164,17 @@ export function createMasterData(deps: MasterDataDeps) {
         typeof held.tag === 'string' &&
         String(held.company_id) === String(pos.company_id ?? '') &&
         String(held.location_id) === String(pos.location_id ?? '')
-      if (!ours) return cb(undefined)
+      return ours ? held : undefined
+    },
+
+    /**
+     * The download the local tables hold, when they hold a whole one of this device's shop and
+     * location (and its company row is there: the tables were not lost since).
+     */
+    held_download(cb: (held: HeldDownload | undefined) => void): void {
+      const held = masterData.kept_download()
+      const pos = state.VKpos
+      if (!held) return cb(undefined)
       db.i_query(
         'SELECT count(*) AS n FROM a_company WHERE id = ?',
         [pos.company_id],
