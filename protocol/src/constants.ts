@@ -27,6 +27,7 @@ export type UploadedDocType = (typeof UPLOADED_DOC_TYPES)[number]
 
 /** `e_status` of a document. */
 export const DOC_STATUSES = ['active', 'wait', 'post', 'cancel'] as const
+export type DocStatus = (typeof DOC_STATUSES)[number]
 /** `e_status` of an employee. */
 export const EMPLOYEE_STATUSES = ['active', 'delete', 'inactive'] as const
 /** `e_type` of a cash entry (`pos.shift_entry`). */

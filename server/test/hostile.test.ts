@@ -91,7 +91,7 @@ describe.each(dialects())('hostile requests (%s)', (dialect) => {
           shop,
         ),
       400,
-      'hdr[c_note] must not contain the NUL character',
+      'hdr.c_note must not contain the control character U+0000',
     ],
     [
       'a NUL character in a line’s text',
@@ -102,13 +102,13 @@ describe.each(dialects())('hostile requests (%s)', (dialect) => {
           shop,
         ),
       400,
-      'dtl[0][c_text] must not contain the NUL character',
+      'dtl[0].c_text must not contain the control character U+0000',
     ],
     [
       'a NUL character in a user name',
       () => server.post('pos.login', { c_name: 'ad\u0000min', c_passwd: '5807' }, shop),
       400,
-      'c_name must not contain the NUL character',
+      'c_name must not contain the control character U+0000',
     ],
     [
       'a quantity of ten billion pieces',

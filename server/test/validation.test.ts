@@ -17,7 +17,7 @@ describe.each(dialects())('request validation (%s)', (dialect) => {
     [
       'a record for a list',
       'stock.save_doc',
-      'hdr%5Bc_doc_no%5D=1&dtl%5Bx%5D=1',
+      'hdr%5Bc_doc_no%5D=1&hdr%5Bdoc_type%5D=SALE&hdr%5Bd_doc_date%5D=2026-01-15&dtl%5Bx%5D=1',
       'dtl must be a list',
     ],
     [

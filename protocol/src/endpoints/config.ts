@@ -1,6 +1,6 @@
 import Type from 'typebox'
 import { endpoint } from '../endpoint'
-import { IdText, Optional, StrictJsonObjectText, Text } from '../forms'
+import { IdText, JsonObjectText, Optional, Text } from '../forms'
 import type { CodeRow, CompanyRow, LocationRow } from '../rows'
 
 // Configuration: the company record, the device's location and the configuration codes.
@@ -25,7 +25,7 @@ export const saveCompany = endpoint<CompanyRow>()({
   body: Type.Object({
     id: Optional(Text()),
     c_name: Optional(Text()),
-    c_setting: Optional(StrictJsonObjectText()),
+    c_setting: Optional(JsonObjectText({ filled: true })),
   }),
 })
 

@@ -23,7 +23,13 @@ import * as staff from './staff'
 
 export { config, device, documents, masterData, pictures, promotions, reports, shifts, shop, staff }
 export { CompanyQuery, IdParams } from './config'
-export { UploadedHeader, UploadedLine, type CashEntryBooked } from './documents'
+export {
+  HEADER_SERVER_COLUMNS,
+  LINE_SERVER_COLUMNS,
+  UploadedHeader,
+  UploadedLine,
+  type CashEntryBooked,
+} from './documents'
 export { DOWNLOAD_TABLES, type ImportResult, type LocationData } from './masterData'
 export type { Registered, SampleEntry, Seeded } from './shop'
 export type { ShiftEntry, ShiftReport } from './shifts'

@@ -1,5 +1,5 @@
 import { endpoint } from '../endpoint'
-import { Optional, StrictJsonObjectText, Text, tableForm } from '../forms'
+import { JsonObjectText, Optional, Text, tableForm } from '../forms'
 import type { PromotionRow } from '../rows'
 
 // The back office's promotion editor: every promotion of the shop that is not deleted, and the
@@ -18,7 +18,7 @@ export const savePromotion = endpoint<PromotionRow>()({
   path: 'promotion',
   session: true,
   body: tableForm('a_promotion', {
-    c_must_do: Optional(StrictJsonObjectText()),
+    c_must_do: Optional(JsonObjectText({ filled: true })),
     // An object, or the list of price tiers of a `price_list`.
     c_will_get: Optional(Text()),
   }),

@@ -11,6 +11,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { EndpointSpec, ReplyOf } from '@vorka/protocol'
 import { ANONYMOUS_BODY_LIMIT, anonymousRate } from './anonymous'
 import { entityTag, namesTag } from './entityTags'
+import { assertFormTexts } from './validation'
 
 // Registers a route from its endpoint in the protocol's table: its addresses, its schemas and
 // whether it needs a session come from there, so the handler receives the typed request and
@@ -49,6 +50,7 @@ export function route<E extends EndpointSpec>(
   endpoint: E,
   handler: Handler<E>,
 ): void {
+  assertFormTexts(endpoint)
   const answer = async (req: FastifyRequest, reply: FastifyReply) => {
     const value = await handler(req as RequestOf<E>, reply)
     // Replies are JSON (a join code is the JSON text of a string); the schema is text.
