@@ -180,6 +180,14 @@ const BASE_FORMATS = {
         ? undefined
         : `must be a record number up to ${MAX_ID}`),
   ),
+  /** A record's number: a whole number from 1 up. */
+  'vk-record': oneLine(
+    (text) =>
+      integerProblem(text) ??
+      (Number(text) >= 1 && isId(Number(text))
+        ? undefined
+        : `must be a record number from 1 to ${MAX_ID}`),
+  ),
   'vk-date': oneLine((text) => (isDateText(text) ? undefined : 'must be a date yyyy-MM-dd')),
   'vk-moment': oneLine(momentProblem),
   /** A day, or a moment of it. */
@@ -202,28 +210,47 @@ export type BaseFormat = keyof typeof BASE_FORMATS
 /** A format, or the same format for a field that must not be empty ("-filled"). */
 export type TextFormat = BaseFormat | `${BaseFormat}-filled`
 
+// Texts whose blanks are a value: a shop named "  " is named so. In the other formats a blank
+// text is no number, date or JSON text, so it stands for no value.
+const PLAIN_TEXTS: ReadonlySet<string> = new Set(['vk-line', 'vk-lines', 'vk-any'])
+
 /**
  * The text formats, each with what is wrong with a text that is not of it (undefined when it
  * is). An empty text stands for no value in each of them, but in their "-filled" forms, which
- * a required field has: there an empty or blank text is refused as missing.
+ * a required field has: there an empty text (for numbers, dates and JSON texts a blank one too)
+ * is refused as missing.
  */
 export const TEXT_FORMATS = Object.fromEntries(
-  Object.entries(BASE_FORMATS).flatMap(([name, form]) => [
-    [name, form],
-    [`${name}-filled`, (text: string) => (text.trim() === '' ? 'is required' : form(text))],
-  ]),
+  Object.entries(BASE_FORMATS).flatMap(([name, form]) => {
+    const plain = PLAIN_TEXTS.has(name)
+    const filled = (text: string) =>
+      (plain ? text === '' : text.trim() === '') ? 'is required' : form(text)
+    return [
+      [name, form],
+      [`${name}-filled`, filled],
+    ]
+  }),
 ) as Record<TextFormat, FormOfText>
 
 interface FieldOptions {
   maxLength?: number
-  /** The field must hold a value: absent, empty or blank is refused as missing. */
+  /** The field must hold a value: absent or empty (a blank number or date too) is missing. */
   filled?: boolean
+  /** The whole message of a refusal for a missing value, where the app recognises one. */
+  missing?: string
 }
+
+/** The schema member that holds a field's `missing` message. */
+export const MISSING_MESSAGE = 'vkMissing'
 
 const formatted =
   (format: BaseFormat) =>
-  ({ filled, ...options }: FieldOptions = {}): TString =>
-    Type.String({ format: filled ? `${format}-filled` : format, ...options })
+  ({ filled, missing, ...options }: FieldOptions = {}): TString =>
+    Type.String({
+      format: filled ? `${format}-filled` : format,
+      ...options,
+      ...(missing !== undefined && { [MISSING_MESSAGE]: missing }),
+    })
 
 /** A one-line text: a name, a code, a word. */
 export const Text = formatted('vk-line')
@@ -239,6 +266,8 @@ export const QuantityText = formatted('vk-quantity')
 export const IntegerText = formatted('vk-integer')
 /** A record number within the identifier range; empty for none. */
 export const IdText = formatted('vk-id')
+/** The number of a stored record, from 1 up; empty for none. */
+export const RecordText = formatted('vk-record')
 /** A date "yyyy-MM-dd"; empty for none. */
 export const DateText = formatted('vk-date')
 /** A moment "yyyy-MM-dd HH:mm:ss" in local time; empty for none. */
@@ -256,6 +285,12 @@ export const ImportRowsText = formatted('vk-import-rows')
 /** One of the words; nothing else, not even empty. */
 export const OneOf = <const V extends string>(words: readonly V[]) => Type.Enum([...words])
 export const Optional = Type.Optional
+
+/**
+ * The headers of a request that the server keeps: the device identifier (`UUID`), which names
+ * the device's record. Held to the rule of texts like every field.
+ */
+export const RequestHeaders = Type.Object({ uuid: Optional(Text({ maxLength: 200 })) })
 
 /** True when a schema is a text field of one of the forms above. */
 export function isFormText(schema: { type?: unknown; format?: unknown }): boolean {

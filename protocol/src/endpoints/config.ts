@@ -1,6 +1,6 @@
 import Type from 'typebox'
 import { endpoint } from '../endpoint'
-import { IdText, JsonObjectText, Optional, Text } from '../forms'
+import { IdText, JsonObjectText, NoteText, Optional, RecordText, Text } from '../forms'
 import type { CodeRow, CompanyRow, LocationRow } from '../rows'
 
 // Configuration: the company record, the device's location and the configuration codes.
@@ -8,7 +8,7 @@ import type { CodeRow, CompanyRow, LocationRow } from '../rows'
 /** `?c_id=`: when given, it must name the caller's own shop. */
 export const CompanyQuery = Type.Object({ c_id: Optional(IdText()) })
 /** A record number in the address. */
-export const IdParams = Type.Object({ id: IdText() })
+export const IdParams = Type.Object({ id: RecordText({ filled: true }) })
 
 export const company = endpoint<CompanyRow[]>()({
   method: 'GET',
@@ -23,8 +23,8 @@ export const saveCompany = endpoint<CompanyRow>()({
   session: true,
   params: IdParams,
   body: Type.Object({
-    id: Optional(Text()),
-    c_name: Optional(Text()),
+    id: Optional(IdText()),
+    c_name: Optional(Text({ filled: true })),
     c_setting: Optional(JsonObjectText({ filled: true })),
   }),
 })
@@ -52,8 +52,9 @@ export const saveCodes = endpoint<CodeRow[]>()({
         Type.Object({
           id: Optional(IdText()),
           company_id: Optional(IdText()),
-          c_code: Optional(Text()),
-          c_desc: Optional(Text()),
+          c_code: Text({ filled: true }),
+          // The value of a code: a receipt's header line, a PromptPay id, "true", …
+          c_desc: Optional(NoteText()),
           c_group: Optional(Text()),
         }),
       ),

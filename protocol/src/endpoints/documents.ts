@@ -9,11 +9,11 @@ import {
 import {
   AnyText,
   DateText,
-  IdText,
   NoteText,
   NumberText,
   OneOf,
   Optional,
+  RecordText,
   Text,
   tableForm,
 } from '../forms'
@@ -98,7 +98,7 @@ export const documentStatus = endpoint<DocHdrRow>()({
   path: 'db/doc_hdr/:id',
   session: true,
   params: IdParams,
-  body: Type.Object({ id: Optional(IdText()), e_status: OneOf(DOC_STATUSES) }),
+  body: Type.Object({ id: Optional(RecordText()), e_status: OneOf(DOC_STATUSES) }),
 })
 
 export const dayDocuments = endpoint<DocumentWithLines[]>()({

@@ -1,6 +1,7 @@
 import Type from 'typebox'
 import { endpoint } from '../endpoint'
-import { IdText, IntegerText, JsonObjectText, Optional, Text } from '../forms'
+import { EMPLOYEE_STATUSES } from '../constants'
+import { AnyText, IntegerText, JsonObjectText, OneOf, Optional, RecordText, Text } from '../forms'
 import type { EmployeeRecord } from '../records'
 import { IdParams } from './config'
 
@@ -12,9 +13,10 @@ export const employees = endpoint<EmployeeRecord[]>()({
   session: true,
 })
 
+// A password is kept as its hash only: any text.
 const EmployeeFields = {
-  c_name: Optional(Text()),
-  c_passwd: Optional(Text()),
+  c_name: Optional(Text({ filled: true })),
+  c_passwd: Optional(AnyText({ filled: true })),
   /** The level; when empty, the position's (`emp_group`). */
   i_level: Optional(IntegerText()),
   emp_group: Optional(Text()),
@@ -25,7 +27,11 @@ export const addEmployee = endpoint<EmployeeRecord>()({
   method: 'POST',
   path: 'employee',
   session: true,
-  body: Type.Object(EmployeeFields),
+  body: Type.Object({
+    ...EmployeeFields,
+    c_name: Text({ filled: true }),
+    c_passwd: AnyText({ filled: true }),
+  }),
 })
 
 /**
@@ -36,7 +42,11 @@ export const editEmployee = endpoint<EmployeeRecord>()({
   method: 'POST',
   path: 'edit_employee',
   session: true,
-  body: Type.Object({ id: Optional(IdText()), e_status: Optional(Text()), ...EmployeeFields }),
+  body: Type.Object({
+    id: RecordText({ filled: true }),
+    e_status: Optional(OneOf(EMPLOYEE_STATUSES)),
+    ...EmployeeFields,
+  }),
 })
 
 /** Settings and status of an employee (`e_status` "delete" deletes; not the last active Admin: 409). */
@@ -46,8 +56,8 @@ export const setEmployee = endpoint<EmployeeRecord>()({
   session: true,
   params: IdParams,
   body: Type.Object({
-    id: Optional(Text()),
+    id: Optional(RecordText()),
     c_setting: Optional(JsonObjectText()),
-    e_status: Optional(Text()),
+    e_status: Optional(OneOf(EMPLOYEE_STATUSES)),
   }),
 })

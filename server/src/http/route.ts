@@ -8,7 +8,7 @@ import type {
   RouteHandlerMethod,
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { EndpointSpec, ReplyOf } from '@vorka/protocol'
+import { RequestHeaders, type EndpointSpec, type ReplyOf } from '@vorka/protocol'
 import { ANONYMOUS_BODY_LIMIT, anonymousRate } from './anonymous'
 import { entityTag, namesTag } from './entityTags'
 import { assertFormTexts } from './validation'
@@ -71,6 +71,7 @@ export function route<E extends EndpointSpec>(
       method: endpoint.method,
       url: `/${path}`,
       schema: {
+        headers: RequestHeaders,
         ...(endpoint.body && { body: endpoint.body }),
         ...(endpoint.params && { params: endpoint.params }),
         ...(endpoint.query && { querystring: endpoint.query }),

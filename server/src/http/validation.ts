@@ -1,5 +1,11 @@
 import type { FastifyServerOptions } from 'fastify'
-import { TEXT_FORMATS, isFormText, type EndpointSpec, type TextFormat } from '@vorka/protocol'
+import {
+  MISSING_MESSAGE,
+  TEXT_FORMATS,
+  isFormText,
+  type EndpointSpec,
+  type TextFormat,
+} from '@vorka/protocol'
 
 // Requests are checked against their endpoint's schemas (the protocol's) before a handler runs.
 // Forms carry texts only, so nothing is coerced or defaulted: a value is of its field's form or
@@ -15,6 +21,7 @@ interface SchemaError {
   params: Record<string, unknown>
   message?: string
   data?: unknown
+  parentSchema?: Schema
 }
 
 const formats = Object.fromEntries(
@@ -33,7 +40,28 @@ export const ajvOptions: FastifyServerOptions['ajv'] = {
     // Hands the refused value to the message below.
     verbose: true,
     formats,
+    // A field's own message for a missing value (`missing` of the protocol's fields).
+    keywords: [MISSING_MESSAGE],
   },
+}
+
+type Schema = {
+  type?: unknown
+  format?: unknown
+  properties?: Record<string, Schema>
+  items?: Schema
+  anyOf?: Schema[]
+  [MISSING_MESSAGE]?: string
+}
+
+/** The field's own message when the error is its missing value: absent, or empty. */
+function missingMessage(error: SchemaError): string | undefined {
+  if (error.keyword === 'required') {
+    return error.parentSchema?.properties?.[String(error.params.missingProperty)]?.[MISSING_MESSAGE]
+  }
+  const empty = typeof error.data === 'string' && error.data.trim() === ''
+  if (error.keyword === 'format' && empty) return error.parentSchema?.[MISSING_MESSAGE]
+  return undefined
 }
 
 /** "/data/1/id" → "data[1].id". */
@@ -57,6 +85,8 @@ const TYPE_PROBLEM: Record<string, string> = {
 export function validationMessage(errors: readonly SchemaError[]): string {
   const error = errors[0]
   if (!error) return 'The request is not valid'
+  const missing = missingMessage(error)
+  if (missing) return missing
   let name = fieldName(error.instancePath)
   let problem = error.message ?? 'is not valid'
   switch (error.keyword) {
@@ -85,14 +115,6 @@ export function validationMessage(errors: readonly SchemaError[]): string {
 
 export const schemaErrorFormatter: FastifyServerOptions['schemaErrorFormatter'] = (errors) =>
   new Error(validationMessage(errors as SchemaError[]))
-
-type Schema = {
-  type?: unknown
-  format?: unknown
-  properties?: Record<string, Schema>
-  items?: Schema
-  anyOf?: Schema[]
-}
 
 /** The first text field of a schema that has no format of the protocol's, by its name. */
 function unformattedText(schema: Schema, name: string): string | undefined {

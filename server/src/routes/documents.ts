@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { documents, filledNumber, formNumber, reports } from '@vorka/protocol'
 import { invalid } from '../errors'
-import { assertCompanyQuery, callerOf, recordId, sameRecordId } from '../http/context'
+import { assertCompanyQuery, callerOf, sameRecordId } from '../http/context'
 import { route } from '../http/route'
 import { rowFromForm } from '../http/rows'
 import { bookCash } from '../shops/cash'
@@ -41,7 +41,7 @@ export const documentRoutes: FastifyPluginAsync = async (api) => {
   )
 
   route(api, documents.documentStatus, async (req) => {
-    const id = recordId(req.params.id, 'id')
+    const id = filledNumber(req.params.id)
     if (!sameRecordId(req.body.id, id)) {
       throw invalid('The record number in the address and in the record differ')
     }

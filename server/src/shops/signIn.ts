@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { NOT_ALLOWED, WAITING, type SignedInEmployee } from '@vorka/protocol'
-import { forbidden, invalid, notFound, unauthorized } from '../errors'
+import { forbidden, notFound, unauthorized } from '../errors'
 import { verifyPassword } from '../auth/passwords'
 import { createSession } from '../auth/sessions'
 import { ADDRESS_RULE, USER_RULE, admit, clearFailures, forgiveAttempt } from '../auth/throttle'
@@ -26,7 +26,6 @@ export async function signIn(
   attempt: SignInAttempt,
 ): Promise<SignedInEmployee> {
   const { uuid, name, password } = attempt
-  if (!name || !password) throw invalid('Email & Password are required')
   const pos = await activePos(db, uuid)
   if (!pos) throw forbidden((await pendingRequestOf(db, uuid)) ? WAITING : NOT_ALLOWED)
   const companyId = pos.company_id!
