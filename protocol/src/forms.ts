@@ -1,5 +1,6 @@
 import Type, { type Static, type TObject, type TSchema, type TString } from 'typebox'
 import { importRowsOf } from './itemImport'
+import type { RowOf, SharedTable } from './rows'
 import { isIdColumn, tableDef } from './schema'
 import { jsonTextProblem, textProblem } from './texts'
 
@@ -352,20 +353,22 @@ function columnField(name: string, kind: string): TString {
 }
 
 /** The form of a record of a schema table: each of its columns, optional, as its type reads. */
-export type TableForm = { [column: string]: string | undefined }
+export type TableForm = { readonly [column: string]: string | undefined }
+/** The form of a record of the shared table `T`: any of its columns, each a text. */
+export type ColumnsForm<T extends SharedTable> = { [C in keyof RowOf<T>]?: string }
 
 /**
  * The schema of a form record of a table: every column optional and of its column's form;
  * fields that are not columns pass (the server leaves them out).
  */
-export function tableForm<Extra extends Record<string, TSchema> = Record<never, never>>(
-  table: string,
-  extra?: Extra,
-) {
+export function tableForm<
+  T extends SharedTable,
+  Extra extends Record<string, TSchema> = Record<never, never>,
+>(table: T, extra?: Extra) {
   const properties: Record<string, TSchema> = {}
   for (const column of tableDef(table).columns) {
     properties[column.name] = Type.Optional(columnField(column.name, column.kind))
   }
   const form = Type.Object({ ...properties, ...extra })
-  return Type.Unsafe<TableForm & Static<TObject<Extra>>>(form)
+  return Type.Unsafe<Omit<ColumnsForm<T>, keyof Extra> & Static<TObject<Extra>>>(form)
 }

@@ -1,6 +1,7 @@
 import Type from 'typebox'
 import { endpoint } from '../endpoint'
 import { IdText, JsonObjectText, NoteText, Optional, RecordText, Text } from '../forms'
+import { CompanyReply } from '../records'
 import type { CodeRow, CompanyRow, LocationRow } from '../rows'
 
 // Configuration: the company record, the device's location and the configuration codes.
@@ -14,6 +15,7 @@ export const company = endpoint<CompanyRow[]>()({
   method: 'GET',
   path: 'db/company',
   session: true,
+  reply: Type.Array(CompanyReply),
 })
 
 /** Saves the shop's identity (level 99; a manager's save leaves it as it is). */
@@ -21,6 +23,7 @@ export const saveCompany = endpoint<CompanyRow>()({
   method: 'POST',
   path: 'db/company/:id',
   session: true,
+  reply: CompanyReply,
   params: IdParams,
   body: Type.Object({
     id: Optional(IdText()),

@@ -2,7 +2,7 @@ import Type from 'typebox'
 import { endpoint } from '../endpoint'
 import { AnyText, JsonObjectText, Optional, Text } from '../forms'
 import { SIGN_IN_MISSING } from '../messages'
-import type { PosRecord, SignedInEmployee } from '../records'
+import { SignedInEmployee, type PosRecord } from '../records'
 
 // Device and sign-in: the greeting, sign-in and sign-out, the device's own record, the two ways
 // of joining a shop, and join codes.
@@ -17,6 +17,7 @@ export const login = endpoint<SignedInEmployee>()({
   method: 'POST',
   path: 'pos.login',
   session: false,
+  reply: SignedInEmployee,
   // A password is compared with its hash, never stored: any text. The sign-in screen shows the
   // message of a missing one in the device's language.
   body: Type.Object({

@@ -83,10 +83,7 @@ export type FormInput<T> = T extends string
   : T extends readonly (infer E)[]
     ? readonly FormInput<E>[]
     : T extends object
-      ? string extends keyof T
-        ? // A record of a schema table: any of its columns, and what else the caller keeps in it.
-          object & { [K in keyof T as string extends K ? never : K]?: FormInput<T[K]> }
-        : { [K in keyof T]?: FormInput<T[K]> }
+      ? { [K in keyof T]?: FormInput<T[K]> }
       : never
 /** The fields of a request to `A`, as the endpoint reads them. */
 export type FieldsAt<M extends 'GET' | 'POST', A extends string> =

@@ -2,7 +2,7 @@ import Type from 'typebox'
 import { endpoint } from '../endpoint'
 import { EMPLOYEE_STATUSES } from '../constants'
 import { AnyText, IntegerText, JsonObjectText, OneOf, Optional, RecordText, Text } from '../forms'
-import type { EmployeeRecord } from '../records'
+import { EmployeeRecord } from '../records'
 import { IdParams } from './config'
 
 // Staff: the employee list, new employees, changes (also of passwords) and the deletion mark.
@@ -11,6 +11,7 @@ export const employees = endpoint<EmployeeRecord[]>()({
   method: 'GET',
   path: 'db/employee',
   session: true,
+  reply: Type.Array(EmployeeRecord),
 })
 
 // A password is kept as its hash only: any text.
@@ -27,6 +28,7 @@ export const addEmployee = endpoint<EmployeeRecord>()({
   method: 'POST',
   path: 'employee',
   session: true,
+  reply: EmployeeRecord,
   body: Type.Object({
     ...EmployeeFields,
     c_name: Text({ filled: true }),
@@ -42,6 +44,7 @@ export const editEmployee = endpoint<EmployeeRecord>()({
   method: 'POST',
   path: 'edit_employee',
   session: true,
+  reply: EmployeeRecord,
   body: Type.Object({
     id: RecordText({ filled: true }),
     e_status: Optional(OneOf(EMPLOYEE_STATUSES)),
@@ -54,6 +57,7 @@ export const setEmployee = endpoint<EmployeeRecord>()({
   method: 'POST',
   path: 'db/employee/:id',
   session: true,
+  reply: EmployeeRecord,
   params: IdParams,
   body: Type.Object({
     id: Optional(RecordText()),

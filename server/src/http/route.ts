@@ -53,9 +53,10 @@ export function route<E extends EndpointSpec>(
   assertFormTexts(endpoint)
   const answer = async (req: FastifyRequest, reply: FastifyReply) => {
     const value = await handler(req as RequestOf<E>, reply)
-    // Replies are JSON (a join code is the JSON text of a string); the schema is text.
+    // Replies are JSON (a join code is the JSON text of a string); the schema is text. A reply
+    // with a schema is written by it: members it does not name are left out.
     if (endpoint.replyText) return reply.type('text/plain; charset=utf-8').send(value)
-    const text = JSON.stringify(value)
+    const text = endpoint.reply ? String(reply.serialize(value)) : JSON.stringify(value)
     if (endpoint.conditional) {
       const tag = entityTag(text)
       reply.header('ETag', tag)
@@ -75,6 +76,7 @@ export function route<E extends EndpointSpec>(
         ...(endpoint.body && { body: endpoint.body }),
         ...(endpoint.params && { params: endpoint.params }),
         ...(endpoint.query && { querystring: endpoint.query }),
+        ...(endpoint.reply && { response: { 200: endpoint.reply } }),
       },
       config: { session: endpoint.session, ...(rate && { rateLimit: rate }) },
       // A POST without fields has no body at all; its form is the empty record.

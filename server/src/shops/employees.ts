@@ -17,10 +17,12 @@ import { findShopRecord } from './records'
 
 // Employees as the shop keeps them, and their rights.
 
-/** An employee record as replies carry it: never any password field; the level a number. */
-export function publicEmployee(employee: Employee): EmployeeRecord {
-  const { c_passwd: _password, ...rest } = employee
-  return { ...rest, i_level: Number(employee.i_level ?? 0) }
+/**
+ * An employee as replies carry it: the level a number. The reply's schema (`EmployeeRecord`)
+ * sends only what it names, so the password's hash and any other column stay here.
+ */
+export function employeeRecord(employee: Employee): Employee & EmployeeRecord {
+  return { ...employee, i_level: Number(employee.i_level ?? 0) }
 }
 
 export function requireLevel(
@@ -91,7 +93,7 @@ const ACTIVE = sql<boolean>`e_status = 'active'`
 const settingOf = (fields: EmployeeFields) => fields.c_setting || undefined
 
 async function reload(db: Kysely<Database>, id: number): Promise<EmployeeRecord> {
-  return publicEmployee(
+  return employeeRecord(
     await db.selectFrom('a_employee').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
   )
 }
@@ -147,7 +149,7 @@ export async function employeeList(db: Kysely<Database>, caller: Caller) {
     .where('company_id', '=', caller.companyId)
     .orderBy('id')
     .execute()
-  return rows.map(publicEmployee)
+  return rows.map(employeeRecord)
 }
 
 /** A new employee; its name and password are the form's (`staff.addEmployee`). */

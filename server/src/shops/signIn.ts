@@ -8,7 +8,7 @@ import type { Database } from '../db/tables'
 import { nowText } from '../time'
 import { activePos } from './devices'
 import { pendingRequestOf } from './deviceRequests'
-import { publicEmployee } from './employees'
+import { employeeRecord } from './employees'
 
 // Signing in on a device of the shop: the name and password of an active employee of the
 // shop the device belongs to. Failures count per name and per address (`auth/throttle.ts`).
@@ -59,5 +59,5 @@ export async function signIn(
     .where('id', '=', pos.id)
     .execute()
   const token = await createSession(db, { companyId, employeeId: employee.id, posId: pos.id, uuid })
-  return { ...publicEmployee({ ...employee, d_last_login: now }), token }
+  return { ...employeeRecord({ ...employee, d_last_login: now }), token }
 }
