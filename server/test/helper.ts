@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import { buildApp, type AppOptions } from '../src/app'
@@ -178,6 +178,19 @@ export async function contents(db: Kysely<Database>) {
     ).rows
   }
   return rows
+}
+
+/** Sends a request that must be refused with a 400 of exactly `msg`, having stored nothing. */
+export async function expectRefused(
+  db: Kysely<Database>,
+  send: () => Promise<Reply>,
+  msg: string,
+): Promise<void> {
+  const before = await contents(db)
+  const res = await send()
+  expect(res.status, res.body).toBe(400)
+  expect(res.json).toEqual({ msg })
+  expect(await contents(db)).toEqual(before)
 }
 
 function headersOf(device?: Device): Record<string, string> {

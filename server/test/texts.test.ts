@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { aDeviceId, contents, dialects, useServer, type Reply, type Shop } from './helper'
-import { aSale, anItem, type SellableRow } from './fixtures'
+import { aDeviceId, dialects, expectRefused, useServer, type Reply, type Shop } from './helper'
+import { anItem, postSale, type SellableRow } from './fixtures'
 
 // What a stored text may hold, the same for every endpoint that writes: a NUL, another control
 // character or a lone surrogate is refused with a 400 that names the field, and nothing is
@@ -22,11 +22,7 @@ describe.each(dialects())('texts that reach the database (%s)', (dialect) => {
   })
 
   const post = (endpoint: string, fields: object) => server.post(endpoint, fields, shop)
-  const sale = (change: (sale: ReturnType<typeof aSale>) => void) => {
-    const document = aSale(shop, [{ item, quantity: 1 }])
-    change(document)
-    return post(`stock.save_doc?c_id=${shop.companyId}`, document)
-  }
+  const sale = (change: Parameters<typeof postSale>[3]) => postSale(server, shop, item, change)
   const importing = (name: string) =>
     post('item.import', {
       rows: JSON.stringify([{ line: 2, code: 'HX1', name, unit: 'ชิ้น', price: '10' }]),
@@ -173,13 +169,9 @@ describe.each(dialects())('texts that reach the database (%s)', (dialect) => {
     ],
   ]
 
-  it.each(cases)('%s: refuses %s and stores nothing', async (_family, _case, send, msg) => {
-    const before = await contents(server.db)
-    const res = await send()
-    expect(res.status, res.body).toBe(400)
-    expect(res.json).toEqual({ msg })
-    expect(await contents(server.db)).toEqual(before)
-  })
+  it.each(cases)('%s: refuses %s and stores nothing', async (_family, _case, send, msg) =>
+    expectRefused(server.db, send, msg),
+  )
 
   it('keeps the tabs and line breaks of notes, descriptions and JSON texts, and whole emoji', async () => {
     const note = 'first line\r\nsecond\tline'

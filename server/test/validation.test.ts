@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { API, contents, dialects, useServer, type Reply, type Shop } from './helper'
-import { aSale, anItem, type SellableRow } from './fixtures'
+import { API, dialects, expectRefused, useServer, type Reply, type Shop } from './helper'
+import { anItem, postSale, type SellableRow } from './fixtures'
 
 // Requests are checked against their endpoint's schemas before anything runs: a field missing,
 // a word not of its list or a text of the wrong form is a 400 that names the field as the form
@@ -27,11 +27,7 @@ describe.each(dialects())('request validation (%s)', (dialect) => {
       payload,
     })
   const post = (endpoint: string, fields: object) => server.post(endpoint, fields, shop)
-  const sale = (change: (sale: ReturnType<typeof aSale>) => void) => {
-    const document = aSale(shop, [{ item, quantity: 1 }])
-    change(document)
-    return post(`stock.save_doc?c_id=${shop.companyId}`, document)
-  }
+  const sale = (change: Parameters<typeof postSale>[3]) => postSale(server, shop, item, change)
 
   const cases: [name: string, send: () => Promise<Reply>, msg: string][] = [
     // The form's shape.
@@ -176,13 +172,9 @@ describe.each(dialects())('request validation (%s)', (dialect) => {
     ],
   ]
 
-  it.each(cases)('refuses %s, naming the field, and stores nothing', async (_case, send, msg) => {
-    const before = await contents(server.db)
-    const res = await send()
-    expect(res.status, res.body).toBe(400)
-    expect(res.json).toEqual({ msg })
-    expect(await contents(server.db)).toEqual(before)
-  })
+  it.each(cases)('refuses %s, naming the field, and stores nothing', async (_case, send, msg) =>
+    expectRefused(server.db, send, msg),
+  )
 
   it('takes what devices send: numbers as texts, optional fields absent or empty, fields it does not know', async () => {
     const res = await sale((s) => {
