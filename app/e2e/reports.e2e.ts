@@ -190,8 +190,9 @@ describe('history and dashboard', () => {
       ])
     expect(content(ret)).toEqual(content(sale))
     expect(content(ret)[0]).toEqual([10, 1, 150, expect.stringContaining(HAT)])
+    // The void's cash goes up once its RETURN is answered and marked on the device.
     await expect
-      .poll(() => serverCashEntries(server).slice(-1))
+      .poll(() => serverCashEntries(server).slice(-1), { timeout: 10000 })
       .toEqual([{ e_type: 'EXPENSE', f_amt: -150 }])
     expect(serverStock(server, hat)).toBe(hatsBefore)
 
