@@ -200,8 +200,8 @@ const BASE_FORMATS = {
   'vk-json-object': severalLines(jsonObjectProblem),
   'vk-json-list': severalLines(jsonListProblem),
   'vk-json': severalLines(jsonValueProblem),
-  /** The rows of a batch of `item.import` (`importRowsOf`). */
-  'vk-import-rows': oneLine((text) => {
+  /** The rows of a batch of `item.import` (`importRowsOf`, which holds its cells to one line). */
+  'vk-import-rows': severalLines((text) => {
     const rows = importRowsOf(text)
     return typeof rows === 'string' ? rows.replace(/^rows ?/, '') : undefined
   }),
