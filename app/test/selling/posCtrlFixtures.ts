@@ -8,8 +8,8 @@ import { iAPI } from '@/core/iAPI'
 import * as store from '@/core/storage/store'
 import type { PopupButton, PopupHandle, PopupOptions } from '@/core/ui/popup'
 import type { ToastKind } from '@/core/ui/toast'
-import { createPosCtrl, type PosCtrl, type PosEnv } from './posCtrl'
-import type { ItemRow } from './domain/types'
+import { createPosCtrl, type PosCtrl, type PosEnv } from '@/selling/posCtrl'
+import type { ItemRow } from '@/selling/domain/types'
 
 export interface ShownPopup {
   title?: string
