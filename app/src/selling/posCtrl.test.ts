@@ -7,7 +7,7 @@ import type { Bill } from './domain/types'
 import type { KeyCode } from './domain/keypad'
 import type { ChooserData } from './keypadCtrl'
 import { saleCashEntry } from './domain/receipt'
-import { TUTOR_VERSION } from './posCtrl'
+import { TUTOR_VERSION } from '../reports/domain/welcome'
 import { A_POS, aPosScreen, tap, PAGES } from '../../test/selling/posCtrlFixtures'
 
 vi.mock('@/core/ui/toast', () => ({ showToast: async () => {} }))
