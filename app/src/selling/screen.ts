@@ -2,6 +2,7 @@
 // is entered, and the payment tab's, built afresh at each visit. The views, the popup bodies
 // and the payment dialog reach the running controller through `usePos`.
 import { iDB } from '@/core/storage/database'
+import { storedReceiptNumbers } from './localReceipts'
 import { iAPI } from '@/core/iAPI'
 import { lang } from '@/core/i18n/lang'
 import { platform } from '@/core/platform'
@@ -53,14 +54,7 @@ function posEnv(): PosEnv {
       setJSON: store.setJSON,
       has: store.has,
     },
-    storedReceipts: (docNos, done) =>
-      iDB.i_query(
-        `SELECT c_doc_no FROM a_doc_hdr WHERE c_doc_no IN (${docNos.map(() => '?').join(',')})`,
-        docNos,
-        (tx, rs) => done(iDB.i_done(tx, rs).map((row) => String(row.c_doc_no))),
-        // Before the tables exist nothing is stored.
-        () => done([]),
-      ),
+    storedReceipts: (docNos, done) => storedReceiptNumbers(iDB, docNos, done),
     buildItems: iAPI.pos.build_items,
     popup: openPopup,
     toast,
