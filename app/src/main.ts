@@ -35,10 +35,12 @@ import StorageProblemNotice from './core/ui/StorageProblem.vue'
 import { closeScanner } from './core/ui/scanner'
 import { endSession, root, rootCtrl, setOnline } from './core/shell/root'
 import { onSessionEnded } from './core/api/session'
-import { router } from './core/shell/router'
+import { router, useRoutes } from './core/shell/router'
+import { routes } from './routes'
 import { startUp } from './core/shell/startup'
 import { langFont } from './core/i18n/language'
 
+useRoutes(routes)
 const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router)
 
 takeOverBackButton(router)

@@ -22,6 +22,7 @@ import InputAmount from '@/pages/popup/inputAmount.vue'
 import LineAction from '@/pages/popup/lineAction.vue'
 import ServicePrice from '@/pages/popup/servicePrice.vue'
 import { createPosCtrl, type PosCtrl, type PosEnv, type PosShell } from './posCtrl'
+import { setRunningPos, usePos } from './runningPos'
 
 /** The root shell as the selling screen and its payment tab use it. */
 const shell: PosShell = {
@@ -76,20 +77,15 @@ function posEnv(): PosEnv {
   }
 }
 
-let active: PosCtrl | undefined
-
 /** Builds the selling screen's controller and runs its start sequence. */
 export function startPos(): PosCtrl {
-  active = createPosCtrl(posEnv())
-  void active.start()
-  return active
+  const pos = createPosCtrl(posEnv())
+  setRunningPos(pos)
+  void pos.start()
+  return pos
 }
 
-/** The running selling screen's controller. */
-export function usePos(): PosCtrl {
-  if (!active) throw new Error('the selling screen has not started')
-  return active
-}
+export { usePos }
 
 export function newPaymentCtrl(): PaymentCtrl {
   const pos = usePos()

@@ -24,7 +24,7 @@ import {
 } from '../ui/popup'
 import { showToast } from '../ui/toast'
 import { confirmSignOut } from './signOut'
-import { allGroup } from '@/selling/domain/sellable'
+import { allGroup } from '../domain/groups'
 
 export const root = reactive({
   // The connection flag and the device's records belong to `iAPI`; the shell shows them.
