@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { iAPI } from '@/core/iAPI'
+import { iAPI } from '@/services'
 import * as store from '@/core/storage/store'
 import { anItem } from '../../test/selling/testBuilders'
 import type { Bill } from '@/selling/domain/types'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { today } from '@/core/domain/numbers'
-import { iAPI } from '@/core/iAPI'
+import { iAPI } from '@/services'
 import * as store from '@/core/storage/store'
 import { aBill, aLine, anItem } from '../../test/selling/testBuilders'
 import type { Bill } from './domain/types'

@@ -4,7 +4,7 @@
 import { vi } from 'vitest'
 import type { Component } from 'vue'
 import { today } from '@/core/domain/numbers'
-import { iAPI } from '@/core/iAPI'
+import { iAPI } from '@/services'
 import * as store from '@/core/storage/store'
 import type { PopupButton, PopupHandle, PopupOptions } from '@/core/ui/popup'
 import type { ToastKind } from '@/core/ui/toast'
