@@ -4,11 +4,12 @@ import { describe, expect, it } from 'vitest'
 import { ROOT, importCycles, importGraph, specifiersOf } from './imports'
 
 // The programs' sources import each other in one direction: a cycle (a migration that reaches
-// the shop code that reaches the database that runs the migrations) makes a file's meaning
-// depend on the order modules load in, and an old migration change with today's code.
+// the shop code that reaches the database that runs the migrations, a dialog that reaches the
+// screen that opens it) makes a file's meaning depend on the order modules load in, and an old
+// migration change with today's code.
 
 describe('imports', () => {
-  it.each([['server/src'], ['protocol/src'], ['scripts'], ['bench']])(
+  it.each([['server/src'], ['protocol/src'], ['app/src'], ['scripts'], ['bench']])(
     'of %s run in one direction, without a cycle',
     (folder) => {
       expect(importCycles(importGraph([folder]))).toEqual([])

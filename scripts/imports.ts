@@ -3,9 +3,9 @@ import { dirname, join, relative, resolve } from 'node:path'
 import ts from 'typescript'
 
 // The import graph of the repository's sources, read from the files' own import and export
-// statements (type-only ones too: a cycle of types is still a knot in the structure), for the
-// checks of its shape in `imports.test.ts`. `import()` is left out: loading a module when it is
-// needed is how a composition root reaches pages without them reaching back.
+// statements and `import()` calls (type-only imports too: a cycle of types is still a knot in
+// the structure), for the checks of its shape: `imports.test.ts` for every program, and the
+// app's layers in `app/test/architecture.test.ts`.
 
 export const ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..')
 
@@ -33,16 +33,29 @@ function scriptOf(path: string): string {
   return [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
 }
 
-/** What the file's import and export statements name, as written. */
+/** What the file's import and export statements and its `import()` calls name, as written. */
 export function specifiersOf(path: string): string[] {
   const source = ts.createSourceFile(path, scriptOf(path), ts.ScriptTarget.Latest, false)
-  return source.statements.flatMap((statement) =>
-    (ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement)) &&
-    statement.moduleSpecifier &&
-    ts.isStringLiteral(statement.moduleSpecifier)
-      ? [statement.moduleSpecifier.text]
-      : [],
-  )
+  const found: string[] = []
+  const visit = (node: ts.Node) => {
+    if (
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
+      found.push(node.moduleSpecifier.text)
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] &&
+      ts.isStringLiteral(node.arguments[0])
+    ) {
+      found.push(node.arguments[0].text)
+    }
+    ts.forEachChild(node, visit)
+  }
+  visit(source)
+  return found
 }
 
 function resolveImport(from: string, specifier: string): string | undefined {
@@ -54,7 +67,7 @@ function resolveImport(from: string, specifier: string): string | undefined {
   }
   if (!target && specifier.startsWith('.')) target = resolve(dirname(from), specifier)
   if (!target) return undefined // a package
-  const candidates = [target, `${target}.ts`, join(target, 'index.ts')]
+  const candidates = [target, `${target}.ts`, `${target}.vue`, join(target, 'index.ts')]
   return candidates.find((path) => SOURCE.test(path) && existsSync(path))
 }
 
