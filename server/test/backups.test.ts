@@ -217,7 +217,8 @@ describe('a backup', () => {
     mkdirSync(dir)
     // Killed at once, during the check, and after: whatever has a backup's name is whole.
     for (const delayMs of [0, 60, 150, 400]) {
-      const child = spawn(join(repo, 'node_modules/.bin/tsx'), ['server/src/backup-cli.ts'], {
+      // One process (tsx's own command would start another, which SIGKILL would not reach).
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/backup-cli.ts'], {
         cwd: repo,
         env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: repo },
         stdio: 'ignore',

@@ -7,6 +7,7 @@ import { Kysely, SqliteDialect } from 'kysely'
 import type { Database } from '../db/tables'
 import { importPictureFolder } from '../shops/pictureFolder'
 import {
+  BACKUP_KINDS,
   backupName,
   isPartial,
   parseBackupName,
@@ -119,8 +120,11 @@ export async function makeBackup(options: SnapshotOptions): Promise<MadeBackup> 
   const made = options.now ?? new Date()
   // Backups hold what the database holds (password hashes among it): for the owner only.
   await mkdir(options.dir, { recursive: true, mode: 0o700 })
+  // A second backup within the same second, of any kind, counts on: names order as made.
   let nth = 1
-  while (existsSync(join(options.dir, backupName(made, options.kind, nth)))) nth++
+  const taken = (n: number) =>
+    BACKUP_KINDS.some((k) => existsSync(join(options.dir, backupName(made, k, n))))
+  while (taken(nth)) nth++
   const name = backupName(made, options.kind, nth)
   const partial = join(options.dir, partialName(name))
   try {
