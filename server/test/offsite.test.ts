@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { DecryptError, WRONG_PASSPHRASE, decryptFile, encryptFile } from '../src/backup/crypt'
 import { listOffsite, offsiteClient } from '../src/backup/offsite'
-import { createBackups, type Logger } from '../src/backup/schedule'
+import { createBackups } from '../src/backup/schedule'
 import type { OffsiteSettings } from '../src/backup/settings'
 import { OPEN_LIMITS, TestServer } from './helper'
 import { aSale, anItem } from './fixtures'
@@ -86,16 +86,20 @@ function restore(environment: NodeJS.ProcessEnv, backup: string) {
 describe('the off-site copy', () => {
   it('goes encrypted to the bucket, comes back whole with the passphrase and is refused without it', async () => {
     const dataDir = aFolder()
-    const failures: unknown[] = []
-    const log: Logger = {
-      info: () => {},
-      warn: () => {},
-      error: (details) => failures.push((details as { err?: unknown }).err),
+    // What the server logs as failed (level 50 and above).
+    const failures: string[] = []
+    const logger = {
+      stream: {
+        write: (line: string) => {
+          if ((JSON.parse(line) as { level: number }).level >= 50) failures.push(line)
+        },
+      },
     }
     const server = new TestServer()
     server.app = await buildApp({
       dataDir,
       limits: OPEN_LIMITS,
+      logger,
       backup: {
         dir: join(dataDir, 'backups'),
         hour: 3,
