@@ -5,6 +5,7 @@ import {
   mkdirSync,
   mkdtempSync,
   openSync,
+  readFileSync,
   readdirSync,
   rmSync,
   statSync,
@@ -12,6 +13,7 @@ import {
   writeSync,
 } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { gunzipSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -306,6 +308,43 @@ describe('a backup', () => {
       await server.app.close()
     }
   }, 60_000)
+})
+
+describe('an upgrade', () => {
+  const release2101 = (dataDir: string) =>
+    writeFileSync(
+      join(dataDir, SQLITE_FILE),
+      gunzipSync(readFileSync(new URL('./upgrade/v2.10.1.sqlite.gz', import.meta.url))),
+    )
+
+  it('keeps a backup of the database as it was before the migrations run', async () => {
+    const dataDir = aFolder()
+    release2101(dataDir)
+    const dir = join(dataDir, 'backups')
+    const app = await buildApp({ dataDir, backup: settingsOf(dir) })
+    await app.close()
+    const upgrade = (await listBackups(dir)).find((b) => b.kind === 'upgrade')!
+    const checked = await checkFile(join(dir, upgrade.name))
+    expect(checked.problems).toEqual([])
+    // The old schema: nothing recorded, its two documents there.
+    expect(checked.tables).not.toContain('kysely_migration')
+    const copy = new SQLite(join(dir, upgrade.name), { readonly: true })
+    expect(copy.prepare('SELECT COUNT(*) FROM a_doc_hdr').pluck().get()).toBe(2)
+    copy.close()
+  })
+
+  it('does not migrate when its backup cannot be made', async () => {
+    const dataDir = aFolder()
+    release2101(dataDir)
+    writeFileSync(join(dataDir, 'not-a-folder'), '')
+    await expect(
+      buildApp({ dataDir, backup: settingsOf(join(dataDir, 'not-a-folder', 'backups')) }),
+    ).rejects.toThrow()
+    const db = new SQLite(join(dataDir, SQLITE_FILE), { readonly: true })
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()
+    db.close()
+    expect(tables).not.toContain('kysely_migration')
+  })
 })
 
 describe('the schedule', () => {
