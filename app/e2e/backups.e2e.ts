@@ -66,7 +66,7 @@ describe('backups in the app', () => {
     await openMenu(page)
     const warning = visible(page, 'menu-backup-warning')
     await warning.waitFor()
-    expect(await warning.innerText()).toContain('No backup of the shop’s data for two days')
+    expect(await warning.innerText()).toContain('No recent backup of the shop’s data')
     expect(await warning.innerText()).toContain('The shop server has made no backup yet.')
   })
 
