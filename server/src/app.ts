@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
@@ -44,6 +45,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     error: (details, message) => console.error(message, details),
   }
   const backup = settings.databaseUrl ? undefined : settings.backup
+  const newDatabase = !settings.databaseUrl && !existsSync(join(settings.dataDir, SQLITE_FILE))
   const store = await openDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
@@ -85,7 +87,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       if (copied > 0)
         app.log.info({ pictures: copied }, 'pictures of the data folder copied to the database')
     }
-    await backups?.start()
+    await backups?.start({ newDatabase })
     return app
   } catch (error) {
     await store.close()

@@ -5,7 +5,7 @@
 //                                   copy (.enc), offsite:<name> or offsite:latest
 // It reads the server's settings: DATA_DIR, BACKUP_DIR, PICTURE_STORE and the BACKUP_S3_… ones.
 import { existsSync } from 'node:fs'
-import { rm } from 'node:fs/promises'
+import { mkdir, rm } from 'node:fs/promises'
 import { basename, join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { SQLITE_FILE } from './db/database'
@@ -131,14 +131,15 @@ async function restore(): Promise<void> {
       'Usage: npm run restore -- <backup file | offsite:<name> | offsite:latest>',
     )
   if (process.env.DATABASE_URL) settings()
+  await mkdir(dataDir, { recursive: true })
   const work = join(dataDir, `.restore-${randomBytes(4).toString('hex')}.sqlite`)
   try {
     const { file, name } = await backupFile(given, work)
     const restored = await restoreBackup({ dataDir, backup: file, pictureStore: pictureStore() })
     const { summary } = restored
     say(
-      `Restored ${name}: ${summary.shops} shop(s), ${summary.receipts} receipts, ` +
-        `the newest of ${summary.newestReceipt ?? 'none'}.`,
+      `Restored ${name}: shops ${summary.shops}, receipts ${summary.receipts}` +
+        (summary.newestReceipt ? `, the newest made ${summary.newestReceipt}.` : '.'),
     )
     if (restored.aside) say(`The database that was in place is kept in ${restored.aside}.`)
     if (restored.pictures)

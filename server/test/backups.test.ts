@@ -380,6 +380,25 @@ describe('the schedule', () => {
   )
 })
 
+describe('a new database beside backups', () => {
+  it('gets no start backup, which would push the day’s real one out, and the log says what to do', async () => {
+    const dataDir = aFolder()
+    const dir = join(dataDir, 'backups')
+    await aLargeDatabase(join(dataDir, 'old'), 10)
+    const real = await makeBackup({ source: join(dataDir, 'old', SQLITE_FILE), dir, kind: 'daily' })
+    const lines: string[] = []
+    const app = await buildApp({
+      dataDir,
+      backup: settingsOf(dir),
+      logger: { stream: { write: (line) => lines.push(line) } },
+    })
+    await app.close()
+    expect((await listBackups(dir)).map((b) => b.name)).toEqual([real.name])
+    expect(lines.join('')).toContain(`npm run restore`)
+    expect(lines.join('')).toContain(real.path)
+  })
+})
+
 describe('the start', () => {
   /** Runs the server on the data folder and answers how it ended. */
   function start(dataDir: string): Promise<{ code: number | null; output: string }> {

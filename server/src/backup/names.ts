@@ -50,7 +50,7 @@ export function parseBackupName(name: string): BackupFile | undefined {
 
 /** Where a backup is written until it is whole and checked. */
 export const partialName = (name: string) => `.${name}.partial`
-export const isPartial = (name: string) => /^\.pos-.*\.partial$/.test(name)
+export const isPartial = (name: string) => /^\.pos-.*\.partial(-journal)?$/.test(name)
 
 /** The backups of a folder, newest first; an absent folder holds none. */
 export async function listBackups(dir: string): Promise<BackupFile[]> {

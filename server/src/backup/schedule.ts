@@ -43,8 +43,12 @@ export interface BackupsOptions {
 }
 
 export interface Backups {
-  /** Reads the folder, tells the log the last good backup, makes the start backup and starts the daily one. */
-  start(): Promise<void>
+  /**
+   * Reads the folder, tells the log the last good backup, makes the start backup and starts the
+   * daily one. A database made new at this start, beside backups of an older one, gets no start
+   * backup: an empty copy would push the day's real one out of the rotation.
+   */
+  start(options?: { newDatabase?: boolean }): Promise<void>
   /** Makes a backup now (after the one that runs, if any); rejects when it fails. */
   backupNow(kind: BackupKind): Promise<MadeBackup>
   state(): BackupState
@@ -162,7 +166,7 @@ export function createBackups(options: BackupsOptions): Backups {
   }
 
   return {
-    async start() {
+    async start({ newDatabase = false } = {}) {
       let removed = 0
       let newest: BackupFile | undefined
       try {
@@ -182,7 +186,15 @@ export function createBackups(options: BackupsOptions): Backups {
         },
         newest ? 'last good backup' : 'no backup yet',
       )
-      void backupNow('start').catch(() => undefined)
+      if (newDatabase && newest) {
+        log.warn(
+          { backup: join(settings.dir, newest.name), made: nowText(newest.made) },
+          'a new, empty database was made although there are backups: stop the server and put ' +
+            'the newest in place with npm run restore -- <backup>',
+        )
+      } else {
+        void backupNow('start').catch(() => undefined)
+      }
       timer = setInterval(tick, TICK_MS)
       timer.unref()
     },
