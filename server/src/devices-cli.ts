@@ -59,7 +59,8 @@ async function importCopy(): Promise<number> {
   const app = await buildApp({
     dataDir: resolve(base, process.env.DATA_DIR ?? './data'),
     databaseUrl: process.env.DATABASE_URL || undefined,
-    pictureStore: process.env.PICTURE_STORE === 'folder' ? 'folder' : 'database',
+    // The import touches no picture: nothing of the picture folder is copied at this start.
+    pictureStore: 'folder',
   })
   try {
     const report = await importDeviceCopy(app, resolve(base, file), { all: rest.includes('--all') })
