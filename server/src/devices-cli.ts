@@ -6,6 +6,9 @@
 // It opens the same database as the server (DATA_DIR or DATABASE_URL).
 import { resolve } from 'node:path'
 import { openDatabase } from './db/database'
+import { DamagedDatabaseError } from './db/integrity'
+import { damagedDatabaseMessage } from './backup/damage'
+import { backupSettingsFrom } from './backup/settings'
 import { buildApp } from './app'
 import { DeviceCopyError, importDeviceCopy } from './backup/deviceCopy'
 import { isId } from '@vorka/protocol'
@@ -89,6 +92,17 @@ async function importCopy(): Promise<number> {
 const store = await openDatabase({
   dataDir: resolve(base, process.env.DATA_DIR ?? './data'),
   databaseUrl: process.env.DATABASE_URL || undefined,
+}).catch(async (error: unknown) => {
+  if (!(error instanceof DamagedDatabaseError)) throw error
+  const dataDir = resolve(base, process.env.DATA_DIR ?? './data')
+  let backup
+  try {
+    backup = backupSettingsFrom(process.env, dataDir, base)
+  } catch {
+    backup = backupSettingsFrom({ BACKUP_DIR: process.env.BACKUP_DIR }, dataDir, base)
+  }
+  console.error(await damagedDatabaseMessage(error, backup))
+  process.exit(1)
 })
 
 try {
