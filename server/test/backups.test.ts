@@ -182,7 +182,7 @@ describe('rotation', () => {
 })
 
 describe('a backup', () => {
-  it('is a checked copy that holds the folder store’s pictures, readable by the owner only', async () => {
+  it('is a checked copy that holds the folder store’s pictures, readable by the owner only, and gives them back', async () => {
     const dataDir = aFolder()
     const file = await aLargeDatabase(dataDir, 20)
     const pictures = join(dataDir, 'pictures', 'vk-img')
@@ -205,6 +205,15 @@ describe('a backup', () => {
     } finally {
       copy.close()
     }
+    // Restored for a server that keeps its pictures in the folder, they are files again.
+    const fresh = aFolder()
+    const restored = await restoreBackup({
+      dataDir: fresh,
+      backup: made.path,
+      pictureStore: 'folder',
+    })
+    expect(restored.pictures).toBe(1)
+    expect(readFileSync(join(fresh, 'pictures', 'vk-img', 'x_1_1700000000000.jpg'))).toEqual(jpeg)
     // The live database keeps its pictures in the folder, as it did.
     const live = new SQLite(file, { readonly: true })
     expect(live.prepare('SELECT COUNT(*) FROM srv_picture').pluck().get()).toBe(0)
