@@ -5,12 +5,10 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { repoRoot, setNetwork, useBrowserSuite, type RunningServer } from './harness'
 import { openMenu, toastText, waitForState } from './flows'
-import { aShopSelling, currentBill, itemRow, payCash, visible } from './posSteps'
+import { aShopSelling, heldOnServer, sellOne, visible } from './posSteps'
 
 // A backup folder that cannot be made: the server's backups fail from the start.
 const suite = useBrowserSuite({ serverEnv: { BACKUP_DIR: '/dev/null/backups' } })
@@ -18,29 +16,6 @@ const downloads = mkdtempSync(join(tmpdir(), 'vorka-e2e-copies-'))
 afterAll(() => rmSync(downloads, { recursive: true, force: true }))
 
 const HAIR_TIE = 'ยางรัดผม'
-
-async function sell(page: Page, name: string): Promise<string> {
-  await page.getByTestId('tab-order').click()
-  await (await itemRow(page, name)).click()
-  const docNo = (await currentBill(page)).c_doc_no
-  await payCash(page)
-  return docNo
-}
-
-/** How often the server holds each receipt and its cash entry. */
-function heldOnServer(server: RunningServer, docNos: string[]) {
-  const db = new Database(join(server.dataDir, 'pos.sqlite'), { readonly: true })
-  try {
-    const count = (sql: string, docNo: string) =>
-      Number((db.prepare(sql).get(docNo) as { n: number }).n)
-    return docNos.map((docNo) => [
-      count('SELECT COUNT(*) AS n FROM a_doc_hdr WHERE c_doc_no = ?', docNo),
-      count('SELECT COUNT(*) AS n FROM a_pos_cash WHERE c_doc_no = ?', docNo),
-    ])
-  } finally {
-    db.close()
-  }
-}
 
 function importCopy(server: RunningServer, file: string) {
   return new Promise<{ code: number | null; output: string }>((done) => {
@@ -75,7 +50,7 @@ describe('backups in the app', () => {
     await aShopSelling(page, server)
     await setNetwork(context, false)
     await expect.poll(() => page.evaluate(() => window.vorka.root.online)).toBe(false)
-    const sold = [await sell(page, HAIR_TIE), await sell(page, HAIR_TIE)]
+    const sold = [await sellOne(page, HAIR_TIE), await sellOne(page, HAIR_TIE)]
 
     await openMenu(page)
     await page.getByTestId('menu-outbox').click()

@@ -160,6 +160,30 @@ export function serverCashEntries(server: RunningServer): { e_type: string; f_am
   }
 }
 
+/** How often the server holds each document and each cash entry of these numbers. */
+export function heldOnServer(server: RunningServer, docNos: string[]): number[][] {
+  const db = new Database(join(server.dataDir, 'pos.sqlite'), { readonly: true })
+  try {
+    const count = (sql: string, docNo: string) =>
+      Number((db.prepare(sql).get(docNo) as { n: number }).n)
+    return docNos.map((docNo) => [
+      count('SELECT COUNT(*) AS n FROM a_doc_hdr WHERE c_doc_no = ?', docNo),
+      count('SELECT COUNT(*) AS n FROM a_pos_cash WHERE c_doc_no = ?', docNo),
+    ])
+  } finally {
+    db.close()
+  }
+}
+
+/** One piece of the item sold from the item list and paid in cash; answers its receipt's number. */
+export async function sellOne(page: Page, name: string): Promise<string> {
+  await page.getByTestId('tab-order').click()
+  await (await itemRow(page, name)).click()
+  const docNo = (await currentBill(page)).c_doc_no
+  await payCash(page)
+  return docNo
+}
+
 /**
  * The payment tab, its total tapped, the cash button tapped; waits for the result view and
  * starts a new sale, or, for a save that fails, for the toast that says so.

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { copyFile, mkdir, open, rename, rm } from 'node:fs/promises'
+import { copyFile, mkdir, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
@@ -12,6 +12,7 @@ import { folderPictures } from '../shops/pictureFolder'
 import { servedPlace } from '../shops/pictures'
 import { ShopError } from '../errors'
 import { nowText } from '../time'
+import { syncFile, syncFolder } from './durable'
 import { checkFile } from './snapshot'
 
 // Putting a backup in place of the embedded database: the backup is checked, the database is
@@ -81,19 +82,6 @@ export function assertNotInUse(file: string): void {
   }
 }
 
-async function syncPath(path: string, flags: string): Promise<void> {
-  try {
-    const handle = await open(path, flags)
-    try {
-      await handle.sync()
-    } finally {
-      await handle.close()
-    }
-  } catch {
-    // Folders cannot be synced everywhere; the rename itself is atomic.
-  }
-}
-
 export interface RestoreOptions {
   dataDir: string
   /** A backup file (decrypted); it is copied, never moved. */
@@ -120,7 +108,7 @@ export async function restoreBackup(options: RestoreOptions): Promise<Restored> 
   const incoming = join(dataDir, `.${SQLITE_FILE}.restoring`)
   await rm(incoming, { force: true })
   await copyFile(backup, incoming)
-  await syncPath(incoming, 'r+')
+  await syncFile(incoming)
 
   // The file in place goes aside with its log: a log left beside the restored file would be
   // read into it.
@@ -135,7 +123,7 @@ export async function restoreBackup(options: RestoreOptions): Promise<Restored> 
     for (const name of present) await rename(join(dataDir, name), join(aside, name))
   }
   await rename(incoming, live)
-  await syncPath(dataDir, 'r')
+  await syncFolder(dataDir)
 
   const pictures =
     options.pictureStore === 'folder' ? await writePictures(live, join(dataDir, 'pictures')) : 0

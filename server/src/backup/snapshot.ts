@@ -1,10 +1,11 @@
 import { Worker } from 'node:worker_threads'
 import { existsSync } from 'node:fs'
-import { chmod, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises'
+import { chmod, mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import type { Database } from '../db/tables'
+import { syncFile, syncFolder } from './durable'
 import { importPictureFolder } from '../shops/pictureFolder'
 import {
   BACKUP_KINDS,
@@ -72,29 +73,6 @@ function inWorker<K extends keyof Tasks>(
 
 /** Checks a database file in a thread of its own (a large file takes a while). */
 export const checkFile = (file: string, signal?: AbortSignal) => inWorker('check', { file }, signal)
-
-async function syncFile(path: string): Promise<void> {
-  const handle = await open(path, 'r+')
-  try {
-    await handle.sync()
-  } finally {
-    await handle.close()
-  }
-}
-
-/** Makes a rename durable; some file systems (network shares, Windows) cannot sync a folder. */
-async function syncFolder(dir: string): Promise<void> {
-  try {
-    const handle = await open(dir, 'r')
-    try {
-      await handle.sync()
-    } finally {
-      await handle.close()
-    }
-  } catch {
-    // The rename is still atomic; only its durability is the file system's own.
-  }
-}
 
 export interface SnapshotOptions {
   /** The live database file. */
