@@ -1,5 +1,5 @@
 import qs from 'qs'
-import { FORM_LIMITS, type FormRecord, type FormValue } from '@vorka/protocol'
+import { FORM_LIMITS, type FormRecord } from '@vorka/protocol'
 import { invalid } from '../errors'
 import { readBracketForm } from './bracketForm'
 
@@ -9,25 +9,10 @@ import { readBracketForm } from './bracketForm'
 
 const PROTOTYPE_KEY = /(^|\[)(__proto__|constructor|prototype)(\]|\[|$)/
 
-/**
- * The first text of the form that holds a NUL character, named as the form names it. PostgreSQL
- * cannot store one in a text (SQLite would cut the text there on the way out), so such a form
- * is refused as it is, on both databases alike.
- */
-export function fieldWithNul(value: FormValue, name = ''): string | undefined {
-  if (typeof value === 'string') return value.includes('\0') ? name || 'the form' : undefined
-  for (const [key, inner] of Object.entries(value)) {
-    const found = fieldWithNul(inner, name ? `${name}[${key}]` : key)
-    if (found) return found
-  }
-  return undefined
-}
-
 const PROTOTYPE_NAMES = new Set(['__proto__', 'constructor', 'prototype'])
 
-/** A field the checks below refuse: a prototype's name, a NUL in the value. */
-const refused = (path: readonly string[], value: string) =>
-  value.includes('\0') || path.some((part) => PROTOTYPE_NAMES.has(part))
+/** A field the checks below refuse: a part of its name that names a prototype. */
+const refused = (path: readonly string[]) => path.some((part) => PROTOTYPE_NAMES.has(part))
 
 export function parseForm(body: string): FormRecord {
   if (body.length === 0) return {}
@@ -58,7 +43,6 @@ export function parseForm(body: string): FormRecord {
     if (error instanceof RangeError) throw invalid(`Form too large or too deep: ${error.message}`)
     throw invalid('Malformed form body')
   }
-  const nul = fieldWithNul(form)
-  if (nul) throw invalid(`${nul} must not contain the NUL character`)
+  // What its texts may hold is the endpoint's schema's to say (`validation.ts`).
   return form
 }

@@ -8,10 +8,11 @@ import type {
   RouteHandlerMethod,
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { EndpointSpec, ReplyOf } from '@vorka/protocol'
+import { RequestHeaders, type EndpointSpec, type ReplyOf } from '@vorka/protocol'
 import { ANONYMOUS_BODY_LIMIT, anonymousRate } from './anonymous'
 import { namesTag } from './entityTags'
 import { StreamedReply, sendStreamed } from './streamedReply'
+import { assertFormTexts } from './validation'
 
 // Registers a route from its endpoint in the protocol's table: its addresses, its schemas and
 // whether it needs a session come from there, so the handler receives the typed request and
@@ -66,6 +67,7 @@ export function route<E extends EndpointSpec>(
   handler: Handler<E>,
   options: RouteOptions<E> = {},
 ): void {
+  assertFormTexts(endpoint)
   const { tag } = options
   if (endpoint.conditional && !tag) throw new Error(`${endpoint.path} needs a tag`)
   const answer = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -75,10 +77,16 @@ export function route<E extends EndpointSpec>(
     const value = await handler(req as RequestOf<E>, reply)
     if (current) reply.header('ETag', current)
     // One made and compressed per tag is shared by the requests of the database it is read from.
-    if (value instanceof StreamedReply) return sendStreamed(req, reply, value, api.store, current)
-    // Replies are JSON (a join code is the JSON text of a string); the schema is text.
+    // It is written as it is read, so it cannot be written by a reply schema.
+    if (value instanceof StreamedReply) {
+      if (endpoint.reply) throw new Error(`${endpoint.path} has a reply schema: it is not streamed`)
+      return sendStreamed(req, reply, value, api.store, current)
+    }
+    // Replies are JSON (a join code is the JSON text of a string); the schema is text. A reply
+    // with a schema is written by it: members it does not name are left out.
     if (endpoint.replyText) return reply.type('text/plain; charset=utf-8').send(value)
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(value))
+    const text = endpoint.reply ? String(reply.serialize(value)) : JSON.stringify(value)
+    return reply.type('application/json; charset=utf-8').send(text)
   }
   const rate = anonymousRate(endpoint, api.settings.limits)
   for (const path of [endpoint.path, ...(endpoint.aliases ?? [])]) {
@@ -87,9 +95,11 @@ export function route<E extends EndpointSpec>(
       method: endpoint.method,
       url: `/${path}`,
       schema: {
+        headers: RequestHeaders,
         ...(endpoint.body && { body: endpoint.body }),
         ...(endpoint.params && { params: endpoint.params }),
         ...(endpoint.query && { querystring: endpoint.query }),
+        ...(endpoint.reply && { response: { 200: endpoint.reply } }),
       },
       config: { session: endpoint.session, ...(rate && { rateLimit: rate }) },
       // A POST without fields has no body at all; its form is the empty record.

@@ -3,13 +3,13 @@ import {
   formNumber,
   importRowsOf,
   masterData,
+  type ImportRow,
   type LocationChanges,
   type LocationData,
   type TableForm,
 } from '@vorka/protocol'
 import type { Caller } from '../auth/sessions'
 import { assertCompanyQuery, callerOf } from '../http/context'
-import { invalid } from '../errors'
 import { heldTag, route } from '../http/route'
 import { StreamedReply } from '../http/streamedReply'
 import { rowFromForm } from '../http/rows'
@@ -123,11 +123,16 @@ export const masterDataRoutes: FastifyPluginAsync = async (api) => {
       itemLocationId: formNumber(item_location_id) ?? 0,
     })
   })
-  route(api, masterData.importItems, async (req) => {
-    const rows = importRowsOf(req.body.rows)
-    if (typeof rows === 'string') throw invalid(rows)
-    return importItems(db, api.store.dialect, callerOf(req), rows, req.body.create_missing === '1')
-  })
+  route(api, masterData.importItems, async (req) =>
+    importItems(
+      db,
+      api.store.dialect,
+      callerOf(req),
+      // The schema has checked the rows (`ImportRowsText`).
+      importRowsOf(req.body.rows) as ImportRow[],
+      req.body.create_missing === '1',
+    ),
+  )
 }
 
 // Columns of the item a catalogue row does not set directly.

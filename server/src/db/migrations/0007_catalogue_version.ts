@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Migration } from './index'
+import type { Migration } from './migration'
 
 // The catalogue's version: a number per shop that every write to the tables devices download
 // moves, in the transaction of the write, and a log of which rows were written (or deleted) at

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Migration } from './index'
+import type { Migration } from './migration'
 
 // The download reads each table a page at a time, a shop's rows in the order of their ids
 // (`company_id = ? AND id > ? ORDER BY id LIMIT n`); with these indexes each page starts where

@@ -42,6 +42,8 @@ async function handle(request: DbRequest): Promise<unknown> {
       return engine.bulkChange(request.changes)
     case 'schema':
       return engine.schema()
+    case 'export':
+      return engine.connection.serialize()
     case 'close':
       engine.release()
       database?.close()

@@ -81,6 +81,8 @@ export interface SqlDriver {
   bulkChange(changes: readonly TableChange[]): Promise<number>
   /** The local schema as the database holds it now. */
   schema(): Promise<LocalSchema>
+  /** The database as one SQLite file, between two statements (the device's own copy). */
+  exportCopy(): Promise<Uint8Array<ArrayBuffer>>
   close(): Promise<void>
 }
 

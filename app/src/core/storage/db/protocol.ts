@@ -9,6 +9,7 @@ export type DbRequestBody =
   | { op: 'bulkReplace'; table: string; runs: readonly BulkRun[] }
   | { op: 'bulkChange'; changes: readonly TableChangeRuns[] }
   | { op: 'schema' }
+  | { op: 'export' }
   | { op: 'close' }
 
 export type DbRequest = DbRequestBody & { id: number }

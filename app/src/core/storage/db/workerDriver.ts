@@ -94,6 +94,7 @@ export function workerConnect(options: WorkerDriverOptions = {}): Connect {
       },
       bulkChange: (changes) => call<number>({ op: 'bulkChange', changes: changeRuns(changes) }),
       schema: () => call<LocalSchema>({ op: 'schema' }),
+      exportCopy: () => call<Uint8Array<ArrayBuffer>>({ op: 'export' }),
       close: async () => {
         await call({ op: 'close' })
         worker.terminate()
