@@ -59,12 +59,27 @@ function downloadRows(db: Executor, caller: Caller, table: DownloadTable) {
 // Rows read per statement.
 const PAGE = 2_000
 
+/**
+ * The ids of the rows of a table the device stores, in order. The rows themselves are then
+ * read by their ids a page at a time: a plan that does not depend on how well the database
+ * knows the table (a page of `id > ? ORDER BY id LIMIT n` can be planned as a sort of every
+ * row after the last, page after page, when the table's statistics are not up to date).
+ */
+async function downloadIds(db: Executor, caller: Caller, table: DownloadTable): Promise<number[]> {
+  const rows = await downloadRows(db, caller, table)
+    .clearSelect()
+    .select('id')
+    .orderBy('id')
+    .execute()
+  return rows.map((row) => Number(row.id))
+}
+
 /** A list's JSON text without its brackets, for a piece that continues a list. */
 const items = (rows: readonly unknown[]) => JSON.stringify(rows).slice(1, -1)
 
 /**
  * The JSON text of the `LocationData`, in pieces, each table read a page at a time in the order
- * of its ids. Every piece comes from a read, so the first read's failure is answered before
+ * of its ids. Every piece comes after a read, so the first read's failure is answered before
  * anything is sent; `head` opens the text and `tail` closes it.
  */
 export async function* locationData(
@@ -76,18 +91,18 @@ export async function* locationData(
   let text = `${head}{`
   for (const [n, table] of DOWNLOAD_TABLES.entries()) {
     text += `${n === 0 ? '' : ','}${JSON.stringify(table)}:[`
-    for (let after = 0, first = true; ; first = false) {
+    const ids = await downloadIds(db, caller, table)
+    for (let i = 0, first = true; i < ids.length; i += PAGE) {
+      // The page's rows as they are now: one that stopped belonging to the download since its
+      // id was read is left out.
       const rows = await downloadRows(db, caller, table)
-        .where('id', '>', after)
+        .where('id', 'in', ids.slice(i, i + PAGE))
         .orderBy('id')
-        .limit(PAGE)
         .execute()
-      if (rows.length > 0) {
-        yield `${text}${first ? '' : ','}${items(rows)}`
-        text = ''
-        after = Number(rows[rows.length - 1]!.id)
-      }
-      if (rows.length < PAGE) break
+      if (rows.length === 0) continue
+      yield `${text}${first ? '' : ','}${items(rows)}`
+      text = ''
+      first = false
     }
     text += ']'
   }
