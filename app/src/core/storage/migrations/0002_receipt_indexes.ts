@@ -5,7 +5,8 @@
 // Frozen once released.
 import type { DeviceMigration } from '../db/migrate'
 
-const INDEXES = [
+/** The indexes, as this migration makes them (the benchmarks' hand-written store makes them too). */
+export const RECEIPT_INDEXES = [
   'CREATE INDEX IF NOT EXISTS ix_doc_hdr_status ON a_doc_hdr (e_status)',
   'CREATE INDEX IF NOT EXISTS ix_doc_hdr_date ON a_doc_hdr (d_doc_date)',
   'CREATE INDEX IF NOT EXISTS ix_doc_hdr_doc_no ON a_doc_hdr (c_doc_no)',
@@ -20,7 +21,7 @@ const migration: DeviceMigration = {
   // Only faster reads: the app sells the same without them.
   sellsWithout: true,
   async up(db) {
-    for (const ddl of INDEXES) await db.run(ddl)
+    for (const ddl of RECEIPT_INDEXES) await db.run(ddl)
   },
 }
 
