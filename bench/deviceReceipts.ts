@@ -68,6 +68,8 @@ async function storeReceipts(page: Page, from: number, to: number): Promise<void
     `${numbers} INSERT INTO a_pos_cash (d_date, e_type, f_amt, c_note, c_record_status, c_doc_no)
      SELECT ${dayOf('i')} || ' 10:00:00', 'CASHIN', 300, '', 'post', 'OLD' || i FROM n`,
   )
+  // A device that stored them over months has had its log folded into the database all along.
+  await sql(page, 'PRAGMA wal_checkpoint(TRUNCATE)')
 }
 
 /** Notes every statement the app runs through `iDB.i_query` from now on, with its values. */
