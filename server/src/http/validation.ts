@@ -65,6 +65,9 @@ export function validationMessage(errors: readonly SchemaError[]): string {
     case 'type':
       problem = TYPE_PROBLEM[String(error.params.type)] ?? problem
       break
+    case 'enum':
+      problem = `must be one of ${(error.params.allowedValues as unknown[]).join(', ')}`
+      break
     case 'required': {
       const missing = String(error.params.missingProperty)
       name = name ? `${name}.${missing}` : missing

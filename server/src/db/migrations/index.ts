@@ -6,6 +6,7 @@ import { cashEntryKey } from './0003_cash_entry_key'
 import { pictureTable } from './0004_picture_table'
 import { uniqueNames } from './0005_unique_names'
 import { salesSummary } from './0006_sales_summary'
+import { inventory } from './0007_inventory'
 
 // The schema's history, in order. Each migration runs once per database, inside the one
 // transaction of its start-up, and is recorded in `kysely_migration`. A change of the schema
@@ -21,6 +22,7 @@ export const MIGRATIONS: [name: string, up: Migration][] = [
   ['0004_picture_table', pictureTable],
   ['0005_unique_names', uniqueNames],
   ['0006_sales_summary', salesSummary],
+  ['0007_inventory', inventory],
 ]
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
