@@ -14,6 +14,7 @@ import { showToast } from '../ui/toast'
 export const mainShell = reactive({
   VKmode: store.getText('VKmode') ?? 'cloud',
   productOpen: false,
+  purchasingOpen: false,
 })
 
 let backgroundUploads: (() => void) | undefined
@@ -22,6 +23,7 @@ let backgroundUploads: (() => void) | undefined
 export function enterMainShell(): void {
   mainShell.VKmode = store.getText('VKmode') ?? 'cloud'
   mainShell.productOpen = false
+  mainShell.purchasingOpen = false
   // The menu header shows the signed-in employee from the first screen on.
   rootCtrl.setPOS()
   iAPI.outbox.refresh()
