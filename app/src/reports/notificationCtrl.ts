@@ -24,7 +24,7 @@ export interface NotificationEnv {
     notices(): StockNotice[]
     seen(): number
     markSeen(): void
-    poll(): void
+    poll(then?: () => void): void
   }
 }
 
@@ -65,7 +65,8 @@ export function createNotificationCtrl(env: NotificationEnv) {
       if (stock) {
         if (!done) state.seenBefore = stock.seen()
         stock.markSeen()
-        if (done) stock.poll()
+        // What came since the last poll shows now; it is marked seen when it arrives.
+        stock.poll(() => stock.markSeen())
       }
       done?.()
     },

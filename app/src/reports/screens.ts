@@ -120,7 +120,7 @@ export function newNotificationCtrl(): NotificationCtrl {
       notices: () => stockAlerts.state.notices,
       seen: () => Number(store.getText('VKstockNoticeSeen') ?? 0) || 0,
       markSeen: () => stockAlerts.markSeen(),
-      poll: () => stockAlerts.poll(),
+      poll: (then) => stockAlerts.poll(then),
     },
   })
 }

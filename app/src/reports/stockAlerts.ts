@@ -31,8 +31,11 @@ export function createStockAlerts(env: StockAlertsEnv) {
   const alerts = {
     state,
 
-    /** Asks for the notices after the newest one held (all of the last ones the first time). */
-    poll(): void {
+    /**
+     * Asks for the notices after the newest one held (all of the last ones the first time);
+     * `then` runs once they are in.
+     */
+    poll(then?: () => void): void {
       if (asking || !env.online()) return
       asking = true
       const newest = state.notices[0]?.id
@@ -45,6 +48,7 @@ export function createStockAlerts(env: StockAlertsEnv) {
           state.notices = [...fresh, ...state.notices].sort((a, b) => b.id - a.id).slice(0, KEPT)
           state.loaded = true
           count()
+          then?.()
         },
         () => {
           asking = false
