@@ -286,13 +286,74 @@ export interface ValuationRow {
   f_value: number
 }
 
-/** `stock.valuation`: what the stock at the location is worth at its current costs. */
+/**
+ * A valuation row as it crosses the wire: its figures in the order of `VALUATION_COLUMNS`, the
+ * unit and group named once for all rows. A location of 50,000 items answers 2.5 MB instead of
+ * 9 MB, and a phone reads it in a fraction of the time.
+ */
+export type ValuationTuple = [
+  item_id: number,
+  uofm_id: number,
+  c_code: string,
+  c_name: string,
+  item_group_id: number,
+  i_available: number,
+  f_cost: number,
+  f_value: number,
+]
+
+export const VALUATION_COLUMNS = [
+  'item_id',
+  'uofm_id',
+  'c_code',
+  'c_name',
+  'item_group_id',
+  'i_available',
+  'f_cost',
+  'f_value',
+] as const
+
+/**
+ * `stock.valuation`: what the stock at the location is worth at its current costs, a page of
+ * rows at a time (by item and unit); the first page carries the totals of all of them.
+ */
 export interface Valuation {
   location_id: number
   /** "yyyy-MM-dd HH:mm:ss", when it was read. */
   d_create: string
-  total: { i_available: number; f_value: number; rows: number }
-  rows: ValuationRow[]
+  /** Of every row; on the first page only (a page asked for after a row has none). */
+  total: { i_available: number; f_value: number; rows: number } | null
+  /** Names of the shop's units and groups, by record number; on the first page only. */
+  units: Record<string, string>
+  groups: Record<string, string>
+  /** By item and unit. */
+  rows: ValuationTuple[]
+  /** Rows follow: ask again after the last row's item and unit. */
+  more: boolean
+}
+
+/** The rows of one answer of `stock.valuation`, and the most it answers. */
+export const VALUATION_PAGE = 2000
+export const MAX_VALUATION_PAGE = 5000
+
+/** The rows of a valuation's page with their names. */
+export function valuationRows(
+  valuation: Pick<Valuation, 'rows' | 'units' | 'groups'>,
+): ValuationRow[] {
+  return valuation.rows.map(
+    ([item_id, uofm_id, c_code, c_name, item_group_id, i_available, f_cost, f_value]) => ({
+      item_id,
+      uofm_id,
+      c_code,
+      c_name,
+      uofm_name: valuation.units[uofm_id] ?? '',
+      item_group_id,
+      group_name: valuation.groups[item_group_id] ?? '',
+      i_available,
+      f_cost,
+      f_value,
+    }),
+  )
 }
 
 /** A supplier (`a_vendor`, its contact in `c_setting`). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ORDER_REF } from '@vorka/protocol'
+import { ORDER_REF, valuationRows } from '@vorka/protocol'
 import { costAfter, type CostedMove } from '../src/shops/costs'
 import { dialects, useServer, type Shop } from './helper'
 import { aReturn, aSale, aStockDoc, anItem, today, type SellableRow } from './fixtures'
@@ -494,22 +494,33 @@ describe.each(dialects())('inventory (%s)', (dialect) => {
     await saved(shop, aReceipt(shop, [[band, 13, 13.37]]))
     const res = await server.get('stock.valuation', shop)
     expect(res.status, res.body).toBe(200)
-    const { rows, total } = res.json
-    const row = rows.find(
-      (r: { item_id: number; uofm_id: number }) =>
-        r.item_id === band.item_id && r.uofm_id === band.uofm_id,
-    )
+    const { total } = res.json
+    const rows = valuationRows(res.json)
+    const row = rows.find((r) => r.item_id === band.item_id && r.uofm_id === band.uofm_id)!
     const stock = await stockRow(shop, band)
     expect(row).toMatchObject({
+      c_name: 'ยางรัดผม',
+      uofm_name: 'ชิ้น',
       i_available: Number(stock.i_available),
       f_cost: Number(stock.f_cost),
     })
     expect(row.f_value).toBe(
       Math.round(Number(stock.i_available) * Number(stock.f_cost) * 100) / 100,
     )
-    const sum = rows.reduce((s: number, r: { f_value: number }) => s + r.f_value, 0)
+    const sum = rows.reduce((s, r) => s + r.f_value, 0)
     expect(total.f_value).toBe(Math.round(sum * 100) / 100)
     expect(total.rows).toBe(rows.length)
+    expect(res.json.more).toBe(false)
+
+    // Page by page: the same rows, the totals on the first page only.
+    const first = (await server.get('stock.valuation?limit=10', shop)).json
+    expect([first.rows.length, first.more, first.total]).toEqual([10, true, total])
+    const [item, unit] = first.rows.at(-1)
+    const next = (
+      await server.get(`stock.valuation?after_item=${item}&after_unit=${unit}&limit=10`, shop)
+    ).json
+    expect([next.total, next.units]).toEqual([null, {}])
+    expect(next.rows).toEqual(res.json.rows.slice(10, 20))
     expect((await server.get('stock.valuation', await staffOf(shop))).status).toBe(403)
   })
 })

@@ -148,7 +148,16 @@ export function newStockCardCtrl() {
 export function newValuationCtrl() {
   return createValuationCtrl({
     ...screen,
-    loadValuation: whenReady((ok, fail) => iAPI.get('stock.valuation', undefined, ok, fail)),
+    loadValuation: whenReady((after, ok, fail) =>
+      iAPI.get(
+        after
+          ? `stock.valuation?after_item=${after.item}&after_unit=${after.unit}`
+          : 'stock.valuation',
+        undefined,
+        ok,
+        fail,
+      ),
+    ),
     saveFile: (name, text) => tryKeepFile(name, text, 'text/csv'),
   })
 }

@@ -1,8 +1,14 @@
 // The controllers of the stock's read-only screens and the supplier list: an item's stock card
 // (page by page, newest first), what the stock is worth (with its CSV), and the suppliers with
 // their form.
-import { computed, reactive } from 'vue'
-import type { StockCard, SupplierRecord, Valuation } from '@vorka/protocol'
+import { computed, markRaw, reactive, shallowRef } from 'vue'
+import {
+  valuationRows,
+  type StockCard,
+  type SupplierRecord,
+  type Valuation,
+  type ValuationRow,
+} from '@vorka/protocol'
 import type { Failed, LoadState, ScreenEnv } from './purchasingCtrl'
 import { valuationCsv } from './domain/valuationCsv'
 
@@ -58,45 +64,89 @@ export function createStockCardCtrl(env: StockCardEnv) {
 }
 
 export interface ValuationEnv extends Pick<ScreenEnv, 't' | 'toast'> {
-  loadValuation(ok: (valuation: Valuation) => void, fail: Failed): void
+  /** A page of the valuation: the first, or the one after the item and unit named. */
+  loadValuation(
+    after: { item: number; unit: number } | undefined,
+    ok: (page: Valuation) => void,
+    fail: Failed,
+  ): void
   saveFile(name: string, text: string): boolean
 }
 
+/**
+ * What the stock is worth: the totals and the first rows as soon as the first page answers,
+ * the other rows page after page behind them. The file is offered once every row is in.
+ */
 export function createValuationCtrl(env: ValuationEnv) {
   const state = reactive({
     load: 'loading' as LoadState,
+    /** The first page: its totals, names and the time it was read. */
     valuation: undefined as Valuation | undefined,
+    /** Rows read so far, and whether more are coming. */
+    count: 0,
+    complete: false,
     search: '',
   })
+  /** The rows with their names, plain rows, not reactive ones. */
+  let named: ValuationRow[] = []
+  const rows = shallowRef<ValuationRow[]>([])
+  let current = 0
   const shown = computed(() => {
-    const rows = state.valuation?.rows ?? []
+    const list = rows.value
     const typed = state.search.trim().toLowerCase()
-    if (!typed) return rows
-    return rows.filter((r) =>
+    if (!typed) return list
+    return list.filter((r) =>
       `${r.c_code} ${r.c_name} ${r.group_name}`.toLowerCase().includes(typed),
     )
   })
+
+  function more(tag: number, first: Valuation, page: Valuation): void {
+    if (tag !== current) return
+    named = named.concat(valuationRows({ ...page, units: first.units, groups: first.groups }))
+    rows.value = markRaw(named)
+    state.count = named.length
+    if (!page.more) {
+      state.complete = true
+      return
+    }
+    const [item, unit] = page.rows.at(-1)!
+    env.loadValuation(
+      { item, unit },
+      (next) => more(tag, first, next),
+      // What has come stays; the file waits for the rest.
+      () => {},
+    )
+  }
 
   const ctrl = {
     state,
     shown,
 
     start(): void {
+      const tag = ++current
       state.load = 'loading'
+      state.complete = false
+      named = []
+      rows.value = []
       env.loadValuation(
-        (valuation) => {
-          state.valuation = valuation
+        undefined,
+        (first) => {
+          if (tag !== current) return
+          state.valuation = markRaw(first)
           state.load = 'loaded'
+          more(tag, first, first)
         },
-        () => (state.load = 'failed'),
+        () => {
+          if (tag === current) state.load = 'failed'
+        },
       )
     },
 
     exportCsv(): void {
       const valuation = state.valuation
-      if (!valuation) return
+      if (!valuation || !state.complete) return
       const day = valuation.d_create.slice(0, 10)
-      if (!env.saveFile(`stock-value-${day}.csv`, valuationCsv(valuation, env.t))) {
+      if (!env.saveFile(`stock-value-${day}.csv`, valuationCsv(valuation, named, env.t))) {
         env.toast('error', env.t('The file could not be saved.'))
       }
     },

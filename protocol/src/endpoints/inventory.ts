@@ -63,11 +63,20 @@ export const stockCard = endpoint<StockCard>()({
   query: Type.Object({ before: Optional(IdText()), limit: Optional(IntegerText()) }),
 })
 
-/** The stock on hand at the location at its current costs, by item and unit and in total. */
+/**
+ * The stock on hand at the location at its current costs, by item and unit (a page of `limit`
+ * rows, at most `MAX_VALUATION_PAGE`, after the item and unit named) and, on the first page, in
+ * total.
+ */
 export const valuation = endpoint<Valuation>()({
   method: 'GET',
   path: 'stock.valuation',
   session: true,
+  query: Type.Object({
+    after_item: Optional(IdText()),
+    after_unit: Optional(IdText()),
+    limit: Optional(IntegerText()),
+  }),
 })
 
 /**

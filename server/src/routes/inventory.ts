@@ -19,7 +19,7 @@ import { saveSupplier, supplierList } from '../shops/suppliers'
 // valuation, margins, suppliers and purchase orders.
 
 export const inventoryRoutes: FastifyPluginAsync = async (api) => {
-  const { db } = api.store
+  const { db, dialect } = api.store
 
   route(api, inventory.lowStock, async (req) => lowStockList(db, callerOf(req)))
 
@@ -48,7 +48,14 @@ export const inventoryRoutes: FastifyPluginAsync = async (api) => {
     }),
   )
 
-  route(api, inventory.valuation, async (req) => valuationOf(db, callerOf(req)))
+  route(api, inventory.valuation, async (req) => {
+    const { after_item, after_unit, limit } = req.query
+    const item = formNumber(after_item)
+    return valuationOf(db, dialect, callerOf(req), {
+      after: item === undefined ? undefined : { itemId: item, uofmId: formNumber(after_unit) ?? 0 },
+      limit: formNumber(limit),
+    })
+  })
 
   route(api, inventory.margins, async (req) => {
     const caller = callerOf(req)

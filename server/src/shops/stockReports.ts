@@ -1,7 +1,9 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import {
   MANAGER_LEVEL,
   MAX_STOCK_CARD_PAGE,
+  MAX_VALUATION_PAGE,
+  VALUATION_PAGE,
   STOCK_CARD_PAGE,
   moveKind,
   orderUpTo,
@@ -11,8 +13,10 @@ import {
   type StockCard,
   type StockNotice,
   type Valuation,
+  type ValuationTuple,
 } from '@vorka/protocol'
 import type { Caller } from '../auth/sessions'
+import type { Dialect } from '../db/database'
 import type { Database } from '../db/tables'
 import { invalid, notFound } from '../errors'
 import { nowText } from '../time'
@@ -254,14 +258,44 @@ export async function stockCardOf(
   }
 }
 
-/** The location's stock at its current costs; a manager's. */
-export async function valuationOf(db: Kysely<Database>, caller: Caller): Promise<Valuation> {
+/**
+ * A row's value as the database sums it: on hand × cost to two decimals, as each row shows it,
+ * so the total is the sum of the rows.
+ */
+const valueOf = sql<number>`ROUND(COALESCE(l.i_available, 0) * COALESCE(l.f_cost, 0), 2)`
+
+/** Where a valuation page starts: after this item and unit, or from the first. */
+export interface ValuationPage {
+  after: { itemId: number; uofmId: number } | undefined
+  limit: number | undefined
+}
+
+/**
+ * A page of the location's stock at its current costs, by item and unit; the first page also
+ * sums every row in the database and names the shop's units and groups. A manager's. Each page reads its rows alone (from the stock
+ * row key's index), so a location of 50,000 items is read page by page in the time of its rows.
+ */
+export async function valuationOf(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  caller: Caller,
+  page: ValuationPage = { after: undefined, limit: undefined },
+): Promise<Valuation> {
   requireLevel(caller, MANAGER_LEVEL)
-  const rows = await db
-    .selectFrom('a_item_location as l')
-    .innerJoin('a_item as i', 'i.id', 'l.item_id')
-    .leftJoin('a_uofm as u', 'u.id', 'l.uofm_id')
-    .leftJoin('a_item_group as g', 'g.id', 'i.item_group_id')
+  const limit = page.limit ?? VALUATION_PAGE
+  if (!(limit >= 1 && limit <= MAX_VALUATION_PAGE)) {
+    throw invalid(`limit must be from 1 to ${MAX_VALUATION_PAGE}`)
+  }
+  const rowsHere = () =>
+    db
+      .selectFrom('a_item_location as l')
+      .innerJoin('a_item as i', 'i.id', 'l.item_id')
+      .where('l.company_id', '=', caller.companyId)
+      .where('l.location_id', '=', caller.locationId)
+      .where((eb) => eb.fn.coalesce('l.e_status', eb.val('active')), '=', 'active')
+      .where('i.company_id', '=', caller.companyId)
+      .where('i.e_status', '=', 'active')
+  let query = rowsHere()
     .select([
       'l.item_id',
       'l.uofm_id',
@@ -270,42 +304,79 @@ export async function valuationOf(db: Kysely<Database>, caller: Caller): Promise
       'i.c_code',
       'i.c_name',
       'i.item_group_id',
-      'u.c_desc as uofm_name',
-      'g.c_name as group_name',
     ])
-    .where('l.company_id', '=', caller.companyId)
-    .where('l.location_id', '=', caller.locationId)
-    .where((eb) => eb.fn.coalesce('l.e_status', eb.val('active')), '=', 'active')
-    .where('i.company_id', '=', caller.companyId)
-    .where('i.e_status', '=', 'active')
-    .orderBy('l.item_id')
-    .orderBy('l.uofm_id')
-    .execute()
-  let pieces = 0
-  let value = 0
-  const valued = rows.map((r) => {
+    .select(valueOf.as('f_value'))
+  const after = page.after
+  if (after) {
+    // The pair compared at once, in the form each database answers from the stock rows' index:
+    // SQLite after the index's shop and location, PostgreSQL as the index's whole key.
+    query = query.where((eb) =>
+      dialect === 'sqlite'
+        ? eb(eb.refTuple('l.item_id', 'l.uofm_id'), '>', eb.tuple(after.itemId, after.uofmId))
+        : eb(
+            eb.refTuple('l.company_id', 'l.location_id', 'l.item_id', 'l.uofm_id'),
+            '>',
+            eb.tuple(caller.companyId, caller.locationId, after.itemId, after.uofmId),
+          ),
+    )
+  }
+  const [found, units, groups, total] = await Promise.all([
+    query
+      .orderBy('l.item_id')
+      .orderBy('l.uofm_id')
+      .limit(limit + 1)
+      .execute(),
+    after
+      ? []
+      : db
+          .selectFrom('a_uofm')
+          .select(['id', 'c_desc'])
+          .where('company_id', '=', caller.companyId)
+          .execute(),
+    after
+      ? []
+      : db
+          .selectFrom('a_item_group')
+          .select(['id', 'c_name'])
+          .where('company_id', '=', caller.companyId)
+          .execute(),
+    after
+      ? undefined
+      : rowsHere()
+          .select((eb) => [
+            eb.fn.countAll<number>().as('n'),
+            eb.fn.sum<number>(sql`COALESCE(l.i_available, 0)`).as('pieces'),
+            eb.fn.sum<number>(valueOf).as('value'),
+          ])
+          .executeTakeFirst(),
+  ])
+  const rows = found.slice(0, limit).map((r): ValuationTuple => {
     const onHand = Number(r.i_available ?? 0)
     const cost = Number(r.f_cost ?? 0)
-    const f_value = round2(onHand * cost)
-    pieces += onHand
-    value += f_value
-    return {
-      item_id: r.item_id!,
-      uofm_id: r.uofm_id!,
-      c_code: r.c_code ?? '',
-      c_name: r.c_name ?? '',
-      uofm_name: r.uofm_name ?? '',
-      item_group_id: r.item_group_id ?? 0,
-      group_name: r.group_name ?? '',
-      i_available: onHand,
-      f_cost: cost,
-      f_value,
-    }
+    return [
+      r.item_id!,
+      r.uofm_id!,
+      r.c_code ?? '',
+      r.c_name ?? '',
+      r.item_group_id ?? 0,
+      onHand,
+      cost,
+      round2(onHand * cost),
+    ]
   })
   return {
     location_id: caller.locationId,
     d_create: nowText(),
-    total: { i_available: round4(pieces), f_value: round2(value), rows: valued.length },
-    rows: valued,
+    total: total
+      ? {
+          i_available: round4(Number(total.pieces ?? 0)),
+          f_value: round2(Number(total.value ?? 0)),
+          rows: Number(total.n),
+        }
+      : null,
+    units: Object.fromEntries(units.map((u) => [u.id, u.c_desc ?? ''])),
+    groups: Object.fromEntries(groups.map((g) => [g.id, g.c_name ?? ''])),
+    rows,
+    more: found.length > limit,
   }
 }
