@@ -78,8 +78,36 @@ function orderShop(): OrderPageShop {
   }
 }
 
+/**
+ * The font faces of the app's own style sheets, their addresses made whole: the page is a
+ * document of its own (in a frame, or a file on another device) that has none of the app's.
+ */
+function fontFaces(): string {
+  const rules: string[] = []
+  for (const sheet of Array.from(document.styleSheets)) {
+    let list: CSSRuleList
+    try {
+      list = sheet.cssRules
+    } catch {
+      continue
+    }
+    for (const rule of Array.from(list)) {
+      if (rule instanceof CSSFontFaceRule) {
+        const base = sheet.href ?? location.href
+        rules.push(
+          rule.cssText.replace(
+            /url\("?([^")]+)"?\)/g,
+            (_, url: string) => `url("${new URL(url, base).href}")`,
+          ),
+        )
+      }
+    }
+  }
+  return rules.join('\n')
+}
+
 export const orderPage = (order: PurchaseOrder, supplier: SupplierRecord | undefined) =>
-  orderPageHtml(order, supplier, orderShop(), lang)
+  orderPageHtml(order, supplier, orderShop(), lang, fontFaces())
 
 export function newLowStockCtrl() {
   return createLowStockCtrl({

@@ -29,6 +29,8 @@ export function orderPageHtml(
     | undefined,
   shop: OrderPageShop,
   t: (text: string) => string,
+  /** The app's font faces, so the page shows Thai and Myanmar in its fonts (not escaped). */
+  fontCss = '',
 ): string {
   const e = escapeHtml
   const party = (lines: string[]) =>
@@ -54,6 +56,7 @@ export function orderPageHtml(
 <html><head><meta charset="utf-8"><title>${e(order.c_doc_no)}</title>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>
+  ${fontCss.replace(/<\/style/gi, '')}
   @page { size: A4; margin: 16mm; }
   body { font-family: 'Prompt', 'Noto Sans Thai', 'Noto Sans Myanmar', sans-serif; color: #222; margin: 24px; font-size: 13px; }
   h1 { font-size: 22px; margin: 0 0 4px; }
