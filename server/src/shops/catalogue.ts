@@ -434,7 +434,7 @@ export async function writeCatalogueRow(
         .execute()
     }
   }
-  // A cost given by hand (or by an import) is the unit's cost at the location from now on.
+  // A cost given by an import is the unit's cost at the location from now on.
   if (change.cost !== undefined) {
     await trx
       .updateTable('a_item_location')
