@@ -13,7 +13,7 @@ import { levelOf, root, rootCtrl } from '@/core/shell/root'
 import { router } from '@/core/shell/router'
 import { confirmPopup, openPopup } from '@/core/ui/popup'
 import { showToast } from '@/core/ui/toast'
-import FormFields, { type FormField } from '@/pages/popup/formFields.vue'
+import FormFields, { type FormField } from '@/core/ui/FormFields.vue'
 import type { CatalogueRow } from '@/backoffice/domain/catalogueRow'
 import { orderPageHtml, type OrderPageShop } from './domain/orderPage'
 import {
