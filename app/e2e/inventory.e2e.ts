@@ -4,7 +4,15 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { useBrowserSuite, type RunningServer } from './harness'
 import { callApi, clearToasts, openMenu, toastText, waitForState } from './flows'
-import { aShopSelling, itemRow, payCash, popupButton, serverDocs, visible } from './posSteps'
+import {
+  aShopSelling,
+  companyId,
+  itemRow,
+  payCash,
+  popupButton,
+  serverDocs,
+  visible,
+} from './posSteps'
 
 const suite = useBrowserSuite()
 
@@ -179,7 +187,7 @@ describe('inventory that acts on itself', () => {
     const amount = (text: string) => Number(text.replace(/,/g, ''))
     const revenue = await visible(page, 'dash-revenue').innerText()
     expect(amount(await card.getByTestId('margin-revenue').innerText())).toBe(amount(revenue))
-    const cost = recordedCost(server)
+    const cost = recordedCost(server, Number(await companyId(page)))
     expect(cost).toBeGreaterThan(0)
     expect(amount(await card.getByTestId('margin-cost').innerText())).toBeCloseTo(cost, 2)
     expect(amount(await card.getByTestId('margin-total').innerText())).toBeCloseTo(
@@ -245,17 +253,18 @@ describe('inventory that acts on itself', () => {
 const orderId = (page: Page) =>
   page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('id') ?? '')
 
-/** The costs the server recorded with the day's posted sales: quantity × unit cost per line. */
-function recordedCost(server: RunningServer): number {
+/** The costs the server recorded with the shop's posted sales: quantity × unit cost per line. */
+function recordedCost(server: RunningServer, shop: number): number {
   const db = new Database(join(server.dataDir, 'pos.sqlite'), { readonly: true })
   try {
     const row = db
       .prepare(
         `SELECT SUM(d.f_quantity * d.f_cost) AS cost FROM a_doc_dtl d
          JOIN a_doc_hdr h ON h.id = d.doc_hdr_id
-         WHERE h.doc_type = 'SALE' AND h.e_status = 'post' AND d.f_cost IS NOT NULL`,
+         WHERE h.company_id = ? AND h.doc_type = 'SALE' AND h.e_status = 'post'
+           AND d.f_cost IS NOT NULL`,
       )
-      .get() as { cost: number }
+      .get(shop) as { cost: number }
     return Math.round(Number(row.cost) * 100) / 100
   } finally {
     db.close()
