@@ -16,19 +16,33 @@ import * as reports from './reports'
 import * as shifts from './shifts'
 import * as shop from './shop'
 import * as staff from './staff'
+import * as status from './status'
 import * as inventory from './inventory'
 
 // The one table of endpoints, by family. A family module declares its endpoints with
 // `endpoint<Reply>()({...})`; the server registers each with `route()`, the app's client calls
 // it by its address and receives its reply type.
 
-export { config, device, documents, masterData, pictures, promotions, reports, shifts, shop, staff }
-export { inventory }
+export {
+  config,
+  device,
+  documents,
+  masterData,
+  pictures,
+  promotions,
+  reports,
+  shifts,
+  shop,
+  staff,
+  status,
+  inventory,
+}
 export { CompanyQuery, IdParams } from './config'
 export { UploadedHeader, UploadedLine, type CashEntryBooked } from './documents'
 export { DOWNLOAD_TABLES, type ImportResult, type LocationData } from './masterData'
 export type { Registered, SampleEntry, Seeded } from './shop'
 export type { ShiftEntry, ShiftReport } from './shifts'
+export { BackupStatus, ServerStatus } from './status'
 
 export const ENDPOINTS = {
   device,
@@ -41,6 +55,7 @@ export const ENDPOINTS = {
   pictures,
   promotions,
   reports,
+  status,
   inventory,
 } as const
 
