@@ -1,3 +1,5 @@
+import Type, { type Static } from 'typebox'
+
 // Inventory that acts on itself: reorder levels and the low-stock list, the cost of what is
 // sold and the margins it leaves, stock cards, the stock's value, suppliers and purchase
 // orders. The rules both programs apply, and the records the server answers.
@@ -356,21 +358,22 @@ export function valuationRows(
   )
 }
 
-/** A supplier (`a_vendor`, its contact in `c_setting`). */
-export interface SupplierRecord {
-  id: number
-  c_code: string
-  c_name: string
-  c_contact: string
-  c_tel: string
-  c_email: string
-  c_tax_id: string
-  c_address: string
-  c_note: string
-  e_status: string
-  d_create: string
-  d_update: string
-}
+/** A supplier (`a_vendor`, its contact in `c_setting`), as replies carry it. */
+export const SupplierRecord = Type.Object({
+  id: Type.Number(),
+  c_code: Type.String(),
+  c_name: Type.String(),
+  c_contact: Type.String(),
+  c_tel: Type.String(),
+  c_email: Type.String(),
+  c_tax_id: Type.String(),
+  c_address: Type.String(),
+  c_note: Type.String(),
+  e_status: Type.String(),
+  d_create: Type.String(),
+  d_update: Type.String(),
+})
+export type SupplierRecord = Static<typeof SupplierRecord>
 
 /** The contact members a supplier keeps in `c_setting`. */
 export const SUPPLIER_CONTACT = [
@@ -392,53 +395,60 @@ export const ORDER_PREFIX = 'PO'
 /** The member of a goods receipt's `c_note` that names the purchase order it receives. */
 export const ORDER_REF = 'REF'
 
-export interface PurchaseLine {
-  id: number
-  i_line_no: number
-  item_id: number
-  uofm_id: number
-  c_code: string
-  c_name: string
-  uofm_name: string
-  f_quantity: number
-  f_cost: number
-  f_received: number
+export const PurchaseLine = Type.Object({
+  id: Type.Number(),
+  i_line_no: Type.Number(),
+  item_id: Type.Number(),
+  uofm_id: Type.Number(),
+  c_code: Type.String(),
+  c_name: Type.String(),
+  uofm_name: Type.String(),
+  f_quantity: Type.Number(),
+  f_cost: Type.Number(),
+  f_received: Type.Number(),
   /** Still to come: ordered less received, never below 0. */
-  f_open: number
-}
+  f_open: Type.Number(),
+})
+export type PurchaseLine = Static<typeof PurchaseLine>
 
-export interface OrderReceipt {
-  doc_hdr_id: number
-  c_doc_no: string
-  d_doc_date: string
-}
+export const OrderReceipt = Type.Object({
+  doc_hdr_id: Type.Number(),
+  c_doc_no: Type.String(),
+  d_doc_date: Type.String(),
+})
+export type OrderReceipt = Static<typeof OrderReceipt>
 
-export interface PurchaseOrderSummary {
-  id: number
-  c_doc_no: string
-  vendor_id: number
-  vendor_name: string
-  location_id: number
-  d_doc_date: string
-  d_expected: string
-  e_status: OrderStatus
+const summaryFields = {
+  id: Type.Number(),
+  c_doc_no: Type.String(),
+  vendor_id: Type.Number(),
+  vendor_name: Type.String(),
+  location_id: Type.Number(),
+  d_doc_date: Type.String(),
+  d_expected: Type.String(),
+  e_status: Type.Enum([...ORDER_STATUSES]),
   /** Ordered quantities × costs. */
-  f_total: number
+  f_total: Type.Number(),
   /** The value still to come. */
-  f_open_value: number
-  i_lines: number
+  f_open_value: Type.Number(),
+  i_lines: Type.Number(),
   /** Goods receipts booked against the order. */
-  i_receipts: number
+  i_receipts: Type.Number(),
 }
 
-export interface PurchaseOrder extends PurchaseOrderSummary {
-  c_note: string
-  employee_id: number
-  d_create: string
-  d_update: string
-  lines: PurchaseLine[]
-  receipts: OrderReceipt[]
-}
+export const PurchaseOrderSummary = Type.Object(summaryFields)
+export type PurchaseOrderSummary = Static<typeof PurchaseOrderSummary>
+
+export const PurchaseOrder = Type.Object({
+  ...summaryFields,
+  c_note: Type.String(),
+  employee_id: Type.Number(),
+  d_create: Type.String(),
+  d_update: Type.String(),
+  lines: Type.Array(PurchaseLine),
+  receipts: Type.Array(OrderReceipt),
+})
+export type PurchaseOrder = Static<typeof PurchaseOrder>
 
 /** Still to come of an ordered line. */
 export const openQuantity = (ordered: number, received: number) =>

@@ -1,15 +1,27 @@
 import Type from 'typebox'
 import { endpoint } from '../endpoint'
-import { DateText, IdText, IntegerText, NumberText, Optional, QuantityText, Text } from '../forms'
-import type {
-  LowStockList,
-  MarginReport,
+import {
+  DateText,
+  IdText,
+  IntegerText,
+  NoteText,
+  NumberText,
+  OneOf,
+  Optional,
+  QuantityText,
+  RecordText,
+  Text,
+} from '../forms'
+import {
+  ORDER_STATUSES,
   PurchaseOrder,
   PurchaseOrderSummary,
-  StockCard,
-  StockNotice,
   SupplierRecord,
-  Valuation,
+  type LowStockList,
+  type MarginReport,
+  type StockCard,
+  type StockNotice,
+  type Valuation,
 } from '../inventory'
 import type { CatalogueRow } from '../records'
 import { CompanyQuery, IdParams } from './config'
@@ -33,9 +45,9 @@ export const stockLevels = endpoint<CatalogueRow>()({
   path: 'stock.levels',
   session: true,
   body: Type.Object({
-    item_id: IdText(),
-    uofm_id: IdText(),
-    i_min: QuantityText(),
+    item_id: RecordText({ filled: true }),
+    uofm_id: RecordText({ filled: true }),
+    i_min: QuantityText({ filled: true }),
     i_max: Optional(QuantityText()),
   }),
 })
@@ -59,8 +71,11 @@ export const stockCard = endpoint<StockCard>()({
   method: 'GET',
   path: 'stock.card/:item_id/:uofm_id',
   session: true,
-  params: Type.Object({ item_id: IdText(), uofm_id: IdText() }),
-  query: Type.Object({ before: Optional(IdText()), limit: Optional(IntegerText()) }),
+  params: Type.Object({
+    item_id: RecordText({ filled: true }),
+    uofm_id: RecordText({ filled: true }),
+  }),
+  query: Type.Object({ before: Optional(RecordText()), limit: Optional(IntegerText()) }),
 })
 
 /**
@@ -73,7 +88,7 @@ export const valuation = endpoint<Valuation>()({
   path: 'stock.valuation',
   session: true,
   query: Type.Object({
-    after_item: Optional(IdText()),
+    after_item: Optional(RecordText()),
     after_unit: Optional(IdText()),
     limit: Optional(IntegerText()),
   }),
@@ -88,7 +103,7 @@ export const margins = endpoint<MarginReport>()({
   method: 'GET',
   path: 'pos.margins/:from/:to',
   session: true,
-  params: Type.Object({ from: DateText(), to: DateText() }),
+  params: Type.Object({ from: DateText({ filled: true }), to: DateText({ filled: true }) }),
   query: CompanyQuery,
 })
 
@@ -96,6 +111,7 @@ export const suppliers = endpoint<SupplierRecord[]>()({
   method: 'GET',
   path: 'supplier',
   session: true,
+  reply: Type.Array(SupplierRecord),
 })
 
 /** Makes a supplier (no `id`, or 0) or changes one; `e_status` "delete" retires it. */
@@ -103,17 +119,18 @@ export const saveSupplier = endpoint<SupplierRecord>()({
   method: 'POST',
   path: 'supplier',
   session: true,
+  reply: SupplierRecord,
   body: Type.Object({
     id: Optional(IdText()),
     c_code: Optional(Text({ maxLength: 100 })),
-    c_name: Text({ maxLength: 200 }),
+    c_name: Text({ filled: true, maxLength: 200 }),
     c_contact: Optional(Text({ maxLength: 200 })),
     c_tel: Optional(Text({ maxLength: 50 })),
     c_email: Optional(Text({ maxLength: 200 })),
     c_tax_id: Optional(Text({ maxLength: 50 })),
-    c_address: Optional(Text({ maxLength: 500 })),
-    c_note: Optional(Text({ maxLength: 1000 })),
-    e_status: Optional(Type.Enum(['active', 'delete'])),
+    c_address: Optional(NoteText({ maxLength: 500 })),
+    c_note: Optional(NoteText({ maxLength: 1000 })),
+    e_status: Optional(OneOf(['active', 'delete'])),
   }),
 })
 
@@ -122,21 +139,23 @@ export const purchaseOrders = endpoint<PurchaseOrderSummary[]>()({
   method: 'GET',
   path: 'purchase_order',
   session: true,
-  query: Type.Object({ status: Optional(Type.Enum(['open', 'closed', 'cancel', 'all'])) }),
+  reply: Type.Array(PurchaseOrderSummary),
+  query: Type.Object({ status: Optional(OneOf([...ORDER_STATUSES, 'all'])) }),
 })
 
 export const purchaseOrder = endpoint<PurchaseOrder>()({
   method: 'GET',
   path: 'purchase_order/:id',
   session: true,
+  reply: PurchaseOrder,
   params: IdParams,
 })
 
 export const OrderLineForm = Type.Object({
-  item_id: IdText(),
-  uofm_id: IdText(),
-  f_quantity: QuantityText(),
-  f_cost: NumberText(),
+  item_id: RecordText({ filled: true }),
+  uofm_id: RecordText({ filled: true }),
+  f_quantity: QuantityText({ filled: true }),
+  f_cost: NumberText({ filled: true }),
 })
 
 /**
@@ -148,12 +167,13 @@ export const savePurchaseOrder = endpoint<PurchaseOrder>()({
   method: 'POST',
   path: 'purchase_order',
   session: true,
+  reply: PurchaseOrder,
   body: Type.Object({
     id: Optional(IdText()),
-    vendor_id: IdText(),
-    d_doc_date: DateText(),
+    vendor_id: RecordText({ filled: true }),
+    d_doc_date: DateText({ filled: true }),
     d_expected: Optional(DateText()),
-    c_note: Optional(Text({ maxLength: 1000 })),
+    c_note: Optional(NoteText({ maxLength: 1000 })),
     lines: Type.Array(OrderLineForm, { minItems: 1, maxItems: 1000 }),
   }),
 })
@@ -163,6 +183,7 @@ export const closePurchaseOrder = endpoint<PurchaseOrder>()({
   method: 'POST',
   path: 'purchase_order.close/:id',
   session: true,
+  reply: PurchaseOrder,
   params: IdParams,
-  body: Type.Object({ e_status: Type.Enum(['closed', 'cancel']) }),
+  body: Type.Object({ e_status: OneOf(['closed', 'cancel']) }),
 })

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { MANAGER_LEVEL, formNumber, inventory, isDateText } from '@vorka/protocol'
-import { invalid } from '../errors'
-import { assertCompanyQuery, callerOf, recordId } from '../http/context'
+import { MANAGER_LEVEL, filledNumber, formNumber, inventory } from '@vorka/protocol'
+import { assertCompanyQuery, callerOf } from '../http/context'
 import { route } from '../http/route'
 import { requireLevel } from '../shops/employees'
 import { marginsOfRange } from '../shops/margins'
@@ -25,12 +24,10 @@ export const inventoryRoutes: FastifyPluginAsync = async (api) => {
 
   route(api, inventory.stockLevels, async (req) => {
     const { item_id, uofm_id, i_min, i_max } = req.body
-    const min = formNumber(i_min)
-    if (min === undefined) throw invalid('i_min (the reorder level) is required')
     return setLevels(db, callerOf(req), {
-      itemId: recordId(item_id, 'item_id'),
-      uofmId: recordId(uofm_id, 'uofm_id'),
-      min,
+      itemId: filledNumber(item_id),
+      uofmId: filledNumber(uofm_id),
+      min: filledNumber(i_min),
       max: formNumber(i_max),
     })
   })
@@ -41,8 +38,8 @@ export const inventoryRoutes: FastifyPluginAsync = async (api) => {
 
   route(api, inventory.stockCard, async (req) =>
     stockCardOf(db, callerOf(req), {
-      itemId: recordId(req.params.item_id, 'item_id'),
-      uofmId: recordId(req.params.uofm_id, 'uofm_id'),
+      itemId: filledNumber(req.params.item_id),
+      uofmId: filledNumber(req.params.uofm_id),
       before: formNumber(req.query.before),
       limit: formNumber(req.query.limit),
     }),
@@ -62,7 +59,6 @@ export const inventoryRoutes: FastifyPluginAsync = async (api) => {
     assertCompanyQuery(req.query, caller)
     requireLevel(caller, MANAGER_LEVEL)
     const { from, to } = req.params
-    if (!isDateText(from) || !isDateText(to)) throw invalid('The dates must be written yyyy-MM-dd')
     return marginsOfRange(
       db,
       { companyId: caller.companyId, locationId: caller.locationId },
@@ -89,31 +85,27 @@ export const inventoryRoutes: FastifyPluginAsync = async (api) => {
   )
 
   route(api, inventory.purchaseOrder, async (req) =>
-    findOrder(db, callerOf(req), recordId(req.params.id, 'id')),
+    findOrder(db, callerOf(req), filledNumber(req.params.id)),
   )
 
   route(api, inventory.savePurchaseOrder, async (req) => {
     const { id, vendor_id, d_doc_date, d_expected, c_note, lines } = req.body
     return saveOrder(db, callerOf(req), {
       id: formNumber(id) ?? 0,
-      vendorId: recordId(vendor_id, 'vendor_id'),
+      vendorId: filledNumber(vendor_id),
       date: d_doc_date,
       expected: d_expected ?? '',
       note: c_note ?? '',
-      lines: lines.map((line, i) => {
-        const quantity = formNumber(line.f_quantity)
-        if (quantity === undefined) throw invalid(`lines[${i}].f_quantity is required`)
-        return {
-          itemId: recordId(line.item_id, `lines[${i}].item_id`),
-          uofmId: recordId(line.uofm_id, `lines[${i}].uofm_id`),
-          quantity,
-          cost: formNumber(line.f_cost) ?? 0,
-        }
-      }),
+      lines: lines.map((line) => ({
+        itemId: filledNumber(line.item_id),
+        uofmId: filledNumber(line.uofm_id),
+        quantity: filledNumber(line.f_quantity),
+        cost: filledNumber(line.f_cost),
+      })),
     })
   })
 
   route(api, inventory.closePurchaseOrder, async (req) =>
-    closeOrder(db, callerOf(req), recordId(req.params.id, 'id'), req.body.e_status),
+    closeOrder(db, callerOf(req), filledNumber(req.params.id), req.body.e_status),
   )
 }

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type { Migration } from './index'
+import type { Dialect, Migration } from './migration'
 
 // Inventory: costs, margins, stock cards that name their documents, low-stock notices,
 // suppliers' purchase orders.
@@ -14,7 +14,6 @@ import type { Migration } from './index'
 // so do the lines of the sales already stored, whose margins are then summed by day.
 
 type Db = Kysely<unknown>
-type Dialect = 'sqlite' | 'postgres'
 
 async function columnsOf(db: Db, dialect: Dialect, table: string): Promise<Set<string>> {
   const rows =
