@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ORDER_REF, valuationRows } from '@vorka/protocol'
+import { inventory as inventoryMigration } from '../src/db/migrations/0007_inventory'
 import { costAfter, type CostedMove } from '../src/shops/costs'
 import { dialects, useServer, type Shop } from './helper'
 import { aReturn, aSale, aStockDoc, anItem, today, type SellableRow } from './fixtures'
@@ -196,6 +197,21 @@ describe.each(dialects())('inventory (%s)', (dialect) => {
 
     const staff = await staffOf(shop)
     expect((await server.get(`pos.margins/${day}/${day}`, staff)).status).toBe(403)
+
+    // The migration that summed the margins of the sales stored before it comes to the same.
+    const booked = async () =>
+      (
+        await server.db
+          .selectFrom('srv_margin_day')
+          .selectAll()
+          .where('company_id', '=', shop.companyId)
+          .orderBy('c_key')
+          .execute()
+      ).map((r) => ({ ...r, f_cost: Math.round(Number(r.f_cost) * 10_000) / 10_000 }))
+    const atBooking = await booked()
+    await server.db.deleteFrom('srv_margin_day').where('company_id', '=', shop.companyId).execute()
+    await inventoryMigration(server.db as never, dialect)
+    expect(await booked()).toEqual(atBooking)
   })
 
   it('lists what is low, notes each fall below the level once, and orders up to the level', async () => {

@@ -126,9 +126,10 @@ async function stockCosts(db: Db): Promise<void> {
     WHERE f_cost IS NULL`.execute(db)
 }
 
-/** Where a stored sale was sold: its `i_from`, else its device's location. */
+/** Where a stored sale was sold: its `i_from`, else its device's location, else the shop's first. */
 const saleLocation = sql`COALESCE(NULLIF(h.i_from, 0),
-  (SELECT p.location_id FROM a_pos p WHERE p.id = h.pos_id), 0)`
+  (SELECT p.location_id FROM a_pos p WHERE p.id = h.pos_id),
+  (SELECT MIN(o.id) FROM a_location o WHERE o.company_id = h.company_id), 0)`
 
 /** The lines of the sales already stored take the cost of their stock row. */
 async function lineCosts(db: Db): Promise<void> {
