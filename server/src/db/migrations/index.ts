@@ -5,8 +5,9 @@ import { cashEntryKey } from './0003_cash_entry_key'
 import { pictureTable } from './0004_picture_table'
 import { uniqueNames } from './0005_unique_names'
 import { salesSummary } from './0006_sales_summary'
-import { catalogueVersion } from './0007_catalogue_version'
-import { downloadPages } from './0008_download_pages'
+import { inventory } from './0007_inventory'
+import { catalogueVersion } from './0008_catalogue_version'
+import { downloadPages } from './0009_download_pages'
 import type { Dialect, Migration } from './migration'
 
 // The schema's history, in order. Each migration runs once per database, inside the one
@@ -21,8 +22,9 @@ export const MIGRATIONS: [name: string, up: Migration][] = [
   ['0004_picture_table', pictureTable],
   ['0005_unique_names', uniqueNames],
   ['0006_sales_summary', salesSummary],
-  ['0007_catalogue_version', catalogueVersion],
-  ['0008_download_pages', downloadPages],
+  ['0007_inventory', inventory],
+  ['0008_catalogue_version', catalogueVersion],
+  ['0009_download_pages', downloadPages],
 ]
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
