@@ -1,8 +1,8 @@
 // Receipt ingestion: 20-line sales posted to `stock.save_doc` by 10 devices at once (from a
 // thread of their own), on SQLite and on a durable PostgreSQL, against two baselines measured in
 // the same run:
-// - the strongest plain store of the same rows (header, lines, stock rows taken down, stock
-//   cards, the day's sales figures): hand-written prepared statements, one multi-row statement
+// - the strongest plain store of the same rows (header, lines with their cost, stock rows taken
+//   down, stock cards, the day's sales figures and margins): hand-written prepared statements, one multi-row statement
 //   per table, commits grouped as the server groups them (SQLite: the receipts of one round of
 //   the devices in one commit; PostgreSQL: one transaction per receipt on 10 connections)
 //   (aim: at least 0.5 of it on both);
@@ -205,9 +205,14 @@ const SAMPLE = receipt(
   1,
 )
 const HEADER_COLUMNS = Object.keys(SAMPLE.hdr)
-const LINE_COLUMNS = [...Object.keys(SAMPLE.dtl[0]!), 'doc_hdr_id']
+const LINE_COLUMNS = [...Object.keys(SAMPLE.dtl[0]!), 'doc_hdr_id', 'f_cost']
 const CARD_COLUMNS =
-  'company_id, location_id, item_id, uofm_id, d_date, f_before_bal, f_in, f_out, f_lay_by, f_adj'
+  'company_id, location_id, item_id, uofm_id, d_date, f_before_bal, f_in, f_out, f_lay_by, f_adj, doc_hdr_id'
+const MARGIN_COLUMNS = 'company_id, location_id, d_doc_date, c_key, f_quantity, f_revenue, f_cost'
+const MARGIN_CONFLICT = `ON CONFLICT (company_id, location_id, d_doc_date, c_key) DO UPDATE SET
+  f_quantity = srv_margin_day.f_quantity + excluded.f_quantity,
+  f_revenue = srv_margin_day.f_revenue + excluded.f_revenue,
+  f_cost = srv_margin_day.f_cost + excluded.f_cost`
 const DAY_COLUMNS = `company_id, d_doc_date, employee_id, pos_id, c_pay_type, i_receipts, f_revenue,
   f_discount, f_free, f_pieces, f_takings, f_cancel`
 const DAY_CONFLICT = `ON CONFLICT (company_id, d_doc_date, employee_id, pos_id, c_pay_type) DO UPDATE SET
@@ -229,11 +234,45 @@ function placeholders(rows: number, columns: number, numbered: boolean): string 
   return Array.from({ length: rows }, row).join(', ')
 }
 
-const lineValues = (lines: Receipt['dtl'], headerId: unknown) =>
+/** Each line with its receipt and the cost its item had when the stock was taken. */
+const lineValues = (lines: Receipt['dtl'], headerId: unknown, costs: Map<number, number>) =>
   lines.flatMap((line) => {
-    const row = { ...line, doc_hdr_id: headerId } as Record<string, unknown>
-    return LINE_COLUMNS.map((c) => row[c])
+    const row = { ...line, doc_hdr_id: headerId, f_cost: costs.get(line.item_id) ?? 0 }
+    return LINE_COLUMNS.map((c) => (row as Record<string, unknown>)[c])
   })
+
+/** The stock cards of the lines: the stock before each, taken out by the receipt. */
+const cardValues = (
+  lines: Receipt['dtl'],
+  shop: BenchShop,
+  left: Map<number, number>,
+  headerId: unknown,
+) =>
+  lines.flatMap((l) => [
+    shop.companyId,
+    shop.locationId,
+    l.item_id,
+    l.uofm_id,
+    DAY,
+    left.get(l.item_id)! + l.f_quantity,
+    0,
+    l.f_quantity,
+    0,
+    0,
+    headerId,
+  ])
+
+/** The receipt's margins of the day, an item a row. */
+const marginValues = (lines: Receipt['dtl'], shop: BenchShop, costs: Map<number, number>) =>
+  lines.flatMap((l) => [
+    shop.companyId,
+    shop.locationId,
+    DAY,
+    String(l.item_id),
+    l.f_quantity,
+    l.f_quantity * l.f_unit_price,
+    l.f_quantity * (costs.get(l.item_id) ?? 0),
+  ])
 
 /**
  * The strongest plain store on SQLite: statements prepared once, one multi-row statement per
@@ -257,10 +296,10 @@ function rawSqlite(dataDir: string, shop: BenchShop, receipts: Receipt[]): numbe
      FROM (SELECT value ->> 0 AS item, value ->> 1 AS unit, value ->> 2 AS q FROM json_each(?)) v
      WHERE a_item_location.rowid = (SELECT l.rowid FROM a_item_location l WHERE l.company_id = ?
        AND l.location_id = ? AND l.item_id = v.item AND l.uofm_id = v.unit)
-     RETURNING item_id, uofm_id, i_available`,
+     RETURNING item_id, uofm_id, i_available, f_cost`,
   )
   const insertCards = file.prepare(
-    `INSERT INTO a_stock_card (${CARD_COLUMNS}) VALUES ${placeholders(LINES, 10, false)}`,
+    `INSERT INTO a_stock_card (${CARD_COLUMNS}) VALUES ${placeholders(LINES, 11, false)}`,
   )
   const bookDay = file.prepare(
     `INSERT INTO srv_sales_day (${DAY_COLUMNS}) VALUES ${placeholders(1, 12, false)} ${DAY_CONFLICT}`,
@@ -268,32 +307,23 @@ function rawSqlite(dataDir: string, shop: BenchShop, receipts: Receipt[]): numbe
   const bookItems = file.prepare(
     `INSERT INTO srv_sales_item_day (${ITEM_COLUMNS}) VALUES ${placeholders(LINES, 6, false)} ${itemConflict('min')}`,
   )
+  const bookMargins = file.prepare(
+    `INSERT INTO srv_margin_day (${MARGIN_COLUMNS}) VALUES ${placeholders(LINES, 7, false)} ${MARGIN_CONFLICT}`,
+  )
   const storeOne = (r: Receipt) => {
     const { header, lines, day } = rawRows(r, shop)
     const id = insertHeader.run(
       ...HEADER_COLUMNS.map((c) => header[c as keyof typeof header]),
     ).lastInsertRowid
-    insertLines.run(...lineValues(lines, id))
     const after = takeStock.all(
       JSON.stringify(lines.map((l) => [l.item_id, l.uofm_id, l.f_quantity])),
       shop.companyId,
       shop.locationId,
-    ) as { item_id: number; i_available: number }[]
+    ) as { item_id: number; i_available: number; f_cost: number | null }[]
     const left = new Map(after.map((a) => [a.item_id, a.i_available]))
-    insertCards.run(
-      ...lines.flatMap((l) => [
-        shop.companyId,
-        shop.locationId,
-        l.item_id,
-        l.uofm_id,
-        DAY,
-        left.get(l.item_id)! + l.f_quantity,
-        0,
-        l.f_quantity,
-        0,
-        0,
-      ]),
-    )
+    const costs = new Map(after.map((a) => [a.item_id, Number(a.f_cost ?? 0)]))
+    insertLines.run(...lineValues(lines, id, costs))
+    insertCards.run(...cardValues(lines, shop, left, id))
     bookDay.run(...day)
     bookItems.run(
       ...lines.flatMap((l) => [
@@ -305,6 +335,7 @@ function rawSqlite(dataDir: string, shop: BenchShop, receipts: Receipt[]): numbe
         id,
       ]),
     )
+    bookMargins.run(...marginValues(lines, shop, costs))
   }
   const storeGroup = file.transaction((group: Receipt[]) => group.forEach(storeOne))
   const started = performance.now()
@@ -330,8 +361,10 @@ async function rawPostgres(url: string, shop: BenchShop, receipts: Receipt[]): P
     locked AS (SELECT l.id, v.q FROM a_item_location l JOIN v ON l.item_id = v.item AND l.uofm_id = v.unit
       WHERE l.company_id = $1 AND l.location_id = $2 ORDER BY l.item_id, l.uofm_id FOR UPDATE OF l)
     UPDATE a_item_location l SET i_available = l.i_available - locked.q FROM locked
-    WHERE l.id = locked.id RETURNING l.item_id, l.i_available`
-  const cardsSql = `INSERT INTO a_stock_card (${CARD_COLUMNS}) VALUES ${placeholders(LINES, 10, true)}`
+    WHERE l.id = locked.id RETURNING l.item_id, l.i_available, l.f_cost`
+  const cardsSql = `INSERT INTO a_stock_card (${CARD_COLUMNS}) VALUES ${placeholders(LINES, 11, true)}`
+  const marginsSql = `INSERT INTO srv_margin_day (${MARGIN_COLUMNS})
+    VALUES ${placeholders(LINES, 7, true)} ${MARGIN_CONFLICT}`
   const daySql = `INSERT INTO srv_sales_day (${DAY_COLUMNS}) VALUES ${placeholders(1, 12, true)} ${DAY_CONFLICT}`
   const itemsSql = `INSERT INTO srv_sales_item_day (${ITEM_COLUMNS})
     VALUES ${placeholders(LINES, 6, true)} ${itemConflict('LEAST')}`
@@ -352,7 +385,6 @@ async function rawPostgres(url: string, shop: BenchShop, receipts: Receipt[]): P
             HEADER_COLUMNS.map((c) => header[c as keyof typeof header]),
           )
           const id = rows[0].id
-          await run('dtl', linesSql, lineValues(lines, id))
           const after = await run('stock', stockSql, [
             shop.companyId,
             shop.locationId,
@@ -360,28 +392,11 @@ async function rawPostgres(url: string, shop: BenchShop, receipts: Receipt[]): P
             lines.map((l) => l.uofm_id),
             lines.map((l) => l.f_quantity),
           ])
-          const left = new Map(
-            after.rows.map((a: { item_id: number; i_available: string }) => [
-              a.item_id,
-              Number(a.i_available),
-            ]),
-          )
-          await run(
-            'cards',
-            cardsSql,
-            lines.flatMap((l) => [
-              shop.companyId,
-              shop.locationId,
-              l.item_id,
-              l.uofm_id,
-              DAY,
-              left.get(l.item_id)! + l.f_quantity,
-              0,
-              l.f_quantity,
-              0,
-              0,
-            ]),
-          )
+          const taken = after.rows as { item_id: number; i_available: string; f_cost: string }[]
+          const left = new Map(taken.map((a) => [a.item_id, Number(a.i_available)]))
+          const costs = new Map(taken.map((a) => [a.item_id, Number(a.f_cost ?? 0)]))
+          await run('dtl', linesSql, lineValues(lines, id, costs))
+          await run('cards', cardsSql, cardValues(lines, shop, left, id))
           await run('day', daySql, day)
           // Item rows in key order, so two receipts never wait on each other.
           const keyed = [...lines].sort((a, b) => (String(a.item_id) < String(b.item_id) ? -1 : 1))
@@ -397,6 +412,8 @@ async function rawPostgres(url: string, shop: BenchShop, receipts: Receipt[]): P
               id,
             ]),
           )
+          // Margin rows in key order too.
+          await run('margins', marginsSql, marginValues(keyed, shop, costs))
           await client.query('COMMIT')
         }
       } finally {
