@@ -8,7 +8,7 @@ import { nowText, toNumber } from '../core/domain/numbers'
 import type { PopupHandle, PopupOptions, PopupTemplate } from '../core/ui/popup'
 import type { ToastKind } from '../core/ui/toast'
 import { tender } from '../checkout/domain/tender'
-import { todaysBills } from './domain/document'
+import { openBills } from './domain/document'
 import type { KeyCode } from './domain/keypad'
 import * as order from './domain/order'
 import {
@@ -270,7 +270,7 @@ export function createPosCtrl(env: PosEnv) {
     async start(): Promise<void> {
       api.pos.scope = scope
       shell.analyticsPage('POS')
-      scope.doc_hdr = todaysBills(store.getJSON('VKdocs'), shell.today())
+      scope.doc_hdr = openBills(store.getJSON('VKdocs'), shell.today())
       scope.last_dtl = {}
       scope.predicate = store.getText('VKpredicate') || DEFAULT_PREDICATE
       scope.reverse = isDescending(store.getText('reverse'))
