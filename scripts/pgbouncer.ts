@@ -6,7 +6,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
+import { connect } from 'node:net'
 import { freePort, type PgCluster } from './pg-cluster'
 
 export interface Pooler {
@@ -44,20 +44,21 @@ function asPoolerUser(command: string[]): string[] {
   return ['runuser', '-u', 'postgres', '--', ...command]
 }
 
-async function waitUntilReady(url: string, timeoutMs: number): Promise<void> {
+/** Until the pooler takes connections (it answers queries once the cluster does). */
+async function waitUntilListening(port: number, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs
   for (;;) {
-    const client = new pg.Client({ connectionString: url })
-    try {
-      await client.connect()
-      await client.query('select 1')
-      await client.end()
-      return
-    } catch (error) {
-      await client.end().catch(() => undefined)
-      if (Date.now() > deadline) throw error
-      await new Promise((r) => setTimeout(r, 100))
-    }
+    const listening = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1')
+      socket.once('connect', () => {
+        socket.destroy()
+        resolve(true)
+      })
+      socket.once('error', () => resolve(false))
+    })
+    if (listening) return
+    if (Date.now() > deadline) throw new Error(`PgBouncer did not start on port ${port}`)
+    await new Promise((r) => setTimeout(r, 100))
   }
 }
 
@@ -116,7 +117,7 @@ export async function startPooler(
     if (existsSync(folder)) spawnSync('touch', [join(folder, 'stop')])
   }
   try {
-    await waitUntilReady(url('postgres'), 15_000)
+    await waitUntilListening(port, 15_000)
   } catch (error) {
     stop()
     throw error

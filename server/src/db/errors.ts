@@ -42,11 +42,32 @@ export type Unavailability = 'away' | 'busy'
 export function unavailability(error: unknown): Unavailability | undefined {
   if (typeof error !== 'object' || error === null) return undefined
   const { code, message } = error as { code?: unknown; message?: unknown }
+  const text = typeof message === 'string' ? message : ''
   if (typeof code === 'string') {
     if (BUSY_STATES.has(code) || code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') return 'busy'
+    if (refusal(error)) return undefined
     if (AWAY_STATES.test(code) || AWAY_CODES.has(code)) return 'away'
   }
-  return typeof message === 'string' && AWAY_MESSAGES.test(message) ? 'away' : undefined
+  return AWAY_MESSAGES.test(text) ? 'away' : undefined
 }
 
 export const isUnavailable = (error: unknown): boolean => unavailability(error) !== undefined
+
+// PostgreSQL's answers that no waiting changes: 28000 an invalid authorization (no such role, no
+// entry in pg_hba.conf), 28P01 a wrong password, 3D000 no such database, 42501 a right missing.
+const REFUSED_STATES = new Set(['28000', '28P01', '3D000', '42501'])
+// A pooler's own refusals (PgBouncer answers them as protocol violations, 08P01).
+const POOLER_REFUSALS =
+  /unsupported startup parameter|no such database|no such user|password authentication failed/i
+
+/**
+ * The database refuses this server for good, as its settings stand: its account, its database
+ * or a parameter of the connection. A restart cannot mend it; the settings can.
+ */
+export function refusal(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined
+  const { code, message } = error as { code?: unknown; message?: unknown }
+  const text = typeof message === 'string' ? message : ''
+  if (typeof code === 'string' && REFUSED_STATES.has(code)) return text || code
+  return POOLER_REFUSALS.test(text) ? text : undefined
+}
