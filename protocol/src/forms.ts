@@ -148,6 +148,7 @@ export const TEXT_FORMATS = {
   'vk-json-object-strict': (text: string) => jsonObjectProblem(text),
   'vk-json-list': (text: string) =>
     text === '' || Array.isArray(jsonOf(text)) ? undefined : 'must be the JSON text of a list',
+  'vk-key': (text: string) => (text.trim() === '' ? 'must not be empty' : undefined),
 } as const satisfies Record<string, (text: string) => string | undefined>
 
 export type TextFormat = keyof typeof TEXT_FORMATS
@@ -176,6 +177,8 @@ export const JsonObjectText = formatted('vk-json-object')
 export const StrictJsonObjectText = formatted('vk-json-object-strict')
 /** The JSON text of a list (picture lists); empty for none. */
 export const JsonListText = formatted('vk-json-list')
+/** A key that names a record (a document number), never empty or blank. */
+export const KeyText = formatted('vk-key')
 export const Optional = Type.Optional
 
 /** A form text as a number: undefined when empty or absent (the schema has checked its form). */

@@ -234,6 +234,7 @@ export const WELCOME_MESSAGE_ID = '-1'
 // ---- The controller -----------------------------------------------------------------------
 
 const WARNING = 'แจ้งเตือน'
+const NEGATIVE_LINE = 'จำนวนสินค้าติดลบขายไม่ได้ กรุณาแก้ไขรายการ'
 
 export type PosCtrl = ReturnType<typeof createPosCtrl>
 
@@ -508,6 +509,11 @@ export function createPosCtrl(env: PosEnv) {
       const bill = currentBill()
       if (!bill) {
         warn('กรุณาเลือกบิล')
+        return false
+      }
+      // Goods come back by a void of their sale, never as a sale: the server refuses such a line.
+      if (bill.dtls?.some((line) => (line.f_quantity ?? 0) < 0)) {
+        warn(NEGATIVE_LINE)
         return false
       }
       if (!bill.dtls?.length) {

@@ -1,6 +1,6 @@
 import Type from 'typebox'
 import { endpoint } from '../endpoint'
-import { DateText, NumberText, Optional, Text, tableForm } from '../forms'
+import { DateText, KeyText, NumberText, Optional, Text, tableForm } from '../forms'
 import type { DocumentWithLines, SavedDocument } from '../records'
 import type { DocHdrRow } from '../rows'
 import { CompanyQuery, IdParams } from './config'
@@ -50,7 +50,8 @@ export const cashEntry = endpoint<CashEntryBooked>()({
     f_amt: Optional(NumberText()),
     e_type: Optional(Text()),
     c_note: Optional(Text({ maxLength: 1000 })),
-    c_doc_no: Optional(Text({ maxLength: 100 })),
+    // Required: an entry without its key would be booked again at every resend.
+    c_doc_no: KeyText({ maxLength: 100 }),
   }),
 })
 

@@ -10,8 +10,8 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 // PostgreSQL's classes of a database that is away for now: 08 connection exception, 57P01-03
-// shut down by an administrator, crashed, starting up; 53300 too many connections.
-const AWAY_STATES = /^(08...|57P0[1-3]|53300)$/
+// shut down by an administrator, crashed, starting up.
+const AWAY_STATES = /^(08...|57P0[1-3])$/
 // Node's socket errors, and what pg and its pool say when a connection ends or never comes.
 const AWAY_CODES = new Set([
   'ECONNREFUSED',
@@ -28,8 +28,10 @@ const AWAY_MESSAGES =
 // PostgreSQL's answers of a database that is there but could not do it in time, or not
 // alone: 57014 a statement beyond the statement timeout, 55P03 a lock beyond the lock timeout,
 // 25P03 a session ended idle inside its transaction, 40P01 a deadlock, 40001 a serialization
-// failure. The transaction was rolled back whole.
-const BUSY_STATES = new Set(['57014', '55P03', '25P03', '40P01', '40001'])
+// failure, 53300 too many connections. The transaction was rolled back whole.
+const BUSY_STATES = new Set(['57014', '55P03', '25P03', '40P01', '40001', '53300'])
+// A pooler's own words for the same: its clients all taken, or a wait for a connection too long.
+const BUSY_MESSAGES = /no more connections allowed|query_wait_timeout|sorry, too many clients/i
 
 /** Why the database could not answer: away (unreachable) or busy (a time limit, a deadlock). */
 export type Unavailability = 'away' | 'busy'
@@ -45,6 +47,7 @@ export function unavailability(error: unknown): Unavailability | undefined {
   const text = typeof message === 'string' ? message : ''
   if (typeof code === 'string') {
     if (BUSY_STATES.has(code) || code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') return 'busy'
+    if (BUSY_MESSAGES.test(text)) return 'busy'
     if (refusal(error)) return undefined
     if (AWAY_STATES.test(code) || AWAY_CODES.has(code)) return 'away'
   }

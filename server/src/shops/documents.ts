@@ -60,6 +60,13 @@ function checkDocument(doc: UploadedDocument, companyId: number): IncomingDocume
     throw invalid(`hdr[doc_type] must be one of ${UPLOADED_DOC_TYPES.join(', ')}`)
   }
   if (header.d_doc_date == null) throw invalid('hdr[d_doc_date] is required')
+  // A sale takes goods out; what comes back is booked by a void of the sale, never by a sale.
+  if (docType === 'SALE') {
+    const at = doc.lines.findIndex(
+      (line) => typeof line.f_quantity === 'number' && line.f_quantity < 0,
+    )
+    if (at >= 0) throw invalid(`dtl[${at}].f_quantity must not be below 0 in a sale`)
+  }
   return { header: header as IncomingDocument['header'], lines: doc.lines }
 }
 
