@@ -46,6 +46,18 @@ function durationSetting(name: string): number | undefined {
   return ms
 }
 
+/** Hours, above 0, as milliseconds. */
+function hoursSetting(name: string): number | undefined {
+  const text = process.env[name]
+  if (text === undefined || text === '') return undefined
+  const hours = Number(text)
+  if (!Number.isFinite(hours) || hours <= 0) {
+    console.error(`${name} must be a number of hours above 0, not ${text}`)
+    process.exit(CONFIG_EXIT)
+  }
+  return hours * 3_600_000
+}
+
 function choiceSetting<T extends string>(name: string, choices: readonly T[]): T | undefined {
   const text = process.env[name]
   if (text === undefined || text === '') return undefined
@@ -168,9 +180,8 @@ const options: AppOptions = {
   initialPassword: process.env.INITIAL_PASSWORD,
   publicBaseUrl: process.env.PUBLIC_BASE_URL,
   trustProxy: process.env.TRUST_PROXY,
-  joinCodeTtlMs: process.env.JOIN_CODE_TTL_HOURS
-    ? Number(process.env.JOIN_CODE_TTL_HOURS) * 3_600_000
-    : undefined,
+  joinCodeTtlMs: hoursSetting('JOIN_CODE_TTL_HOURS'),
+  joinRequestTtlMs: hoursSetting('JOIN_REQUEST_TTL_HOURS'),
   logger: true,
   https: tls && { key: tls.key, cert: tls.cert },
   limits: {

@@ -20,6 +20,8 @@ export interface AppOptions {
   trustProxy?: string
   /** Lifetime of a join code. */
   joinCodeTtlMs?: number
+  /** How long a device's request to join waits to be decided before it expires. */
+  joinRequestTtlMs?: number
   /** Request log at info level: true writes to stdout, a stream receives the JSON lines. */
   logger?: boolean | LogDestination
   /** Serve HTTPS with this key and certificate chain (PEM) instead of plain http. */
@@ -85,6 +87,8 @@ export interface Limits {
   newShopsPerWindow: number
   /** Requests of devices that wait to join this server, from all addresses together. */
   pendingDeviceRequests: number
+  /** Requests of devices that wait to join this server, from one address. */
+  pendingDeviceRequestsPerAddress: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -98,6 +102,8 @@ export const DEFAULT_LIMITS: Limits = {
   anonymousPerMinute: 120,
   newShopsPerWindow: 20,
   pendingDeviceRequests: 200,
+  // A shop's devices each have an address of their own on its network.
+  pendingDeviceRequestsPerAddress: 3,
 }
 
 export interface LogDestination {
@@ -105,6 +111,7 @@ export interface LogDestination {
 }
 
 export const DEFAULT_JOIN_CODE_TTL_MS = 24 * 60 * 60 * 1000
+export const DEFAULT_JOIN_REQUEST_TTL_MS = 24 * 60 * 60 * 1000
 
 export const repositoryRoot = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -117,6 +124,7 @@ export interface ResolvedOptions {
   /** As Fastify takes it: false, a number of hops, or proxy addresses. */
   trustProxy: false | number | string[]
   joinCodeTtlMs: number
+  joinRequestTtlMs: number
   logger: boolean | LogDestination
   https: { key: string; cert: string } | undefined
   limits: Limits
@@ -134,6 +142,7 @@ export function resolveOptions(options: AppOptions): ResolvedOptions {
     publicBaseUrl,
     trustProxy: trustedProxies(options.trustProxy, publicBaseUrl !== undefined),
     joinCodeTtlMs: options.joinCodeTtlMs ?? DEFAULT_JOIN_CODE_TTL_MS,
+    joinRequestTtlMs: options.joinRequestTtlMs ?? DEFAULT_JOIN_REQUEST_TTL_MS,
     logger: options.logger ?? false,
     https: options.https,
     limits: { ...DEFAULT_LIMITS, ...definedOnly(options.limits ?? {}) },
