@@ -186,6 +186,7 @@ const options: AppOptions = {
   https: tls && { key: tls.key, cert: tls.cert },
   limits: {
     maxConnections: countSetting('MAX_CONNECTIONS'),
+    connectionsPerAddress: countSetting('CONNECTIONS_PER_ADDRESS'),
     newShopsPerWindow: countSetting('NEW_SHOPS_PER_ADDRESS'),
   },
   database: {

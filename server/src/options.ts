@@ -79,8 +79,10 @@ export interface Limits {
   keepAliveTimeoutMs: number
   /** A connection on which nothing moves for this long is closed. */
   idleTimeoutMs: number
-  /** Connections open at once; beyond, a new one is closed at once. */
+  /** Connections open at once; beyond, a new one displaces the one idle longest, or is closed. */
   maxConnections: number
+  /** Connections open at once from one address, and requests under way from one client. */
+  connectionsPerAddress: number
   /** Requests per address and minute to each endpoint that needs no session. */
   anonymousPerMinute: number
   /** New shops per address in 15 minutes. */
@@ -99,6 +101,8 @@ export const DEFAULT_LIMITS: Limits = {
   idleTimeoutMs: 60_000,
   // Below the 1,024 open files a PC often allows, leaving room for the database and pictures.
   maxConnections: 500,
+  // A shop's devices behind one address, a few connections each.
+  connectionsPerAddress: 100,
   anonymousPerMinute: 120,
   newShopsPerWindow: 20,
   pendingDeviceRequests: 200,

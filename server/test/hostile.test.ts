@@ -382,22 +382,12 @@ describe.each(dialects())('hostile requests (%s)', (dialect) => {
       expect(halfBody.closedAfterMs).toBeLessThan(3000)
     })
 
-    it('closes idle connections, and connections beyond the cap at once', async () => {
+    // Connections beyond the caps: connections.test.ts.
+    it('closes idle connections', async () => {
       // An address that is not throttled: the answer is a 404, the connection is kept alive.
       const idle = await raw(port, ['GET /nothing.txt HTTP/1.1\r\nHost: x\r\n\r\n'])
       expect(idle.status).toBe(404)
       expect(idle.closedAfterMs).toBeLessThan(3000)
-
-      const held = Array.from({ length: 4 }, () => connect(port, '127.0.0.1'))
-      await Promise.all(held.map((s) => new Promise((r) => s.once('connect', r))))
-      await new Promise((r) => setTimeout(r, 100))
-      try {
-        const beyond = await raw(port, ['GET /nothing.txt HTTP/1.1\r\nHost: x\r\n\r\n'])
-        expect(beyond.status).toBe(0)
-        expect(beyond.closedAfterMs).toBeLessThan(300)
-      } finally {
-        for (const socket of held) socket.destroy()
-      }
     })
   })
 })
