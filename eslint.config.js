@@ -54,5 +54,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A device migration is frozen once released: it writes its own SQL, and may import types
+    // only, so no later change of live code changes what it does on a device upgraded later.
+    files: ['app/src/core/storage/migrations/[0-9]*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['*'], allowTypeImports: true, message: 'Migrations import types only.' },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

@@ -16,9 +16,12 @@ import '@fontsource/noto-sans-myanmar/400.css'
 import './theme.css'
 
 import App from './App.vue'
-import { iDB } from './core/storage/database'
-import { createSchema } from './core/storage/db/createSchema'
+import { iDB, openDatabase } from './core/storage/database'
+import type { DeviceSchemaReport } from './core/storage/db/migrate'
 import { showNotice } from './core/ui/loading'
+import { showToast } from './core/ui/toast'
+import { settings } from './core/settings'
+import DatabaseProblemNotice from './core/ui/DatabaseProblem.vue'
 import { holdSingleTab } from './core/storage/db/singleTab'
 import { debug } from './core/api/debugLog'
 import { lang, useLanguage } from './core/i18n/lang'
@@ -49,6 +52,12 @@ async function explainStorageProblem(problem: StorageProblem): Promise<void> {
   const preferred = await platform.preferredLanguage().catch(() => undefined)
   await useLanguage(store.getText('VKLang') ?? (preferred?.includes('th') ? 'th' : 'en'))
   createApp(StorageProblemNotice, { problem, host: location.hostname }).mount('#app')
+}
+
+/** A database the app cannot work on: the app gives way to what to do about it. */
+function explainDatabaseProblem(report: DeviceSchemaReport): void {
+  app.unmount()
+  createApp(DatabaseProblemNotice, { report, supportPhone: settings.supportPhone }).mount('#app')
 }
 
 void router.isReady().then(async () => {
@@ -84,23 +93,34 @@ void router.isReady().then(async () => {
   startUp({
     setOnline,
     mmLangClass: rootCtrl.mmLangClass,
-    openDatabase: () => void iDB.open(),
-    createSchema: () =>
-      createSchema({
-        get: (endpoint, fields, ok, fail) => iAPI.get(endpoint, fields, ok, fail),
-        showNotice: (text, duration, icon) =>
-          showNotice({ icon: icon === 'checkmark' ? 'check' : 'spinner', text }, duration),
-        setCreateDB: (time) => store.setText('VKCreateDB', time),
-        idb: iDB,
-        log: debug,
-      }),
+    openDatabase,
+    databaseCreated: () => {
+      showNotice({ icon: 'check', text: 'Create Database Complete' }, 1500)
+      debug(' Create Database Complete')
+    },
+    databasePartlyUpdated: () =>
+      void showToast(
+        'warning',
+        lang('แจ้งเตือน'),
+        lang(
+          'Part of the update of this device’s data could not be made. The app goes on and tries again at its next start.',
+        ),
+        6000,
+      ),
+    databaseProblem: explainDatabaseProblem,
   })
 })
 
-// A handle for support and browser tests: the shell state and the service object.
+// A handle for support and browser tests: the shell state, the service object, the database and
+// how its migrations went at this start.
 declare global {
   interface Window {
-    vorka: { root: typeof root; iAPI: typeof iAPI; iDB: typeof iDB }
+    vorka: {
+      root: typeof root
+      iAPI: typeof iAPI
+      iDB: typeof iDB
+      openDatabase: typeof openDatabase
+    }
   }
 }
-window.vorka = { root, iAPI, iDB }
+window.vorka = { root, iAPI, iDB, openDatabase }
