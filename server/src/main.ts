@@ -171,6 +171,7 @@ try {
   console.error(error.message)
   process.exit(CONFIG_EXIT)
 }
+for (const note of tls?.authority?.notes ?? []) console.log(note)
 
 const databaseUrl = databaseUrlSetting()
 const options: AppOptions = {
