@@ -1,45 +1,20 @@
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
-import { freePort } from '../../scripts/pg-cluster'
 import { startPooler } from '../../scripts/pgbouncer'
 import { startProxy } from '../../scripts/tcpProxy'
 import { dialects, freshPostgresDatabase, withPooler } from './helper'
+import { startServerProcess, type ServerProcess } from './processes'
 
 // A start that cannot open its database, as `npm start` and systemd run it: what a restart
 // cannot mend ends at once with one line and exit status 78 (which both leave down); a database
 // that is not there yet is waited for, one line each try, and the server then starts.
 
-const root = fileURLToPath(new URL('../../', import.meta.url))
-const folders: string[] = []
-afterAll(() => folders.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
-
-interface Run {
-  /** Lines written to stderr so far. */
-  errors(): string[]
-  ended: Promise<number | null>
-  stop(): void
-}
-
-function startMain(env: Record<string, string>): Run {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pos-start-'))
-  folders.push(dataDir)
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
-  let stderr = ''
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk))
-  const ended = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
-  return {
-    errors: () => stderr.split('\n').filter(Boolean),
-    ended,
-    stop: () => child.kill('SIGKILL'),
-  }
+/** main.ts with these settings, ended after the test. */
+const runs: ServerProcess[] = []
+afterAll(() => Promise.all(runs.map((run) => run.stop())))
+async function startMain(env: Record<string, string>): Promise<ServerProcess> {
+  const run = await startServerProcess(env)
+  runs.push(run)
+  return run
 }
 
 async function until(check: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> {
@@ -49,12 +24,6 @@ async function until(check: () => boolean | Promise<boolean>, ms = 30_000): Prom
     await new Promise((r) => setTimeout(r, 100))
   }
 }
-
-const answers = (port: number) =>
-  fetch(`http://127.0.0.1:${port}/api/index.php/soak-probe`).then(
-    () => true,
-    () => false,
-  )
 
 describe('a start with storage settings that cannot work', () => {
   it.each([
@@ -72,11 +41,11 @@ describe('a start with storage settings that cannot work', () => {
       /^Cannot start: the data folder \/etc\/passwd: it cannot be written \(EEXIST/,
     ],
   ])('%j ends with one line and status 78', async (env, message) => {
-    const run = startMain(env)
+    const run = await startMain(env)
     expect(await run.ended).toBe(78)
-    expect(run.errors()).toHaveLength(1)
-    expect(run.errors()[0]).toMatch(message)
-    expect(run.errors()[0]).not.toContain('secret')
+    expect(run.stderr()).toHaveLength(1)
+    expect(run.stderr()[0]).toMatch(message)
+    expect(run.stderr()[0]).not.toContain('secret')
   })
 })
 
@@ -96,10 +65,10 @@ describe.runIf(dialects().includes('postgres'))(
         ],
       ]
       for (const [databaseUrl, message] of cases) {
-        const run = startMain({ DATABASE_URL: databaseUrl })
+        const run = await startMain({ DATABASE_URL: databaseUrl })
         expect(await run.ended).toBe(78)
-        expect(run.errors()).toHaveLength(1)
-        expect(run.errors()[0]).toMatch(message)
+        expect(run.stderr()).toHaveLength(1)
+        expect(run.stderr()[0]).toMatch(message)
       }
     })
 
@@ -108,20 +77,19 @@ describe.runIf(dialects().includes('postgres'))(
       const proxy = await startProxy(Number(url.port))
       await proxy.refuse()
       url.port = String(proxy.port)
-      const port = await freePort()
-      const run = startMain({ DATABASE_URL: url.toString(), PORT: String(port) })
+      const run = await startMain({ DATABASE_URL: url.toString() })
       try {
-        await until(() => run.errors().length >= 2)
-        expect(run.errors().slice(0, 2)).toEqual([
+        await until(() => run.stderr().length >= 2)
+        expect(run.stderr().slice(0, 2)).toEqual([
           expect.stringMatching(
             /^Waiting for the database postgres@127\.0\.0\.1:\d+\/t_\w+: .*ECONNREFUSED.*; trying again in 1 s$/,
           ),
           expect.stringMatching(/; trying again in 2 s$/),
         ])
         await proxy.accept()
-        await until(() => answers(port))
+        await run.ready()
       } finally {
-        run.stop()
+        await run.stop()
         await proxy.close()
       }
     })
@@ -136,9 +104,9 @@ describe.runIf(withPooler())('a start through a pooler that refuses a parameter 
     try {
       const through = new URL(pooler.url(url.pathname.slice(1)))
       through.searchParams.set('options', '-c statement_timeout=5000')
-      const run = startMain({ DATABASE_URL: through.toString() })
+      const run = await startMain({ DATABASE_URL: through.toString() })
       expect(await run.ended).toBe(78)
-      expect(run.errors()).toEqual([
+      expect(run.stderr()).toEqual([
         expect.stringMatching(
           /^Cannot start: the database .*: unsupported startup parameter: options$/,
         ),
