@@ -32,13 +32,8 @@ export default tseslint.config(
   },
   {
     // Domain modules hold business rules only: no UI toolkit, no browser API.
-    files: [
-      'app/src/selling/domain/**/*.ts',
-      'app/src/checkout/domain/**/*.ts',
-      'app/src/core/domain/**/*.ts',
-      'app/src/reports/domain/**/*.ts',
-      'app/src/backoffice/domain/**/*.ts',
-    ],
+    // Every `domain/` folder, a new one too.
+    files: ['app/src/**/domain/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

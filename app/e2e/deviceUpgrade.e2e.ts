@@ -26,7 +26,7 @@ import {
   storeKeys,
 } from './deviceFiles'
 import { repoRoot, startServer, useBrowserSuite, type RunningServer } from './harness'
-import { itemRow, localRows, storedBills, visible, type OpenBill } from './posSteps'
+import { heldOnServer, itemRow, localRows, storedBills, visible, type OpenBill } from './posSteps'
 
 const FIXTURES = join(repoRoot, 'app/e2e/fixtures')
 
@@ -76,19 +76,7 @@ async function withShopServer(device: DeviceFixture, test: (shop: ShopServer) =>
   db.prepare('UPDATE srv_session SET seen_ms = ?').run(Date.now())
   db.close()
   const server = await startServer({ DATA_DIR: dataDir })
-  const held = (docNos: string[]) => {
-    const db = new Database(database, { readonly: true })
-    try {
-      const count = (sql: string, docNo: string) =>
-        Number((db.prepare(sql).get(docNo) as { n: number }).n)
-      return docNos.map((docNo) => [
-        count('SELECT COUNT(*) AS n FROM a_doc_hdr WHERE c_doc_no = ?', docNo),
-        count('SELECT COUNT(*) AS n FROM a_pos_cash WHERE c_doc_no = ?', docNo),
-      ])
-    } finally {
-      db.close()
-    }
-  }
+  const held = (docNos: string[]) => heldOnServer(database, docNos)
   try {
     await test({ server, held })
   } finally {

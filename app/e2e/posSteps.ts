@@ -160,6 +160,15 @@ export function serverCashEntries(server: RunningServer): { e_type: string; f_am
   }
 }
 
+/** One piece of the item sold from the item list and paid in cash; answers its receipt's number. */
+export async function sellOne(page: Page, name: string): Promise<string> {
+  await page.getByTestId('tab-order').click()
+  await (await itemRow(page, name)).click()
+  const docNo = (await currentBill(page)).c_doc_no
+  await payCash(page)
+  return docNo
+}
+
 /**
  * The payment tab, its total tapped, the cash button tapped; waits for the result view and
  * starts a new sale, or, for a save that fails, for the toast that says so.
@@ -229,4 +238,23 @@ export async function pullToRefresh(page: Page): Promise<void> {
   await touch.detach()
   // "โหลดข้อมูลเรียบร้อย" has no English entry.
   await expect.poll(() => toastText(page), { timeout: 20000 }).toContain('โหลดข้อมูลเรียบร้อย')
+}
+
+/**
+ * How often the server's database (`pos.sqlite` of its data folder, unless named) holds each
+ * document and the cash entry under its number.
+ */
+export function heldOnServer(server: RunningServer | string, docNos: string[]): number[][] {
+  const path = typeof server === 'string' ? server : join(server.dataDir, 'pos.sqlite')
+  const db = new Database(path, { readonly: true })
+  try {
+    const count = (sql: string, docNo: string) =>
+      Number((db.prepare(sql).get(docNo) as { n: number }).n)
+    return docNos.map((docNo) => [
+      count('SELECT COUNT(*) AS n FROM a_doc_hdr WHERE c_doc_no = ?', docNo),
+      count('SELECT COUNT(*) AS n FROM a_pos_cash WHERE c_doc_no = ?', docNo),
+    ])
+  } finally {
+    db.close()
+  }
 }

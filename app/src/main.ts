@@ -1,5 +1,7 @@
 // First: the back-button watch must hear history steps before the router does.
 import { takeOverBackButton } from './core/shell/backButton'
+// Then the feature services of `iAPI`, before anything uses them.
+import './services'
 import { IonicVue } from '@ionic/vue'
 import { createApp } from 'vue'
 
@@ -35,10 +37,14 @@ import StorageProblemNotice from './core/ui/StorageProblem.vue'
 import { closeScanner } from './core/ui/scanner'
 import { endSession, root, rootCtrl, setOnline } from './core/shell/root'
 import { onSessionEnded } from './core/api/session'
-import { router } from './core/shell/router'
+import { router, useRoutes } from './core/shell/router'
+import { routes } from './routes'
 import { startUp } from './core/shell/startup'
+import { onEnterMainShell } from './core/shell/mainShell'
+import { startBackgroundUploads } from './selling/backgroundUploads'
 import { langFont } from './core/i18n/language'
 
+useRoutes(routes)
 const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router)
 
 takeOverBackButton(router)
@@ -46,6 +52,8 @@ takeOverBackButton(router)
 router.afterEach(() => closeScanner())
 
 onSessionEnded(endSession)
+// The uploads in the background start with the main shell.
+onEnterMainShell(startBackgroundUploads)
 
 /** Where the browser would keep no database, the app only says why and what to do. */
 async function explainStorageProblem(problem: StorageProblem): Promise<void> {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { iDB, useConnect } from '@/core/storage/database'
-import { iAPI } from '@/core/iAPI'
+import { iAPI } from '@/services'
 import { nodeConnect } from '../../test/nodeDriver'
-import { aBill, aLine } from './domain/testBuilders'
+import { aBill, aLine } from '../../test/selling/testBuilders'
 import { emptyPayment } from './domain/receipt'
 
 vi.mock('@/core/ui/toast', () => ({ showToast: async () => {} }))

@@ -16,17 +16,31 @@ import * as reports from './reports'
 import * as shifts from './shifts'
 import * as shop from './shop'
 import * as staff from './staff'
+import * as status from './status'
 
 // The one table of endpoints, by family. A family module declares its endpoints with
 // `endpoint<Reply>()({...})`; the server registers each with `route()`, the app's client calls
 // it by its address and receives its reply type.
 
-export { config, device, documents, masterData, pictures, promotions, reports, shifts, shop, staff }
+export {
+  config,
+  device,
+  documents,
+  masterData,
+  pictures,
+  promotions,
+  reports,
+  shifts,
+  shop,
+  staff,
+  status,
+}
 export { CompanyQuery, IdParams } from './config'
 export { UploadedHeader, UploadedLine, type CashEntryBooked } from './documents'
 export { DOWNLOAD_TABLES, type ImportResult, type LocationData } from './masterData'
 export type { Registered, SampleEntry, Seeded } from './shop'
 export type { ShiftEntry, ShiftReport } from './shifts'
+export { BackupStatus, ServerStatus } from './status'
 
 export const ENDPOINTS = {
   device,
@@ -39,6 +53,7 @@ export const ENDPOINTS = {
   pictures,
   promotions,
   reports,
+  status,
 } as const
 
 type Family = (typeof ENDPOINTS)[keyof typeof ENDPOINTS]

@@ -5,6 +5,7 @@ import type { ResolvedOptions } from '../options'
 import type { PictureStore } from '../shops/pictures'
 import { findCaller, type Caller } from '../auth/sessions'
 import { forbidden, invalid, unauthorized } from '../errors'
+import type { Backups } from '../backup/schedule'
 
 // What a handler knows of its request besides the form: the device, the signed-in caller, and
 // record numbers in the address.
@@ -14,6 +15,8 @@ declare module 'fastify' {
     store: Db
     settings: ResolvedOptions
     pictures: PictureStore
+    /** The backups this server makes of its embedded database; absent when it makes none. */
+    backups: Backups | undefined
   }
   interface FastifyRequest {
     caller: Caller | null
