@@ -8,73 +8,35 @@
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { networkInterfaces, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { encodeForm } from '@vorka/protocol'
 import { freePort } from './pg-cluster'
+import { call } from './apiCall'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const API = '/api/index.php/'
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-interface Answer {
+interface Timed {
   status: number
   ms: number
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
   json: any
 }
 
-/** One request on a connection of its own, from `from` (the machine's default otherwise). */
-function call(
+/** One request, from `from` (the machine's default otherwise): its answer and time, 0 for none. */
+function timed(
   port: number,
   method: 'GET' | 'POST',
   endpoint: string,
   options: { fields?: object; headers?: Record<string, string>; from?: string; host?: string } = {},
-): Promise<Answer> {
-  const body = method === 'POST' ? (encodeForm(options.fields) ?? '') : undefined
+): Promise<Timed> {
   const started = Date.now()
-  return new Promise((resolve) => {
-    const req = request(
-      {
-        host: options.host ?? '127.0.0.1',
-        port,
-        method,
-        path: API + endpoint,
-        agent: false,
-        localAddress: options.from,
-        timeout: 10_000,
-        headers: {
-          ...options.headers,
-          ...(body === undefined
-            ? {}
-            : {
-                'content-type': 'application/x-www-form-urlencoded',
-                'content-length': Buffer.byteLength(body),
-              }),
-        },
-      },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (chunk: string) => (text += chunk))
-        res.on('end', () => {
-          let json: unknown
-          try {
-            json = JSON.parse(text)
-          } catch {
-            json = text
-          }
-          resolve({ status: res.statusCode ?? 0, ms: Date.now() - started, json })
-        })
-      },
-    )
-    req.on('timeout', () => req.destroy(new Error('timed out')))
-    req.on('error', () => resolve({ status: 0, ms: Date.now() - started, json: undefined }))
-    req.end(body)
-  })
+  return call(port, method, endpoint, options.fields, options.headers, 10_000, options).then(
+    (answer) => ({ ...answer, ms: Date.now() - started }),
+    () => ({ status: 0, ms: Date.now() - started, json: undefined }),
+  )
 }
 
 /** Connections that never send a byte, from `from`; those the server closed are dropped. */
@@ -99,7 +61,7 @@ async function stall(port: number, count: number, from: (i: number) => string, h
 
 const openOf = (sockets: Socket[]) => sockets.filter((s) => s.readyState === 'open').length
 
-function summary(answers: Answer[]): string {
+function summary(answers: Timed[]): string {
   const ok = answers.filter((a) => a.status >= 200 && a.status < 300)
   const ms = ok.map((a) => a.ms).sort((a, b) => a - b)
   const median = ms[Math.floor(ms.length / 2)] ?? 0
@@ -128,23 +90,23 @@ export async function runFloods(options: { stalled: number; many: number }): Pro
   })
   try {
     for (let up = false; !up; await sleep(100)) {
-      up = (await call(port, 'GET', 'flood-probe')).status !== 0
+      up = (await timed(port, 'GET', 'flood-probe')).status !== 0
     }
     // A shop and a signed-in device, whose ordinary requests are the measure.
     const uuid = `flood-${randomBytes(6).toString('hex')}`
-    await call(port, 'POST', 'user_plan.register', {
+    await timed(port, 'POST', 'user_plan.register', {
       fields: { c_name: 'Flood shop' },
       headers: { UUID: uuid },
     })
-    await call(port, 'POST', 'seller.new_shop', { fields: { src: '3' }, headers: { UUID: uuid } })
-    const login = await call(port, 'POST', 'pos.login', {
+    await timed(port, 'POST', 'seller.new_shop', { fields: { src: '3' }, headers: { UUID: uuid } })
+    const login = await timed(port, 'POST', 'pos.login', {
       fields: { c_name: 'admin', c_passwd: '5807' },
       headers: { UUID: uuid },
     })
     const device = { UUID: uuid, token: String(login.json.token) }
     const ordinary = (n: number) =>
       Promise.all(
-        Array.from({ length: n }, () => call(port, 'GET', 'db/company', { headers: device })),
+        Array.from({ length: n }, () => timed(port, 'GET', 'db/company', { headers: device })),
       )
 
     if (lan) {
@@ -152,7 +114,7 @@ export async function runFloods(options: { stalled: number; many: number }): Pro
       lines.push(
         `${options.stalled} stalled connections from ${lan}: ${openOf(stalled)} kept open by the server`,
         `  ordinary requests from another address meanwhile: ${summary(await ordinary(50))}`,
-        `  a request from ${lan} itself: ${(await call(port, 'GET', 'db/company', { headers: device, from: lan, host: lan })).status || 'closed unanswered'}`,
+        `  a request from ${lan} itself: ${(await timed(port, 'GET', 'db/company', { headers: device, from: lan, host: lan })).status || 'closed unanswered'}`,
       )
       for (const s of stalled) s.destroy()
       await sleep(500)
@@ -177,7 +139,7 @@ export async function runFloods(options: { stalled: number; many: number }): Pro
     const joins = await Promise.all(
       Array.from({ length: 40 }, (_, a) =>
         Array.from({ length: 10 }, () =>
-          call(port, 'POST', 'pos.join', {
+          timed(port, 'POST', 'pos.join', {
             fields: { c_name: 'Till' },
             headers: {
               UUID: `flood-${randomBytes(6).toString('hex')}`,
@@ -188,7 +150,7 @@ export async function runFloods(options: { stalled: number; many: number }): Pro
       ).flat(),
     )
     const filed = joins.filter((j) => j.status === 200).length
-    const real = await call(port, 'POST', 'pos.join', {
+    const real = await timed(port, 'POST', 'pos.join', {
       fields: { c_name: 'The shop’s new tablet' },
       headers: {
         UUID: `flood-${randomBytes(6).toString('hex')}`,

@@ -21,19 +21,18 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { sql, type Kysely } from 'kysely'
-import { encodeForm } from '@vorka/protocol'
 import { openDatabase } from '../server/src/db/database'
 import type { Database } from '../server/src/db/tables'
 import { findPostgresBin, startCluster, type PgCluster } from './pg-cluster'
 import { startPooler, type Pooler } from './pgbouncer'
 import { startProxy, type TcpProxy } from './tcpProxy'
+import { call, TIMED_OUT } from './apiCall'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -104,7 +103,6 @@ export interface SoakReport {
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const API = '/api/index.php/'
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const pick = <T>(list: readonly T[]) => list[Math.floor(Math.random() * list.length)]!
 
@@ -161,66 +159,6 @@ class ServerProcess {
     child.kill(signal)
     await ended
   }
-}
-
-// -- HTTP, one connection per request, so a lost answer loses just that one --
-
-const TIMED_OUT = 'timed out'
-
-interface Answer {
-  status: number
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
-  json: any
-}
-
-function call(
-  port: number,
-  method: 'GET' | 'POST',
-  endpoint: string,
-  fields?: object,
-  headers: Record<string, string> = {},
-  timeoutMs = 30_000,
-): Promise<Answer> {
-  const body = method === 'POST' ? (encodeForm(fields) ?? '') : undefined
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: API + endpoint,
-        agent: false,
-        timeout: timeoutMs,
-        headers: {
-          ...headers,
-          ...(body === undefined
-            ? {}
-            : {
-                'content-type': 'application/x-www-form-urlencoded',
-                'content-length': Buffer.byteLength(body),
-              }),
-        },
-      },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (chunk: string) => (text += chunk))
-        res.on('end', () => {
-          let json: unknown
-          try {
-            json = JSON.parse(text)
-          } catch {
-            json = text
-          }
-          resolve({ status: res.statusCode ?? 0, json })
-        })
-        res.on('error', reject)
-      },
-    )
-    req.on('timeout', () => req.destroy(new Error(TIMED_OUT)))
-    req.on('error', reject)
-    req.end(body)
-  })
 }
 
 // -- Devices --
