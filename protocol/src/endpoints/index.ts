@@ -36,7 +36,13 @@ export {
   status,
 }
 export { CompanyQuery, IdParams } from './config'
-export { UploadedHeader, UploadedLine, type CashEntryBooked } from './documents'
+export {
+  HEADER_SERVER_COLUMNS,
+  LINE_SERVER_COLUMNS,
+  UploadedHeader,
+  UploadedLine,
+  type CashEntryBooked,
+} from './documents'
 export { DOWNLOAD_TABLES, type ImportResult, type LocationData } from './masterData'
 export type { Registered, SampleEntry, Seeded } from './shop'
 export type { ShiftEntry, ShiftReport } from './shifts'
@@ -92,10 +98,7 @@ export type FormInput<T> = T extends string
   : T extends readonly (infer E)[]
     ? readonly FormInput<E>[]
     : T extends object
-      ? string extends keyof T
-        ? // A record of a schema table: any of its columns, and what else the caller keeps in it.
-          object & { [K in keyof T as string extends K ? never : K]?: FormInput<T[K]> }
-        : { [K in keyof T]?: FormInput<T[K]> }
+      ? { [K in keyof T]?: FormInput<T[K]> }
       : never
 /** The fields of a request to `A`, as the endpoint reads them. */
 export type FieldsAt<M extends 'GET' | 'POST', A extends string> =

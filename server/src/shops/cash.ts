@@ -100,6 +100,8 @@ export async function bookCash(
     amount: roundTo(given.amount, AMOUNT_DECIMALS),
     docNo: given.docNo.trim(),
   }
+  // A blank key is a text of its own to the contract, and no key here.
+  if (entry.docNo === '') throw invalid('c_doc_no is required')
   const again = await bookedBefore(db, caller, entry)
   if (again) return again
   const document = await db

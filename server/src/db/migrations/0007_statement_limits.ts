@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Migration } from './index'
+import type { Migration } from './migration'
 
 // Statements outside a transaction are held to time limits too, also through a pooler in
 // transaction mode, which lets no session keep a setting of its own: as the defaults of the
