@@ -42,7 +42,7 @@ describe.runIf(dialects().includes('postgres'))('start-up on PostgreSQL', () => 
     // far as they could stop a statement of a start that locks a table or writes a row.
     const others = new pg.Client({ connectionString: databaseUrl })
     await others.connect()
-    const tables = [...Object.keys(DATABASE_ROWS), 'kysely_migration']
+    const tables = [...Object.keys(DATABASE_ROWS), 'kysely_migration', 'kysely_migration_lock']
     await others.query('begin')
     await others.query(`lock table ${tables.join(', ')} in exclusive mode`)
     try {

@@ -60,6 +60,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
 export class NewerSchemaError extends Error {}
 
 const MIGRATION_TABLE = 'kysely_migration'
+const MIGRATION_LOCK_TABLE = 'kysely_migration_lock'
 
 // Any number of its own: the advisory lock under which a server process migrates the schema.
 const SCHEMA_LOCK = 4_578_010_203
@@ -89,8 +90,7 @@ export async function migrate(
       if (lockTimeoutMs > 0)
         await sql.raw(`set local lock_timeout = ${Math.trunc(lockTimeoutMs)}`).execute(trx)
     }
-    await sql`create table if not exists ${sql.table(MIGRATION_TABLE)}
-      (name varchar(255) not null primary key, timestamp varchar(255) not null)`.execute(trx)
+    await createMigrationTables(trx)
     const { rows } = await sql<{ name: string }>`select name from ${sql.table(
       MIGRATION_TABLE,
     )}`.execute(trx)
@@ -116,6 +116,29 @@ export async function migrate(
     }
     return ran
   })
+}
+
+/**
+ * The tables that record the migrations, as releases before this one made them (their lock
+ * table is kept for them; the transaction's lock is what serialises migrations now).
+ */
+async function createMigrationTables(trx: Kysely<Database>): Promise<void> {
+  const schema = trx.schema
+  await schema
+    .createTable(MIGRATION_TABLE)
+    .ifNotExists()
+    .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+    .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+    .execute()
+  await schema
+    .createTable(MIGRATION_LOCK_TABLE)
+    .ifNotExists()
+    .addColumn('id', 'varchar(255)', (c) => c.notNull().primaryKey())
+    .addColumn('is_locked', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await sql`insert into ${sql.table(MIGRATION_LOCK_TABLE)} (id, is_locked)
+    select 'migration_lock', 0 where not exists
+      (select 1 from ${sql.table(MIGRATION_LOCK_TABLE)} where id = 'migration_lock')`.execute(trx)
 }
 
 /** Exactly this release's migrations are recorded as run (more is a newer release's database). */
