@@ -786,13 +786,16 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
           const frozen = kills % processes
           const from = Date.now()
           servers[frozen]!.signal('SIGSTOP')
-          // What the frozen process was halfway through: the statements it had sent have run.
+          // What the frozen process was halfway through: the statements it had sent have run,
+          // and rows still locked a while later are its (others hold theirs for moments).
           await sleep(200)
-          const held = await heldShops(databaseUrl!)
+          const first = await heldShops(databaseUrl!)
+          await sleep(300)
+          const held = (await heldShops(databaseUrl!)).filter((id) => first.includes(id))
           log(
             `${options.dialect}: process ${frozen + 1} frozen at ${done} receipts, holding stock rows of ${held.length ? `shop ${held.join(', ')}` : 'no shop'}`,
           )
-          await sleep(pauseMs - 200)
+          await sleep(pauseMs - (Date.now() - from))
           servers[frozen]!.signal('SIGCONT')
           const to = Date.now()
           log(`${options.dialect}: process ${frozen + 1} resumed after ${to - from} ms`)

@@ -127,13 +127,18 @@ describe.runIf(withPooler())('a fleet through PgBouncer in transaction mode (pos
       }
       const work = [sell(held), sell(free), hold(), hold()]
 
-      // Frozen at a moment it holds the shop's stock rows (tried again until it does).
+      // Frozen at a moment it holds the shop's stock rows (tried again until it does): rows
+      // still locked a while later, which the other process's receipts hold for moments only.
       let from = 0
       for (let attempt = 0; attempt < 50 && !from; attempt++) {
         await sleep(300)
         frozen.signal('SIGSTOP')
+        const at = Date.now()
         await sleep(100)
-        if (await holdsRowsOf(db.client, held.companyId)) from = Date.now() - 100
+        const holds =
+          (await holdsRowsOf(db.client, held.companyId)) &&
+          (await sleep(300), await holdsRowsOf(db.client, held.companyId))
+        if (holds) from = at
         else frozen.signal('SIGCONT')
       }
       expect(from).toBeGreaterThan(0)
@@ -152,6 +157,7 @@ describe.runIf(withPooler())('a fleet through PgBouncer in transaction mode (pos
       )
       expect(freeGap).toBeLessThan(1000)
       // The rows are free once PostgreSQL ends the frozen transaction, idle that long.
+      expect(heldGap).toBeGreaterThan(idle / 2)
       expect(heldGap).toBeLessThan(idle + 1000)
       // The frozen process goes on once it is resumed, with new connections.
       let answered = 0
