@@ -25,7 +25,7 @@ import { DEFAULT_DATABASE_SETTINGS, type DatabaseSettings } from '../options'
 // session holds no state of its own. No start-up parameters, no SET outside a transaction, no
 // named prepared statements (pg prepares unnamed ones unless asked); the time limits are set
 // with SET LOCAL at the start of every transaction, and for statements outside one they are the
-// role's defaults in the database (migration 0007).
+// role's defaults in the database (migration 0008).
 
 // pg hands numerics and 64-bit integers over as strings; amounts here stay well inside a
 // double, and SQLite answers numbers, so both dialects give the handlers the same values.
