@@ -4,7 +4,7 @@ import type { Database } from '../db/tables'
 import { MIGRATIONS } from '../db/migrations/index'
 
 // The entity tags of the download and of the PC-mode list, made from the shop's catalogue
-// version (migration 0008: moved by every write to the downloaded tables, in the transaction of
+// version (migration 0009: moved by every write to the downloaded tables, in the transaction of
 // the write) instead of from the reply itself, so an unchanged start is answered from one row.
 //
 // A tag names what the reply depends on besides the rows: the shop, the device's location, and
