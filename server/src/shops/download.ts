@@ -61,9 +61,10 @@ const PAGE = 2_000
 
 /**
  * The ids of the rows of a table the device stores, in order. The rows themselves are then
- * read by their ids a page at a time: a plan that does not depend on how well the database
- * knows the table (a page of `id > ? ORDER BY id LIMIT n` can be planned as a sort of every
- * row after the last, page after page, when the table's statistics are not up to date).
+ * read by their ids alone, a page at a time, which every plan reads by the primary key: a page
+ * that also names the shop, or one of `id > ? ORDER BY id LIMIT n`, can be planned as a scan of
+ * every row of the shop, page after page, while the table's statistics are not up to date (a
+ * shop that just imported its items).
  */
 async function downloadIds(db: Executor, caller: Caller, table: DownloadTable): Promise<number[]> {
   const rows = await downloadRows(db, caller, table)
@@ -93,9 +94,11 @@ export async function* locationData(
     text += `${n === 0 ? '' : ','}${JSON.stringify(table)}:[`
     const ids = await downloadIds(db, caller, table)
     for (let i = 0, first = true; i < ids.length; i += PAGE) {
-      // The page's rows as they are now: one that stopped belonging to the download since its
-      // id was read is left out.
-      const rows = await downloadRows(db, caller, table)
+      // The page's rows as they are now; one written since its id was read moved the version,
+      // so the device is sent it again at its next start, by the download's rules then.
+      const rows = await loose(db)
+        .selectFrom(table)
+        .select(columnNames(table))
         .where('id', 'in', ids.slice(i, i + PAGE))
         .orderBy('id')
         .execute()
