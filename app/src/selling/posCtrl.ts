@@ -4,7 +4,7 @@
 // controller runs the same over the real services and over plain fakes. Operation names such as
 // `EditAmount` and `showConfirm` are fixed by the protocol the screens are written against.
 import { reactive, type Component } from 'vue'
-import { nowText, toNumber } from '../core/domain/numbers'
+import { QUANTITY_PLACES, nowText, toNumber, typedNumber } from '../core/domain/numbers'
 import type { PopupHandle, PopupOptions, PopupTemplate } from '../core/ui/popup'
 import type { ToastKind } from '../core/ui/toast'
 import { tender } from '../checkout/domain/tender'
@@ -460,7 +460,7 @@ export function createPosCtrl(env: PosEnv) {
           {
             text: t('ตกลง'),
             onTap: () => {
-              const entered = data.amount === null ? 0 : toNumber(data.amount)
+              const entered = data.amount === null ? 0 : typedNumber(data.amount, QUANTITY_PLACES)
               const difference = entered - (line.f_quantity ?? 0)
               if (!Number.isFinite(difference) || difference === 0) return
               api.doc.edit_order(line, difference)
@@ -676,7 +676,7 @@ export function createPosCtrl(env: PosEnv) {
     submitDetail(): void {
       const row = scope.currentRow
       if (row) {
-        const wanted = toNumber(row.f_quantity as unknown as string | number)
+        const wanted = typedNumber(row.f_quantity as unknown as string | number, QUANTITY_PLACES)
         const difference = (Number.isFinite(wanted) ? wanted : 0) - row.f_quantity_original
         // Lowering only takes from the item's own line: a quantity that came from free items
         // alone has no line to lower, and a new line of negative quantity would be wrong.

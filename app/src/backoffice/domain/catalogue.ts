@@ -1,6 +1,6 @@
 // The item catalogue of the back office: the rows as the list shows them, the form's checks
 // before a save, the record a save sends, the picture strip, and the records a deletion marks.
-import type { ConfigCodes } from '../../core/domain/numbers'
+import { MONEY_PLACES, typedNumber, type ConfigCodes } from '../../core/domain/numbers'
 import { ALL_GROUP_ID, pictureList } from '../../selling/domain/sellable'
 
 /** A picture of the form: "active" it was the item's, "insert" added now, "delete" to go. */
@@ -203,10 +203,15 @@ export function keptPictures(pictures: readonly PictureEntry[]): { url: string }
 }
 
 function isEmptyPrice(price: CatalogueItem['f_price']): boolean {
-  if (price === null || price === undefined) return true
-  if (typeof price === 'string' && price.trim() === '') return true
-  return !Number.isFinite(Number(price))
+  return price === null || price === undefined || (typeof price === 'string' && price.trim() === '')
 }
+
+/** The form's price as a number: typed with the shop's separators, at most two decimals. */
+function priceOf(price: CatalogueItem['f_price']): number {
+  return typedNumber(price, MONEY_PLACES)
+}
+
+export const BAD_PRICE = 'ราคาต้องเป็นตัวเลข ทศนิยมไม่เกิน 2 ตำแหน่ง'
 
 /** Whether barcodes must be unique: the shop's code `default_mode_option` is "none". */
 export function barcodesUnique(config: ConfigCodes | undefined): boolean {
@@ -228,6 +233,7 @@ export function saveProblem(
   if (barcode === '') return 'กรุณากรอกบาร์โค๊ด'
   if (text(row.c_name) === '') return 'กรุณากรอกชื่อ'
   if (isEmptyPrice(row.f_price)) return 'กรุณากรอกราคา'
+  if (!Number.isFinite(priceOf(row.f_price))) return BAD_PRICE
   const others = rows.filter(
     (other) => other.e_status === 'active' && (row.id === undefined || other.id !== row.id),
   )
@@ -251,7 +257,7 @@ export function itemRecord(row: CatalogueItem, groupChoice: number): AnyRecord {
   }
   record.c_code = text(row.c_code).trim()
   record.c_upc = text(row.c_upc).trim()
-  record.f_price = Number(row.f_price)
+  record.f_price = priceOf(row.f_price)
   record.item_group_id = groupChoice === ALL_GROUP_ID ? 0 : groupChoice
   record.uofm_id = numberOf(row.uofm_id)
   record.c_img_url_list = JSON.stringify(keptPictures(row.c_img_url_list))
