@@ -10,12 +10,7 @@ import {
   type PromotionRow,
 } from '@vorka/protocol'
 import type { ConfigCodes } from '../../core/domain/numbers'
-import {
-  MONEY_PLACES,
-  QUANTITY_PLACES,
-  formatAmount,
-  typedNumber,
-} from '../../core/domain/numbers'
+import { MONEY_PLACES, QUANTITY_PLACES, formatAmount, typedNumber } from '../../core/domain/numbers'
 import { createPromoEngine } from '../../checkout/domain/promoEngine'
 import { add_order } from '../../selling/domain/order'
 import { isMainLine } from '../../selling/domain/lineNumbers'
@@ -184,7 +179,8 @@ export function membersOf(form: PromotionForm): { mustDo: object; willGet: objec
       : {}),
   }
   if (fields.gift) return { mustDo, willGet: { item_id: form.gift ? [form.gift] : [] } }
-  if (fields.amount) return { mustDo, willGet: { price_disc_amt: memberOf(form.amount, MONEY_PLACES) } }
+  if (fields.amount)
+    return { mustDo, willGet: { price_disc_amt: memberOf(form.amount, MONEY_PLACES) } }
   if (fields.tiers)
     return {
       mustDo,
