@@ -330,6 +330,11 @@ describe('cash shift', () => {
     expect(z).toMatch(/Counted cash\s+598\.00/)
     expect(z).toMatch(/Difference\s+-2\.00/)
     expect(z).toContain('ice for the cooler')
+    // Every sale, the void taken off, and the net.
+    expect(z).toMatch(/Sales \(2\)\s+170\.00/)
+    expect(z).toMatch(/Voided receipts \(1\)\s+-20\.00/)
+    expect(z).toMatch(/Net sales\s+150\.00/)
+    expect(z).not.toMatch(/^Refunds \(/m)
 
     const day = await today(page)
     const shifts = await callApi(page, server, `pos.shifts/${day}`)
@@ -346,6 +351,7 @@ describe('cash shift', () => {
       difference: -2,
       sales: { count: 2, amount: 170 },
       voids: { count: 1, amount: 20 },
+      net_sales: 150,
       by_payment: [{ kind: 'cash', count: 2, amount: 170 }],
     })
     await page.getByTestId('slip-close').click()
