@@ -35,7 +35,18 @@ export interface CatalogueItem {
   i_available?: number
   /** Working field: the lower-case text the search looks in. Never sent. */
   _find?: string
+  /** Working field: the other units the item is sold in, as the server lists them. Never sent. */
+  _units?: CatalogueUnit[]
   [field: string]: unknown
+}
+
+/** Another unit of an item: its barcode, price, cost and stock at the location. */
+export interface CatalogueUnit {
+  uofm_id: number
+  c_upc: string
+  f_price: number
+  f_cost: number
+  i_available: number
 }
 
 type AnyRecord = Record<string, unknown>
@@ -59,14 +70,29 @@ function searchText(row: Pick<CatalogueItem, 'c_code' | 'c_upc' | 'c_name'>): st
  */
 function oneRowPerItem(rows: readonly AnyRecord[]): AnyRecord[] {
   const chosen = new Map<unknown, AnyRecord>()
+  const all = new Map<unknown, AnyRecord[]>()
   for (const row of rows) {
     const key = numberOf(row.id)
     const held = chosen.get(key)
     const own = numberOf(row.uofm_id) === numberOf(row.base_uofm_id)
     if (!held || (own && numberOf(held.uofm_id) !== numberOf(held.base_uofm_id)))
       chosen.set(key, row)
+    all.set(key, [...(all.get(key) ?? []), row])
   }
-  return [...chosen.values()]
+  return [...chosen.entries()].map(([key, row]) => ({
+    ...row,
+    _units: (all.get(key) ?? []).filter((other) => other !== row).map(unitOf),
+  }))
+}
+
+function unitOf(row: AnyRecord): CatalogueUnit {
+  return {
+    uofm_id: numberOf(row.uofm_id),
+    c_upc: text(row.c_upc),
+    f_price: numberOf(row.f_price),
+    f_cost: numberOf(row.f_cost),
+    i_available: numberOf(row.i_available),
+  }
 }
 
 /** The rows of a load: one per item, prices as numbers, pictures marked "active", by `id`. */
