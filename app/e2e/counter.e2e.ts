@@ -446,7 +446,7 @@ describe('the same prices offline', () => {
     await page.getByTestId('pay-cash').click()
     await page.getByTestId('sale-result').waitFor({ timeout: 15000 })
     expect(await page.getByTestId('result-upload').innerText()).toBe(
-      "Kept on this device until the end of the day's upload",
+      'Kept on this device; it is sent by itself when the connection is back',
     )
     // Knowing it is offline, the app asked the server nothing.
     expect(requests).toEqual([])

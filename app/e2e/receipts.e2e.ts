@@ -24,6 +24,7 @@ const suite = useBrowserSuite()
 const SHIRT = 'เสื้อยืดคอกลม' // 199.00; buy 2, get a pair of socks (39.00)
 const HAT = 'หมวกแก๊ป' // 150.00
 const HAIR_TIE = 'ยางรัดผม' // 20.00
+const BAG = 'ถุงผ้าช้อปปิ้ง' // 49.00
 
 const money = (value: number | string) =>
   Number(value).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
@@ -275,6 +276,83 @@ describe('QR payment', () => {
     await expect.poll(() => row('qr').getByTestId('dash-payment-amount').innerText()).toBe('150.00')
     expect(await row('cash').getByTestId('dash-payment-amount').innerText()).toBe('20.00')
     expect(await row('credit').getByTestId('dash-payment-amount').innerText()).toBe('0.00')
+  })
+})
+
+describe('split payment', () => {
+  it('takes 500 in cash and the rest of 735.00 by QR: the receipt, the drawer, the shift and the dashboard agree', async () => {
+    const { page, server } = suite
+    await aShopSelling(page, server)
+    await openMenu(page)
+    await page.getByTestId('menu-shift').click()
+    await waitForState(page, '/main/shift')
+    await visible(page, 'shift-open').click()
+    await page.getByTestId('popup').last().getByTestId('entry-amount').locator('input').fill('100')
+    await popupButton(page, 'OK')
+    await visible(page, 'shift-open-view').waitFor()
+    await openCompany(page)
+    await fill(page, 'promptpay-id', '0812345678')
+    await visible(page, 'company-save').click()
+    await sawToast(page, 'Save complete')
+    await page.waitForFunction(() => location.hash.startsWith('#/main/pos/'))
+    await itemsLoaded(page)
+
+    // 15 shopping bags at 49.00 are 735.00.
+    await (await itemRow(page, BAG)).click()
+    const row = await itemRow(page, BAG)
+    const box = (await row.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.waitForTimeout(700)
+    await page.mouse.up()
+    await page.locator('ion-action-sheet').last().getByTestId('line-action-amount').click()
+    await page.getByTestId('popup').getByTestId('amount-input').locator('input').fill('15')
+    await popupButton(page, 'OK')
+    await expect.poll(async () => (await currentBill(page)).f_doc_amt).toBe(735)
+    const bill = await currentBill(page)
+    const entriesBefore = serverCashEntries(server).length
+
+    await openPaymentDialog(page)
+    await page.getByTestId('tender-input').locator('input').fill('500')
+    expect(await page.getByTestId('pay-rest').innerText()).toBe('235.00')
+    await page.getByTestId('pay-split-qr').click()
+    expect(await page.getByTestId('qr-amount').innerText()).toContain('235.00')
+    await page.getByTestId('qr-received').click()
+    await page.getByTestId('sale-result').waitFor({ timeout: 15000 })
+    expect(await page.getByTestId('result-change').innerText()).toContain('0.00')
+    expect(await page.getByTestId('result-split').innerText()).toMatch(
+      /Cash ฿ 500\.00[\s\S]*235\.00/,
+    )
+
+    const stored = await storedReceipt(page, bill.c_doc_no)
+    expect(JSON.parse(stored.c_note)).toMatchObject({
+      c_pay_type: 'cash,qr',
+      cash_amt: 500,
+      change_amt: 0,
+      qr_amt: 235,
+    })
+    await expect.poll(() => serverCashEntries(server).length).toBe(entriesBefore + 1)
+    expect(serverCashEntries(server).slice(entriesBefore)).toEqual([
+      { e_type: 'CASHIN', f_amt: 500 },
+    ])
+    const shift = await callApi(page, server, 'pos.shift_current')
+    expect((shift.body as { shift: object }).shift).toMatchObject({
+      expected_cash: 600,
+      by_payment: [
+        { kind: 'cash', count: 1, amount: 500 },
+        { kind: 'qr', count: 1, amount: 235 },
+      ],
+    })
+    await saleSaved(page)
+
+    await page.getByTestId('tab-dashboard').click()
+    await waitForState(page, '/main/pos/dashboard')
+    const payment = (kind: string) =>
+      visible(page, `dash-payment`).locator('xpath=..').locator(`[data-kind="${kind}"]`)
+    await expect
+      .poll(() => payment('cash').getByTestId('dash-payment-amount').innerText())
+      .toBe('500.00')
+    expect(await payment('qr').getByTestId('dash-payment-amount').innerText()).toBe('235.00')
   })
 })
 

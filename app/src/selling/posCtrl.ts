@@ -14,6 +14,7 @@ import * as order from './domain/order'
 import {
   emptyPayment,
   fillPayment,
+  splitPayment,
   type PayKind,
   type Receipt,
   type StoredReceipt,
@@ -525,19 +526,29 @@ export function createPosCtrl(env: PosEnv) {
       return true
     },
 
-    /** The payment dialog's buttons: fill the payment, assemble the receipt, save it. */
-    saveDoc(kind: PayKind): void {
+    /**
+     * The payment dialog's buttons: fill the payment, assemble the receipt, save it. With
+     * `split` the cash typed on the payment tab (less than the amount due) is the cash part and
+     * `kind` pays the rest.
+     */
+    saveDoc(kind: PayKind, split = false): void {
       const bill = currentBill()
       if (!bill || saving.has(bill.c_doc_no)) return shell.closeModal()
       // From the keypad the display is the cash tendered (checked by the cash key); from the
       // payment tab it is what the dialog took, and less than the amount due is refused there.
       const received = scope.payFrom === 'cash-register' ? scope.cashOutput : scope.tendered
+      const typed = tender(bill.f_doc_amt, received)
       if (kind === 'cash' && scope.payFrom !== 'cash-register') {
-        if (!tender(bill.f_doc_amt, received).enough) return warn('รับเงินน้อยกว่ายอดที่ต้องชำระ')
+        if (!typed.enough) return warn('รับเงินน้อยกว่ายอดที่ต้องชำระ')
       }
-      shell.closeModal()
       // Every attempt starts from an empty payment: a failed one must not leave its kind behind.
-      scope.payment = fillPayment(kind, emptyPayment(), bill.f_doc_amt, received)
+      const payment =
+        split && kind !== 'cash' && scope.payFrom !== 'cash-register'
+          ? splitPayment(kind, emptyPayment(), bill.f_doc_amt, typed.cash_amt)
+          : fillPayment(kind, emptyPayment(), bill.f_doc_amt, received)
+      if (!payment) return warn('รับเงินน้อยกว่ายอดที่ต้องชำระ')
+      shell.closeModal()
+      scope.payment = payment
       ctrl.saveDocDone(api.doc.set_sale_data(bill, scope.payment, 'SALE'), kind)
     },
 
@@ -573,6 +584,7 @@ export function createPosCtrl(env: PosEnv) {
             c_pay_type: kind,
             cash_amt: paid.cash_amt,
             change_amt: paid.change_amt,
+            ...(kind !== 'cash' && paid.cash_amt > 0 ? { split_cash: paid.cash_amt } : {}),
             receipt: stored,
           }
           shell.modalTempplate(env.pages.saleResult, scope)

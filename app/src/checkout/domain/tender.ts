@@ -28,6 +28,8 @@ export interface Tender {
   change_amt: number
   /** False while the cash received is less than the amount due, or is not a number. */
   enough: boolean
+  /** The rest to pay another way when the cash typed is less than the amount due. */
+  rest?: number
 }
 
 /** The change of a tender typed as text ("1000", "1,000.50"; empty is the exact amount). */
@@ -36,5 +38,7 @@ export function tender(amountDue: number, received: string): Tender {
   const valid = Number.isFinite(amount)
   const typed = received.trim() === '' || !valid ? '' : String(amount)
   const { cash_amt, change_amt } = fillPayment('cash', emptyPayment(), amountDue, typed)
-  return { cash_amt, change_amt, enough: valid && number(change_amt, 2) >= 0 }
+  const enough = valid && number(change_amt, 2) >= 0
+  const rest = valid && !enough && cash_amt > 0 ? number(amountDue - cash_amt, 2) : undefined
+  return { cash_amt, change_amt, enough, ...(rest === undefined ? {} : { rest }) }
 }

@@ -56,6 +56,27 @@ export function fillPayment(
   return { ...payment, cash_amt: cash, change_amt: number(cash - amountDue, 2) }
 }
 
+/** What pays the rest of a split sale, after its cash part. */
+export type RestKind = 'credit' | 'qr'
+
+/**
+ * A split payment: `cash` (more than 0, less than the amount due) in cash, the rest by QR or
+ * credit. No change is given; `c_pay_type` then names both kinds, each with its amount, so the
+ * drawer takes only the cash part. None when the cash does not leave a rest.
+ */
+export function splitPayment(
+  rest: RestKind,
+  payment: Payment,
+  amountDue: number,
+  cash: number,
+): Payment | undefined {
+  const cashPart = number(cash, 2)
+  const restPart = number(amountDue - cashPart, 2)
+  if (!(cashPart > 0) || !(restPart > 0)) return undefined
+  const member = rest === 'qr' ? 'qr_amt' : 'credit_amt'
+  return { ...payment, cash_amt: cashPart, change_amt: 0, [member]: restPart }
+}
+
 export interface SaleContext {
   /** The moment of saving: gives the receipt's date and creation time. */
   now: Date
