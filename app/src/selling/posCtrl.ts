@@ -26,6 +26,7 @@ import {
   type GroupRow,
   type ItemViewOptions,
 } from './domain/sellable'
+import { itemsOfCode } from './domain/scanning'
 import type { Bill, ItemRow, Line, Payment, ReceiptHeader, ReceiptLine } from './domain/types'
 import { createKeypadCtrl } from './keypadCtrl'
 import { createPosScope, type PosScope } from './posScope'
@@ -643,10 +644,27 @@ export function createPosCtrl(env: PosEnv) {
       scope.search = ''
     },
 
-    /** A code read by the camera: the search, in search mode, finds its item. */
+    /**
+     * A code read by the camera on the item list or the cards: the item it names goes on the
+     * bill; a code no item has is searched for, in search mode.
+     */
     searchCode(code: string): void {
+      if (itemsOfCode(scope.pos_item_list, code).length > 0) return void keypad.scanned(code)
       ui.searching = true
       scope.search = code.trim()
+    },
+
+    /** A code from a scanner on the item list or the cards. */
+    scanned: (code: string) => keypad.scanned(code),
+
+    /**
+     * Enter in the search box: a code or barcode typed whole (or by a scanner into the box)
+     * adds its item and empties the box; any other text stays the search.
+     */
+    searchEntered(text: string): void {
+      if (itemsOfCode(scope.pos_item_list, text).length === 0) return
+      keypad.scanned(text)
+      scope.search = ''
     },
 
     toggleBills(): void {
