@@ -10,12 +10,17 @@ export async function waitForState(page: Page, path: string, timeout = 15000): P
   await page.waitForFunction((p) => location.hash === `#${p}`, path, { timeout })
 }
 
-/** First launch → "Open New Shop" → name and sample → OK; ends on the selling screen. */
+/**
+ * First launch → "Open New Shop" → name and sample → OK; ends on the selling screen. A new shop
+ * sells within a shift; unless `requireShift`, the shop is then set to sell without one, as an
+ * owner may choose, so that tests about other things pay at once.
+ */
 export async function createShopFromApp(
   page: Page,
   server: RunningServer,
   name = 'ร้านทดสอบ',
   sample = '3',
+  requireShift = false,
 ) {
   await page.goto(server.url)
   await waitForState(page, '/home')
@@ -31,6 +36,21 @@ export async function createShopFromApp(
   await page.getByTestId('ok').click()
   await page.waitForFunction(() => location.hash.startsWith('#/main/pos/'), undefined, {
     timeout: 30000,
+  })
+  if (!requireShift) await sellWithoutShift(page, server)
+}
+
+/** The shop's rule "require an open shift" switched off, on the server and in the app. */
+export async function sellWithoutShift(page: Page, server: RunningServer): Promise<void> {
+  const saved = await callApi(page, server, 'all_code', {
+    'data[0][c_code]': 'require_shift',
+    'data[0][c_desc]': 'false',
+    'data[0][c_group]': 'config',
+  })
+  if (saved.status !== 200) throw new Error(`the shift rule was not saved: ${saved.status}`)
+  await page.evaluate(() => {
+    const code = window.vorka.root.ConfigData?.require_shift
+    if (code) code.c_desc = false
   })
 }
 

@@ -54,8 +54,13 @@ export interface ServerDoc {
  * A shop made from a sample (3 unless named) in the app and admin signed in (creating the shop does not sign in
  * for good), on the scroll view with its items and promotion marks loaded.
  */
-export async function aShopSelling(page: Page, server: RunningServer, sample = '3'): Promise<void> {
-  await createShopFromApp(page, server, 'ร้านทดสอบ', sample)
+export async function aShopSelling(
+  page: Page,
+  server: RunningServer,
+  sample = '3',
+  requireShift = false,
+): Promise<void> {
+  await createShopFromApp(page, server, 'ร้านทดสอบ', sample, requireShift)
   // The welcome popup with the initial password.
   await page.getByTestId('popup').getByRole('button', { name: 'Close' }).click()
   await page.reload()

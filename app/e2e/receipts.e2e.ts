@@ -357,6 +357,30 @@ describe('split payment', () => {
 })
 
 describe('cash shift', () => {
+  it('asks for the float before the first sale of a new shop, which sells within a shift', async () => {
+    const { page, server } = suite
+    await aShopSelling(page, server, '3', true)
+    await (await itemRow(page, HAT)).click()
+    await page.getByTestId('tab-payment').click()
+    await visible(page, 'pay-total').click()
+    const popup = page.getByTestId('popup').last()
+    await expect.poll(() => popup.innerText()).toContain('Open a shift before the first sale')
+    expect(await page.getByTestId('payment-dialog').count()).toBe(0)
+    await popup.getByTestId('entry-amount').locator('input').fill('300')
+    await popupButton(page, 'Open shift')
+    await page.getByTestId('payment-dialog').waitFor()
+    await page.getByTestId('pay-cash').click()
+    await saleSaved(page)
+    // The next sale goes straight to the payment.
+    await page.getByTestId('tab-order').click()
+    await (await itemRow(page, HAIR_TIE)).click()
+    await payCash(page)
+    const shift = (await callApi(page, server, 'pos.shift_current')).body as {
+      shift: { opened: boolean; float: number; sales: { count: number } }
+    }
+    expect(shift.shift).toMatchObject({ opened: true, float: 300, sales: { count: 2 } })
+  })
+
   it('opens with 500, takes two cash sales, a void and a cash-out, and closes on the expected cash', async () => {
     const { page, server } = suite
     await aShopSelling(page, server)

@@ -9,7 +9,7 @@ import { confirmPopup } from '@/core/ui/popup'
 import { showToast } from '@/core/ui/toast'
 import { tryKeepFile } from '@/core/platform/files'
 import { showReceipt } from '@/selling/receiptSheet'
-import { usePos } from '@/selling/screen'
+import { shiftGuard, usePos } from '@/selling/screen'
 import { welcomeTexts } from '@/selling/posCtrl'
 import { settings } from '@/core/settings'
 import { createDashboardCtrl, type DashboardCtrl } from './dashboardCtrl'
@@ -146,7 +146,17 @@ export function newShiftCtrl(): ShiftCtrl {
     current: (ok, failed) =>
       iAPI.get('pos.shift_current', undefined, (reply) => ok(reply.shift), failed),
     open: (fields, ok, failed) => iAPI.post('pos.shift_open', fields, ok, failed),
-    close: (fields, ok, failed) => iAPI.post('pos.shift_close', fields, ok, failed),
+    close: (fields, ok, failed) =>
+      iAPI.post(
+        'pos.shift_close',
+        fields,
+        (report) => {
+          // The next sale asks for a shift again.
+          shiftGuard.closed()
+          ok(report)
+        },
+        failed,
+      ),
     postEntry: (entry, done, failed) => iAPI.doc.post_cash_entry(entry, done, failed),
     waitingReceipts,
     uploadWaiting,

@@ -142,6 +142,8 @@ export interface PosEnv {
   pages: PosPages
   welcome: WelcomeSettings
   now(): Date
+  /** Runs a sale's payment once the shop's rules allow it (an open shift); at once without. */
+  beforeSale?(sale: () => void): void
 }
 
 export type PaySource = 'payment' | 'cash-register'
@@ -516,14 +518,18 @@ export function createPosCtrl(env: PosEnv) {
         warn('กรุณาเลือกสินค้า')
         return false
       }
-      scope.payFrom = source
-      scope.tendered = ''
-      if (source === 'cash-register') {
-        const tendered = fillPayment('cash', scope.payment, bill.f_doc_amt, scope.cashOutput)
-        scope.payment.cash_amt = tendered.cash_amt
-        scope.payment.change_amt = tendered.change_amt
+      const pay = () => {
+        scope.payFrom = source
+        scope.tendered = ''
+        if (source === 'cash-register') {
+          const tendered = fillPayment('cash', scope.payment, bill.f_doc_amt, scope.cashOutput)
+          scope.payment.cash_amt = tendered.cash_amt
+          scope.payment.change_amt = tendered.change_amt
+        }
+        shell.modalTempplate(env.pages.paymentModal, scope)
       }
-      shell.modalTempplate(env.pages.paymentModal, scope)
+      if (env.beforeSale) env.beforeSale(pay)
+      else pay()
       return true
     },
 

@@ -116,6 +116,8 @@ describe('what a save sends', () => {
       { c_group: 'config', c_code: 'payment_credit', c_desc: 'false' },
       { c_group: 'config', c_code: 'receipt_header3', c_desc: 'ถนนสุขุมวิท' },
       { c_group: 'config', c_code: 'decimal_mode', c_desc: '2' },
+      // A shop without the rule sells without a shift; the switch saves it off.
+      { c_group: 'config', c_code: 'require_shift', c_desc: 'false' },
     ])
   })
 

@@ -68,6 +68,7 @@ export const EDITED_CODES = [
   'receipt_header4',
   'decimal_mode',
   'promptpay_id',
+  'require_shift',
 ] as const
 export type EditedCode = (typeof EDITED_CODES)[number]
 
@@ -76,7 +77,10 @@ export interface CompanyDraft {
   c_addr: string
   c_phone: string
   c_email: string
-  codes: { payment_credit: boolean } & Record<Exclude<EditedCode, 'payment_credit'>, string>
+  codes: { payment_credit: boolean; require_shift: boolean } & Record<
+    Exclude<EditedCode, 'payment_credit' | 'require_shift'>,
+    string
+  >
 }
 
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value))
@@ -99,6 +103,8 @@ export function draftOf(company: Row, config: ConfigCodes): CompanyDraft {
       receipt_header4: code('receipt_header4'),
       decimal_mode: code('decimal_mode'),
       promptpay_id: code('promptpay_id'),
+      // A shop without the code sells without a shift.
+      require_shift: config.require_shift?.c_desc === true,
     },
   }
 }
