@@ -407,7 +407,8 @@ describe('cash shift', () => {
     await waitForState(page, '/main/transaction')
     await page.locator(`[data-testid="tran-entry"][data-doc-no="${voided.c_doc_no}"]`).click()
     await page.getByTestId('tran-void').click()
-    await popupButton(page, 'OK')
+    await page.getByTestId('void-reason').locator('input').fill('customer changed mind')
+    await popupButton(page, 'Void receipt')
     await expect.poll(() => toastText(page), { timeout: 15000 }).toContain('Save complete')
 
     await openMenu(page)

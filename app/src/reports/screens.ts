@@ -5,7 +5,9 @@ import { lang } from '@/core/i18n/lang'
 import { root, rootCtrl } from '@/core/shell/root'
 import { iDB } from '@/core/storage/database'
 import * as store from '@/core/storage/store'
-import { confirmPopup } from '@/core/ui/popup'
+import { openPopup } from '@/core/ui/popup'
+import { reactive } from 'vue'
+import VoidReason from '@/pages/popup/voidReason.vue'
 import { showToast } from '@/core/ui/toast'
 import { tryKeepFile } from '@/core/platform/files'
 import { showReceipt } from '@/selling/receiptSheet'
@@ -23,6 +25,34 @@ import SlipSheet from '@/core/ui/SlipSheet.vue'
 import type { ShiftReport } from '@vorka/protocol'
 
 type Row = Record<string, unknown>
+
+/** The reason of a void, asked in a popup; a void needs one. Undefined when cancelled. */
+function askVoidReason(title: string, cancel: string, ok: string): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const data = reactive({ reason: '' })
+    const handle = openPopup({
+      title,
+      body: VoidReason,
+      props: { data },
+      buttons: [
+        { text: cancel, onTap: () => resolve(undefined) },
+        {
+          text: ok,
+          bold: true,
+          onTap: () => {
+            const reason = data.reason.trim()
+            if (reason === '') {
+              void showToast('warning', lang('แจ้งเตือน'), lang('กรุณาระบุเหตุผล'), 2000)
+              return false
+            }
+            resolve(reason)
+          },
+        },
+      ],
+    })
+    void handle.closed.then(() => resolve(undefined))
+  })
+}
 
 const company = () => String(iAPI.VKpos.company_id ?? '')
 
@@ -96,7 +126,7 @@ export function newTransactionCtrl(): TransactionCtrl {
     },
     cancelDoc: (receipt, reason, done, failed) =>
       iAPI.doc.cancel_doc(receipt, reason, done, failed),
-    confirm: (title, cancel, ok) => confirmPopup(title, '', cancel, ok),
+    askReason: (title, cancel, ok) => askVoidReason(title, cancel, ok),
     toast: (kind, title, message, ms) => void showToast(kind, title, message, ms),
     t: lang,
     analyticsPage: rootCtrl.analyticsPage,
