@@ -37,17 +37,26 @@ export async function createShopFromApp(
   await page.waitForFunction(() => location.hash.startsWith('#/main/pos/'), undefined, {
     timeout: 30000,
   })
-  if (!requireShift) await sellWithoutShift(page, server)
+  if (!requireShift) await sellWithoutShift(page)
 }
 
-/** The shop's rule "require an open shift" switched off, on the server and in the app. */
-export async function sellWithoutShift(page: Page, server: RunningServer): Promise<void> {
-  const saved = await callApi(page, server, 'all_code', {
-    'data[0][c_code]': 'require_shift',
-    'data[0][c_desc]': 'false',
-    'data[0][c_group]': 'config',
-  })
-  if (saved.status !== 200) throw new Error(`the shift rule was not saved: ${saved.status}`)
+/**
+ * The shop's rule "require an open shift" switched off, on the server and in the app; sent by
+ * the app itself, which reaches a PC server's https as the browser trusts it.
+ */
+export async function sellWithoutShift(page: Page): Promise<void> {
+  const saved = await page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) =>
+        window.vorka.iAPI.post(
+          'all_code',
+          { data: [{ c_group: 'config', c_code: 'require_shift', c_desc: 'false' }] },
+          () => resolve(true),
+          () => resolve(false),
+        ),
+      ),
+  )
+  if (!saved) throw new Error('the shift rule was not saved')
   await page.evaluate(() => {
     const code = window.vorka.root.ConfigData?.require_shift
     if (code) code.c_desc = false

@@ -158,7 +158,7 @@ describe('history and dashboard', () => {
       await held
       await route.continue()
     })
-    expect(await page.getByTestId('tran-void').innerText()).toContain('Void receipt')
+    expect(await page.getByTestId('tran-void').textContent()).toContain('Void receipt')
     await page.getByTestId('tran-void').click()
     // A void needs its reason.
     await popupButton(page, 'Void receipt')
