@@ -28,6 +28,7 @@ import { platform } from './core/platform'
 import { storageProblem, type StorageProblem } from './core/platform/secureContext'
 import { keepAppOnDevice } from './core/platform/serviceWorker'
 import { keepTypedTextClean } from './core/ui/typedText'
+import { watchDecoration } from './core/ui/accessible'
 import StorageProblemNotice from './core/ui/StorageProblem.vue'
 import { closeScanner } from './core/ui/scanner'
 import { endSession, root, rootCtrl, setOnline } from './core/shell/root'
@@ -78,6 +79,7 @@ void router.isReady().then(async () => {
   // The database worker loads while the app mounts; start-up's open is this same one.
   iDB.open()
   app.mount('#app')
+  watchDecoration(() => lang('กำลังโหลด'))
   keepTypedTextClean()
   keepAppOnDevice()
   void navigator.storage?.persist?.()

@@ -90,7 +90,7 @@ export interface PosShell {
   analyticsPage(name: string): void
   analyticsEvent(category: string, action: string): void
   popupTemplate: PopupTemplate
-  modalTempplate(page: Component, scope: object): unknown
+  modalTempplate(page: Component, scope: object, label?: string): unknown
   closeModal(): void
 }
 
@@ -526,7 +526,7 @@ export function createPosCtrl(env: PosEnv) {
           scope.payment.cash_amt = tendered.cash_amt
           scope.payment.change_amt = tendered.change_amt
         }
-        shell.modalTempplate(env.pages.paymentModal, scope)
+        shell.modalTempplate(env.pages.paymentModal, scope, t('ระบุประเภทการชำระเงิน'))
       }
       if (env.beforeSale) env.beforeSale(pay)
       else pay()
@@ -594,7 +594,7 @@ export function createPosCtrl(env: PosEnv) {
             ...(kind !== 'cash' && paid.cash_amt > 0 ? { split_cash: paid.cash_amt } : {}),
             receipt: stored,
           }
-          shell.modalTempplate(env.pages.saleResult, scope)
+          shell.modalTempplate(env.pages.saleResult, scope, t('บันทึกเรียบร้อย'))
         },
         () => {
           saving.delete(docNo)

@@ -41,7 +41,7 @@ const shell: PosShell = {
   analyticsPage: rootCtrl.analyticsPage,
   analyticsEvent: (category, action) => rootCtrl.analyticsEvent(category, action),
   popupTemplate: rootCtrl.popupTemplate,
-  modalTempplate: (page, scope) => void rootCtrl.modalTempplate(page, scope),
+  modalTempplate: (page, scope, label) => void rootCtrl.modalTempplate(page, scope, label),
   closeModal: rootCtrl.closeModal,
 }
 
