@@ -32,13 +32,8 @@ export default tseslint.config(
   },
   {
     // Domain modules hold business rules only: no UI toolkit, no browser API.
-    files: [
-      'app/src/selling/domain/**/*.ts',
-      'app/src/checkout/domain/**/*.ts',
-      'app/src/core/domain/**/*.ts',
-      'app/src/reports/domain/**/*.ts',
-      'app/src/backoffice/domain/**/*.ts',
-    ],
+    // Every `domain/` folder, a new one too.
+    files: ['app/src/**/domain/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -51,6 +46,21 @@ export default tseslint.config(
         'localStorage',
         'navigator',
         'fetch',
+      ],
+    },
+  },
+  {
+    // A device migration is frozen once released: it writes its own SQL, and may import types
+    // only, so no later change of live code changes what it does on a device upgraded later.
+    files: ['app/src/core/storage/migrations/[0-9]*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['*'], allowTypeImports: true, message: 'Migrations import types only.' },
+          ],
+        },
       ],
     },
   },

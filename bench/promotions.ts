@@ -9,7 +9,7 @@
 import { medianMs } from '../scripts/benchTiming'
 import { figure, heading } from '../scripts/benchReport'
 import { createPromoEngine } from '../app/src/checkout/domain/promoEngine'
-import { aBill, anItem } from '../app/src/checkout/domain/promoFixtures'
+import { aBill, anItem } from '../app/test/checkout/promoFixtures'
 import type { ItemRow, Promotion } from '../app/src/selling/domain/types'
 
 const SAMPLES = 15

@@ -35,20 +35,19 @@ describe('local database', () => {
     expect(await tables(page)).toHaveLength(32)
   })
 
-  it('creates nothing while the schema cannot be fetched, and creates it at the next start', async () => {
+  it('makes its tables at the first start without the server, and never asks it for them', async () => {
     const { page, server } = suite
-    // The server is out of reach for the schema request only: the page itself still loads.
-    await page.route('**/db.schema', (route) => route.abort('internetdisconnected'))
+    // The server is out of reach for every request of the app: only the page itself loads.
+    const asked: string[] = []
+    await page.route('**/api/**', (route) => {
+      asked.push(new URL(route.request().url()).pathname)
+      return route.abort('internetdisconnected')
+    })
     await page.goto(server.url)
     await page.waitForFunction(() => location.hash === '#/home')
-    await page.waitForTimeout(1000)
-    expect(await tables(page)).toEqual([])
-    expect((await storedKeys(page)).VKCreateDB).toBeUndefined()
-
-    await page.unroute('**/db.schema')
-    await page.reload()
     await expect.poll(() => tables(page), { timeout: 20000 }).toHaveLength(32)
     expect((await storedKeys(page)).VKCreateDB).toBeDefined()
+    expect(asked.filter((path) => path.endsWith('db.schema'))).toEqual([])
   })
 
   it('tells a second tab that the app is already open', async () => {

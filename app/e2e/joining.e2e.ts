@@ -180,6 +180,8 @@ describe('joining a PC server, refused on this side', () => {
     const { page, server } = suite
     await page.goto(server.url)
     await waitForState(page, '/home')
+    // Start-up's own keys are written once the database has its tables.
+    await page.waitForFunction(() => localStorage.getItem('VKCreateDB') !== null)
     const before = await storedKeys(page)
     const sent = requestsTo(page, 'pos.join')
     await page.getByTestId('join-pc').click()

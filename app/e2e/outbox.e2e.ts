@@ -1,13 +1,12 @@
 // What waits on the device is shown and goes up by itself: three offline sales, the connection
 // back, a receipt the server refuses; sign-out asks first; the week's sales add up to its days.
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { setNetwork, useBrowserSuite, type RunningServer } from './harness'
+import { setNetwork, useBrowserSuite } from './harness'
 import { openMenu, waitForState } from './flows'
 import {
   aShopSelling,
+  heldOnServer,
   currentBill,
   itemRow,
   itemsLoaded,
@@ -20,21 +19,6 @@ const suite = useBrowserSuite()
 
 const HAIR_TIE = 'ยางรัดผม' // 20.00, no promotion
 const HAT = 'หมวกแก๊ป' // 150.00
-
-/** How often the server holds each document and each cash entry of these numbers. */
-function heldOnServer(server: RunningServer, docNos: string[]) {
-  const db = new Database(join(server.dataDir, 'pos.sqlite'), { readonly: true })
-  try {
-    const count = (sql: string, docNo: string) =>
-      Number((db.prepare(sql).get(docNo) as { n: number }).n)
-    return docNos.map((docNo) => [
-      count('SELECT COUNT(*) AS n FROM a_doc_hdr WHERE c_doc_no = ?', docNo),
-      count('SELECT COUNT(*) AS n FROM a_pos_cash WHERE c_doc_no = ?', docNo),
-    ])
-  } finally {
-    db.close()
-  }
-}
 
 const outboxCount = (page: Page) =>
   page

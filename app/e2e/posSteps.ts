@@ -235,3 +235,22 @@ export async function pullToRefresh(page: Page): Promise<void> {
   // "โหลดข้อมูลเรียบร้อย" has no English entry.
   await expect.poll(() => toastText(page), { timeout: 20000 }).toContain('โหลดข้อมูลเรียบร้อย')
 }
+
+/**
+ * How often the server's database (`pos.sqlite` of its data folder, unless named) holds each
+ * document and the cash entry under its number.
+ */
+export function heldOnServer(server: RunningServer | string, docNos: string[]): number[][] {
+  const path = typeof server === 'string' ? server : join(server.dataDir, 'pos.sqlite')
+  const db = new Database(path, { readonly: true })
+  try {
+    const count = (sql: string, docNo: string) =>
+      Number((db.prepare(sql).get(docNo) as { n: number }).n)
+    return docNos.map((docNo) => [
+      count('SELECT COUNT(*) AS n FROM a_doc_hdr WHERE c_doc_no = ?', docNo),
+      count('SELECT COUNT(*) AS n FROM a_pos_cash WHERE c_doc_no = ?', docNo),
+    ])
+  } finally {
+    db.close()
+  }
+}

@@ -1,5 +1,7 @@
 // First: the back-button watch must hear history steps before the router does.
 import { takeOverBackButton } from './core/shell/backButton'
+// Then the feature services of `iAPI`, before anything uses them.
+import './services'
 import { IonicVue } from '@ionic/vue'
 import { createApp } from 'vue'
 
@@ -16,9 +18,12 @@ import '@fontsource/noto-sans-myanmar/400.css'
 import './theme.css'
 
 import App from './App.vue'
-import { iDB } from './core/storage/database'
-import { createSchema } from './core/storage/db/createSchema'
+import { iDB, openDatabase } from './core/storage/database'
+import type { DeviceSchemaReport } from './core/storage/db/migrate'
 import { showNotice } from './core/ui/loading'
+import { showToast } from './core/ui/toast'
+import { settings } from './core/settings'
+import DatabaseProblemNotice from './core/ui/DatabaseProblem.vue'
 import { holdSingleTab } from './core/storage/db/singleTab'
 import { debug } from './core/api/debugLog'
 import { lang, useLanguage } from './core/i18n/lang'
@@ -33,10 +38,14 @@ import StorageProblemNotice from './core/ui/StorageProblem.vue'
 import { closeScanner } from './core/ui/scanner'
 import { endSession, root, rootCtrl, setOnline } from './core/shell/root'
 import { onSessionEnded } from './core/api/session'
-import { router } from './core/shell/router'
+import { router, useRoutes } from './core/shell/router'
+import { routes } from './routes'
 import { startUp } from './core/shell/startup'
+import { onEnterMainShell } from './core/shell/mainShell'
+import { startBackgroundUploads } from './selling/backgroundUploads'
 import { langFont } from './core/i18n/language'
 
+useRoutes(routes)
 const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router)
 
 takeOverBackButton(router)
@@ -44,12 +53,20 @@ takeOverBackButton(router)
 router.afterEach(() => closeScanner())
 
 onSessionEnded(endSession)
+// The uploads in the background start with the main shell.
+onEnterMainShell(startBackgroundUploads)
 
 /** Where the browser would keep no database, the app only says why and what to do. */
 async function explainStorageProblem(problem: StorageProblem): Promise<void> {
   const preferred = await platform.preferredLanguage().catch(() => undefined)
   await useLanguage(store.getText('VKLang') ?? (preferred?.includes('th') ? 'th' : 'en'))
   createApp(StorageProblemNotice, { problem, host: location.hostname }).mount('#app')
+}
+
+/** A database the app cannot work on: the app gives way to what to do about it. */
+function explainDatabaseProblem(report: DeviceSchemaReport): void {
+  app.unmount()
+  createApp(DatabaseProblemNotice, { report, supportPhone: settings.supportPhone }).mount('#app')
 }
 
 void router.isReady().then(async () => {
@@ -86,23 +103,34 @@ void router.isReady().then(async () => {
   startUp({
     setOnline,
     mmLangClass: rootCtrl.mmLangClass,
-    openDatabase: () => void iDB.open(),
-    createSchema: () =>
-      createSchema({
-        get: (endpoint, fields, ok, fail) => iAPI.get(endpoint, fields, ok, fail),
-        showNotice: (text, duration, icon) =>
-          showNotice({ icon: icon === 'checkmark' ? 'check' : 'spinner', text }, duration),
-        setCreateDB: (time) => store.setText('VKCreateDB', time),
-        idb: iDB,
-        log: debug,
-      }),
+    openDatabase,
+    databaseCreated: () => {
+      showNotice({ icon: 'check', text: 'Create Database Complete' }, 1500)
+      debug(' Create Database Complete')
+    },
+    databasePartlyUpdated: () =>
+      void showToast(
+        'warning',
+        lang('แจ้งเตือน'),
+        lang(
+          'Part of the update of this device’s data could not be made. The app goes on and tries again at its next start.',
+        ),
+        6000,
+      ),
+    databaseProblem: explainDatabaseProblem,
   })
 })
 
-// A handle for support and browser tests: the shell state and the service object.
+// A handle for support and browser tests: the shell state, the service object, the database and
+// how its migrations went at this start.
 declare global {
   interface Window {
-    vorka: { root: typeof root; iAPI: typeof iAPI; iDB: typeof iDB }
+    vorka: {
+      root: typeof root
+      iAPI: typeof iAPI
+      iDB: typeof iDB
+      openDatabase: typeof openDatabase
+    }
   }
 }
-window.vorka = { root, iAPI, iDB }
+window.vorka = { root, iAPI, iDB, openDatabase }

@@ -3,7 +3,7 @@ import { createItemCtrl, type ItemEnv, type ItemScreen } from './itemCtrl'
 import { createCatalogueService } from './itemService'
 import { createGroupService, createUnitService } from './masterServices'
 import type { PictureHandlers } from './pictures/capture'
-import { aFakeServer, settle, type Route } from './testServer'
+import { aFakeServer, settle, type Route } from '../../test/backoffice/testServer'
 
 const SHIRT = {
   id: 1,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createItemImportCtrl, importBatches } from './itemImportCtrl'
 import { createCatalogueService } from './itemService'
 import { createGroupService, createUnitService } from './masterServices'
-import { aFakeServer, settle, type Answer, type Route } from './testServer'
+import { aFakeServer, settle, type Answer, type Route } from '../../test/backoffice/testServer'
 
 const SHIRT = {
   id: 1,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createMasterListCtrl, type MasterListEnv } from './masterListCtrl'
 import { createGroupService, createUnitService } from './masterServices'
 import type { MasterKind } from './domain/masterLists'
-import { aFakeServer, settle, type Route } from './testServer'
+import { aFakeServer, settle, type Route } from '../../test/backoffice/testServer'
 
 const GROUPS = [
   { id: 0, c_name: 'none', e_status: 'active' },

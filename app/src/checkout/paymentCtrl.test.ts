@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { iAPI } from '@/core/iAPI'
+import { iAPI } from '@/services'
 import * as store from '@/core/storage/store'
-import { anItem } from '@/selling/domain/testBuilders'
+import { anItem } from '../../test/selling/testBuilders'
 import type { Bill } from '@/selling/domain/types'
-import { A_POS, aPosScreen, tap, type PosFixture } from '@/selling/posCtrlFixtures'
+import { A_POS, aPosScreen, tap, type PosFixture } from '../../test/selling/posCtrlFixtures'
 import { createPaymentCtrl } from './paymentCtrl'
 
 vi.mock('@/core/ui/toast', () => ({ showToast: async () => {} }))

@@ -1,31 +1,20 @@
-// `iAPI`, the shared service object, composed here in one place: the server client and its
-// addresses, the mirrors of the persisted keys, the helpers every screen uses, and the services
-// of selling and checkout, each created with what it works on passed in. `iAPI` and its member
-// names below are fixed by the protocol the app's parts are written against; keep them.
+// `iAPI`, the shared service object: here its core, the server client and its addresses, the
+// mirrors of the persisted keys and the helpers every screen uses. The services of the features
+// (`doc`, `item`, `promo`, `inv`, …) are composed onto it by the app (`src/services.ts`), each
+// created with what it works on passed in, so nothing here imports a feature. `iAPI` and its
+// member names are fixed by the protocol the app's parts are written against; keep them.
 import { createClient, newHeaders, type ClientState } from './api/client'
 import { replyMessage } from './api/replyMessage'
 import { endsSession, sessionEnded } from './api/session'
-import { date, decimalNumber, number, today, type Amount } from './domain/numbers'
+import { date, decimalNumber, number, type Amount } from './domain/numbers'
 import { lang } from './i18n/lang'
 import { settings } from './settings'
-import { createSharedState } from './state'
-import { iDB } from './storage/database'
+import { createSharedState, type SharedState } from './state'
 import * as persisted from './storage/persistedState'
 import * as store from './storage/store'
-import { hideLoading, showLoading, showNotice } from './ui/loading'
+import { hideLoading, showLoading } from './ui/loading'
 import { alertPopup } from './ui/popup'
 import { showToast, type ToastKind } from './ui/toast'
-import { createCatalogueService } from '@/backoffice/itemService'
-import { createGroupService, createUnitService } from '@/backoffice/masterServices'
-import { createPromoService } from '@/checkout/promoService'
-import { createDocService } from '@/selling/docService'
-import { createOutbox } from '@/selling/outbox'
-import { createItemCache, createMasterData } from '@/selling/masterData'
-import { indexedDbItemListCache } from '@/selling/itemListCache'
-import { settleCounters } from '@/enrolment/counters'
-import type { PosScope } from '@/selling/posScope'
-import type { StockPos } from '@/stock/domain/stockDoc'
-import { createInvService } from '@/stock/invService'
 
 const state = createSharedState(store.getText('base_url') || settings.cloud_url)
 
@@ -47,9 +36,23 @@ const client = createClient(clientState, {
   },
 })
 
+/**
+ * The feature services `iAPI` carries, named by the app's composition (`src/services.ts`), which
+ * declares their types into this interface.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppServices {}
+
+/** The selling screen's members of `iAPI.pos` beside its scope, declared the same way. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppPosServices {}
+
+/** The selling screen's state, as the composition names it (`iAPI.pos.scope`). */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppPosScope {}
+
 /** The selling screen registers its state here (`iAPI.pos.scope`) when it starts. */
-const pos = { scope: undefined as PosScope | undefined }
-const scope = () => pos.scope
+const pos = { scope: undefined as AppPosScope | undefined }
 
 const toast = (kind: ToastKind, title: string, message: string, ms: number) =>
   void showToast(kind, title, message, ms)
@@ -57,49 +60,6 @@ const toast = (kind: ToastKind, title: string, message: string, ms: number) =>
 function error_popup(title: string, reply?: unknown): void {
   alertPopup(lang(title), replyMessage(reply), lang('ปิด'))
 }
-
-const promo = createPromoService({
-  client,
-  store,
-  online: () => state.isOnline,
-  scope,
-  itemRows: () => item.row,
-  t: lang,
-  toast,
-})
-// The selling screen's item cache, and the back office's catalogue rows and the item it edits.
-const item = compose(createItemCache(client), createCatalogueService(client))
-const masterData = createMasterData({
-  client,
-  db: iDB,
-  listCache: indexedDbItemListCache(),
-  store,
-  state,
-  item,
-  promo,
-  showLoading,
-  showNotice,
-  hideLoading,
-  toast,
-  t: lang,
-  onPosRecord: (record) => settleCounters(state, record),
-})
-const outbox = createOutbox(iDB)
-const doc = createDocService({
-  client,
-  db: iDB,
-  store,
-  state,
-  scope,
-  errorPopup: error_popup,
-  onChange: outbox.refresh,
-})
-const inv = createInvService({
-  pos: () => state.VKpos as unknown as StockPos,
-  employee: () => state.VKemployee,
-  takeSeq: (type) => doc.get_last_seq(type)!,
-  today,
-})
 
 const members = {
   version: settings.version,
@@ -149,21 +109,7 @@ const members = {
 
   pos: Object.assign(pos, {
     get_uuid: () => persisted.get_uuid(state, clientState.headers),
-    get_pos_id: masterData.get_pos_id,
-    held_download: masterData.held_download,
-    read_items_early: masterData.read_items_early,
-    init_pos: masterData.init_pos,
-    build_items: masterData.build_items,
   }),
-
-  doc,
-  /** What waits for upload on this device. */
-  outbox,
-  item,
-  promo,
-  inv,
-  group: createGroupService(client),
-  unit: createUnitService(client),
 }
 
 /** Copies the members with their accessors onto the shared state, which stays reactive. */
@@ -171,4 +117,23 @@ function compose<T extends object, M extends object>(target: T, more: M): T & M 
   return Object.defineProperties(target, Object.getOwnPropertyDescriptors(more)) as T & M
 }
 
-export const iAPI = compose(state, members)
+type CoreApi = SharedState & Omit<typeof members, 'pos'>
+
+export const iAPI = compose(state, members) as CoreApi &
+  AppServices & { pos: typeof members.pos & AppPosServices }
+
+/** What the app's composition builds the feature services from. */
+export const apiParts = {
+  client,
+  state,
+  /** The selling screen's state, once it has started. */
+  scope: () => pos.scope,
+  errorPopup: error_popup,
+  toast,
+}
+
+/** Puts the feature services on `iAPI`; the app does it once, before anything uses them. */
+export function provideServices(services: AppServices, posServices: AppPosServices): void {
+  compose(iAPI, services)
+  compose(iAPI.pos, posServices)
+}

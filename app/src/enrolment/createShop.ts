@@ -13,7 +13,7 @@ import { signin } from '@/core/shell/signin'
 import * as store from '@/core/storage/store'
 import { openPopup } from '@/core/ui/popup'
 import { showToast } from '@/core/ui/toast'
-import FormFields from '@/pages/popup/formFields.vue'
+import FormFields from '@/core/ui/FormFields.vue'
 import { UNFINISHED_MESSAGE, unfinishedWork } from './shopWork'
 
 export interface SampleShop {

@@ -3,6 +3,7 @@
 // items. Joining another shop and leaving this one wait until they are gone, since after them
 // the receipts would go to the other shop, or to none.
 import { iDB } from '@/core/storage/database'
+import { countOutbox } from '@/selling/outbox'
 import * as store from '@/core/storage/store'
 import { isMainLine } from '@/selling/domain/lineNumbers'
 
@@ -26,22 +27,11 @@ export function billsWithItems(stored: unknown): boolean {
   )
 }
 
-// A cash entry left waiting belongs to a receipt of this shop as much as the receipt does.
-const WAITING_SQL =
-  "SELECT (SELECT COUNT(*) FROM a_doc_hdr WHERE e_status = 'wait') + " +
-  "(SELECT COUNT(*) FROM a_pos_cash WHERE c_record_status = 'wait') AS waiting, " +
-  "(SELECT COUNT(*) FROM a_doc_hdr WHERE e_status = 'refused') + " +
-  "(SELECT COUNT(*) FROM a_pos_cash WHERE c_record_status = 'refused') AS refused"
-
 function waitingReceipts(): Promise<{ waiting: number; refused: number } | undefined> {
   return new Promise((resolve) =>
-    iDB.i_query(
-      WAITING_SQL,
-      [],
-      (tx, rs) => {
-        const row = iDB.i_done(tx, rs)[0]
-        resolve({ waiting: Number(row?.waiting ?? 0), refused: Number(row?.refused ?? 0) })
-      },
+    countOutbox(
+      iDB,
+      resolve,
       // Before the schema was ever made there is no receipt; after, a failed read says nothing.
       () => resolve(store.has('VKCreateDB') ? undefined : { waiting: 0, refused: 0 }),
     ),

@@ -7,7 +7,7 @@ import { createDashboardCtrl, type DashboardEnv } from './dashboardCtrl'
 import { csvField } from './domain/salesCsv'
 import { periodRange, salesRangeOf } from './domain/salesRange'
 import type { DayDocument } from './domain/documents'
-import { aLine, aReceipt, freePair, SHIRT, SOCKS } from './domain/reportFixtures'
+import { aLine, aReceipt, freePair, SHIRT, SOCKS } from '../../test/reports/reportFixtures'
 import { createTransactionCtrl, type TransactionEnv } from './transactionCtrl'
 
 const NOW = new Date(2024, 4, 31, 10, 0, 0)

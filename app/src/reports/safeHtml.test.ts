@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { welcomeNotice } from '@/selling/posCtrl'
+import { welcomeNotice } from './domain/welcome'
 import { messageCards } from './domain/notices'
 import { safeHtml } from './safeHtml'
 

@@ -4,6 +4,7 @@ import { iAPI } from '@/core/iAPI'
 import { lang } from '@/core/i18n/lang'
 import { root, rootCtrl } from '@/core/shell/root'
 import { iDB } from '@/core/storage/database'
+import { readLookupTable } from '@/core/storage/localTables'
 import * as store from '@/core/storage/store'
 import { openPopup } from '@/core/ui/popup'
 import { reactive } from 'vue'
@@ -12,7 +13,7 @@ import { showToast } from '@/core/ui/toast'
 import { tryKeepFile } from '@/core/platform/files'
 import { showReceipt } from '@/selling/receiptSheet'
 import { shiftGuard, usePos } from '@/selling/screen'
-import { welcomeTexts } from '@/selling/posCtrl'
+import { welcomeTexts } from './domain/welcome'
 import { settings } from '@/core/settings'
 import { createDashboardCtrl, type DashboardCtrl } from './dashboardCtrl'
 import type { Notice } from './domain/notices'
@@ -56,22 +57,13 @@ function askVoidReason(title: string, cancel: string, ok: string): Promise<strin
 
 const company = () => String(iAPI.VKpos.company_id ?? '')
 
-function localRows(sql: string, done: (rows: Row[]) => void): void {
-  iDB.i_query(
-    sql,
-    [],
-    (tx, rs) => done(iDB.i_done(tx, rs)),
-    () => done([]),
-  )
-}
-
 /** One list from the server, or from the tables of the last download when it cannot answer. */
 function lookupList(
   read: (ok: (rows: Row[]) => void, failed: () => void) => void,
   table: 'a_item' | 'a_item_group' | 'a_uofm',
   done: (rows: Row[]) => void,
 ): void {
-  const fromTables = () => localRows(`SELECT * FROM ${table}`, done)
+  const fromTables = () => readLookupTable(iDB, table, done)
   if (!root.online) return fromTables()
   read(done, fromTables)
 }

@@ -84,9 +84,12 @@ export function createDocService(deps: DocServiceDeps) {
   }
 
   /**
-   * Uploads a receipt: on success marks its row "post" (`posted` is told then) and sends its
-   * cash entries; resolves once they are answered too. The same receipt asked for again while
-   * its upload runs gets that upload's outcome and sends nothing.
+   * The one path of a receipt's upload, for the sale just paid, `save_doc_remote` and the
+   * uploads of what waits alike, and the one place that tells its outcome: stored ("posted",
+   * its row marked "post", `posted` told, its cash entries sent; resolved once they are answered
+   * too), refused for good ("refused", the row marked so), or no answer ("failed", the row still
+   * waiting). The same receipt asked for again while its upload runs gets that upload's outcome
+   * and sends nothing.
    */
   function upload(
     hdr: ReceiptHeader,
@@ -270,24 +273,23 @@ export function createDocService(deps: DocServiceDeps) {
           // Once stored, a receipt the server did not answer for waits for the end of the day
           // like one saved offline. Only a refusal keeps its bill open: paying that bill again
           // under the same receipt would count the sale twice.
-          docService.save_doc_remote(rows.hdr, rows.dtl, done, (reply, status) =>
-            isRefusal(status) ? failed(reply, status) : done(stored()),
-          )
+          void upload(rows.hdr, rows.dtl, done).then((result) => {
+            if (result.outcome === 'refused') failed(result.reply, result.status)
+            else if (result.outcome === 'failed') done(stored())
+          })
         },
         (_tx, error) => {
           debug('receipt not stored locally', rows.hdr.c_doc_no, error.message)
           // Nothing on the device holds the receipt: only the server can keep it, and the bill
           // stays open when it does not.
           if (!state.isOnline) return failed(error)
-          docService.save_doc_remote(
-            rows.hdr,
-            rows.dtl,
-            (uploaded) => {
-              if (entry) cash.sendUnstored(entry)
-              done(uploaded)
-            },
-            failed,
-          )
+          const posted = (uploaded: StoredReceipt) => {
+            if (entry) cash.sendUnstored(entry)
+            done(uploaded)
+          }
+          void upload(rows.hdr, rows.dtl, posted).then((result) => {
+            if (result.outcome !== 'posted') failed(result.reply, result.status)
+          })
         },
       )
     },

@@ -43,3 +43,17 @@ export function readReceiptsOfDay(
     fail,
   )
 }
+
+/** The numbers among `docNos` under which a receipt is stored; none before the tables exist. */
+export function storedReceiptNumbers(
+  db: IDB,
+  docNos: string[],
+  done: (stored: string[]) => void,
+): void {
+  db.i_query(
+    `SELECT c_doc_no FROM a_doc_hdr WHERE c_doc_no IN (${docNos.map(() => '?').join(',')})`,
+    docNos,
+    (tx, rs) => done(db.i_done(tx, rs).map((row) => String(row.c_doc_no))),
+    () => done([]),
+  )
+}

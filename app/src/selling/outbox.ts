@@ -122,3 +122,27 @@ export function createOutbox(db: IDB) {
 }
 
 export type OutboxService = ReturnType<typeof createOutbox>
+
+// A cash entry left waiting belongs to a receipt of this shop as much as the receipt does.
+const OUTBOX_COUNTS =
+  "SELECT (SELECT COUNT(*) FROM a_doc_hdr WHERE e_status = 'wait') + " +
+  "(SELECT COUNT(*) FROM a_pos_cash WHERE c_record_status = 'wait') AS waiting, " +
+  "(SELECT COUNT(*) FROM a_doc_hdr WHERE e_status = 'refused') + " +
+  "(SELECT COUNT(*) FROM a_pos_cash WHERE c_record_status = 'refused') AS refused"
+
+/** How many receipts and cash entries wait or were refused, in one statement. */
+export function countOutbox(
+  db: IDB,
+  done: (counts: { waiting: number; refused: number }) => void,
+  failed: () => void,
+): void {
+  db.i_query(
+    OUTBOX_COUNTS,
+    [],
+    (tx, rs) => {
+      const row = db.i_done(tx, rs)[0]
+      done({ waiting: Number(row?.waiting ?? 0), refused: Number(row?.refused ?? 0) })
+    },
+    failed,
+  )
+}

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { today } from '@/core/domain/numbers'
-import { iAPI } from '@/core/iAPI'
+import { iAPI } from '@/services'
 import * as store from '@/core/storage/store'
-import { aBill, aLine, anItem } from './domain/testBuilders'
+import { aBill, aLine, anItem } from '../../test/selling/testBuilders'
 import type { Bill } from './domain/types'
 import type { KeyCode } from './domain/keypad'
 import type { ChooserData } from './keypadCtrl'
 import { saleCashEntry } from './domain/receipt'
-import { TUTOR_VERSION } from './posCtrl'
-import { A_POS, aPosScreen, tap, PAGES } from './posCtrlFixtures'
+import { TUTOR_VERSION } from '../reports/domain/welcome'
+import { A_POS, aPosScreen, tap, PAGES } from '../../test/selling/posCtrlFixtures'
 
 vi.mock('@/core/ui/toast', () => ({ showToast: async () => {} }))
 

@@ -7,6 +7,12 @@ import { reactive, type Component } from 'vue'
 import { QUANTITY_PLACES, nowText, toNumber, typedNumber } from '../core/domain/numbers'
 import type { PopupHandle, PopupOptions, PopupTemplate } from '../core/ui/popup'
 import type { ToastKind } from '../core/ui/toast'
+import {
+  welcomeBadge,
+  welcomeToStore,
+  type TutorNotice,
+  type WelcomeSettings,
+} from '../reports/domain/welcome'
 import { tender } from '../checkout/domain/tender'
 import { todaysBills } from './domain/document'
 import type { KeyCode } from './domain/keypad'
@@ -113,13 +119,6 @@ export interface PosPages {
   chooseItem: Component
 }
 
-export interface WelcomeSettings {
-  /** The app's identifier in the welcome message. */
-  appId: string
-  /** The support telephone number the welcome message gives; none leaves the sentence out. */
-  supportPhone: string
-}
-
 export interface PosEnv {
   api: PosApi
   shell: PosShell
@@ -154,86 +153,6 @@ export interface SortChoice {
   predicate: string
   descending: boolean
 }
-
-// ---- The welcome message ------------------------------------------------------------------
-
-export const TUTOR_VERSION = 3
-
-const WELCOME_SUBJECT = 'ยินดีต้อนรับสู่ VorkaPOS แอปขายหน้าร้านของคุณ'
-const WELCOME_TEXT = 'ขอบคุณที่ร้านของคุณเลือกทดลองใช้ VorkaPOS เริ่มขายได้ทันทีจากหน้าร้าน ทั้งออนไลน์และออฟไลน์'
-const WELCOME_CALL = 'หากมีข้อสงสัยหรือต้องการความช่วยเหลือ โทร'
-
-/** A text as markup that shows exactly it. */
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
-/** What a telephone link may dial: digits and a leading plus. */
-function dialNumber(phone: string): string {
-  return phone.replace(/[^\d+]/g, '')
-}
-
-/**
- * The welcome message's subject and text (markup) through `t`: as stored, in Thai; as shown, in
- * the current language.
- */
-export function welcomeTexts(
-  t: (text: string) => string,
-  supportPhone: string,
-): { subject: string; text: string } {
-  const phone = supportPhone
-    ? ` ${t(WELCOME_CALL)} <a href="tel:${dialNumber(supportPhone)}">${escapeHtml(supportPhone)}</a>`
-    : ''
-  return { subject: t(WELCOME_SUBJECT), text: t(WELCOME_TEXT) + phone }
-}
-
-export interface TutorNotice {
-  version: number
-  status: 'normal' | 'update' | 'sending' | string
-  c_data: PlainRecord[]
-}
-
-/** The locally made welcome notice, in the form the notification screen reads. */
-export function welcomeNotice(
-  status: TutorNotice['status'],
-  employeeId: unknown,
-  made: string,
-  settings: WelcomeSettings,
-): TutorNotice {
-  const { subject, text } = welcomeTexts((thai) => thai, settings.supportPhone)
-  return {
-    version: TUTOR_VERSION,
-    status,
-    c_data: [
-      {
-        msg_id: WELCOME_MESSAGE_ID,
-        user_id: employeeId ?? '',
-        d_send: made,
-        d_create: made,
-        d_read: '0000-00-00 00:00:00',
-        c_data: '',
-        id: '0',
-        owner_id: '24',
-        c_app_id: settings.appId,
-        c_subject: subject,
-        e_status: 'pending',
-        c_img_url: '',
-        c_message: {
-          steps: [{ step: 1, text }],
-          senderName: 'Vorka Admin',
-          msgType: 'text',
-        },
-        c_url: '',
-        target_filter: '',
-        img_url: [],
-        user_img: 'images/icon.png',
-      },
-    ],
-  }
-}
-
-/** The `msg_id` of the welcome message the app makes itself. */
-export const WELCOME_MESSAGE_ID = '-1'
 
 // ---- The controller -----------------------------------------------------------------------
 
@@ -680,25 +599,13 @@ export function createPosCtrl(env: PosEnv) {
     /** Stores the welcome message when there is none, or anew when its version changed. */
     prepareWelcome(): void {
       const stored = store.getJSON<Partial<TutorNotice>>('VKTutorNoti')
-      const made = () => nowText(env.now())
-      if (!stored || typeof stored !== 'object') {
-        store.setJSON(
-          'VKTutorNoti',
-          welcomeNotice('normal', api.VKemployee.id, made(), env.welcome),
-        )
-      } else if (stored.version !== TUTOR_VERSION) {
-        store.setJSON(
-          'VKTutorNoti',
-          welcomeNotice('update', api.VKemployee.id, made(), env.welcome),
-        )
-      }
+      const fresh = welcomeToStore(stored, api.VKemployee.id, nowText(env.now()), env.welcome)
+      if (fresh) store.setJSON('VKTutorNoti', fresh)
     },
 
     /** The notification badge: 1 while the welcome message has not been shown. */
     countNotis(): void {
-      scope.notis = 0
-      const stored = store.getJSON<Partial<TutorNotice>>('VKTutorNoti')
-      if (stored && typeof stored === 'object' && stored.status !== 'sending') scope.notis = 1
+      scope.notis = welcomeBadge(store.getJSON<Partial<TutorNotice>>('VKTutorNoti'))
     },
 
     /** The category card: the detail view with the item's quantity on the bill. */

@@ -2,6 +2,7 @@
 // is entered, and the payment tab's, built afresh at each visit. The views, the popup bodies
 // and the payment dialog reach the running controller through `usePos`.
 import { iDB } from '@/core/storage/database'
+import { storedReceiptNumbers } from './localReceipts'
 import { iAPI } from '@/core/iAPI'
 import { lang } from '@/core/i18n/lang'
 import { platform } from '@/core/platform'
@@ -27,6 +28,7 @@ import CashEntry from '@/pages/popup/cashEntry.vue'
 import { countedAmount } from '@/reports/shiftCtrl'
 import { nowText } from '@/core/domain/numbers'
 import { replyMessage } from '@/core/api/replyMessage'
+import { setRunningPos, usePos } from './runningPos'
 
 /** The root shell as the selling screen and its payment tab use it. */
 const shell: PosShell = {
@@ -105,14 +107,7 @@ function posEnv(): PosEnv {
       setJSON: store.setJSON,
       has: store.has,
     },
-    storedReceipts: (docNos, done) =>
-      iDB.i_query(
-        `SELECT c_doc_no FROM a_doc_hdr WHERE c_doc_no IN (${docNos.map(() => '?').join(',')})`,
-        docNos,
-        (tx, rs) => done(iDB.i_done(tx, rs).map((row) => String(row.c_doc_no))),
-        // Before the tables exist nothing is stored.
-        () => done([]),
-      ),
+    storedReceipts: (docNos, done) => storedReceiptNumbers(iDB, docNos, done),
     buildItems: iAPI.pos.build_items,
     popup: openPopup,
     toast,
@@ -135,20 +130,15 @@ function posEnv(): PosEnv {
   }
 }
 
-let active: PosCtrl | undefined
-
 /** Builds the selling screen's controller and runs its start sequence. */
 export function startPos(): PosCtrl {
-  active = createPosCtrl(posEnv())
-  void active.start()
-  return active
+  const pos = createPosCtrl(posEnv())
+  setRunningPos(pos)
+  void pos.start()
+  return pos
 }
 
-/** The running selling screen's controller. */
-export function usePos(): PosCtrl {
-  if (!active) throw new Error('the selling screen has not started')
-  return active
-}
+export { usePos }
 
 export function newPaymentCtrl(): PaymentCtrl {
   const pos = usePos()

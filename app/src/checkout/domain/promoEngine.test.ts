@@ -10,7 +10,7 @@ import {
   presetLines,
   settle,
   type TestBill,
-} from './promoFixtures'
+} from '../../../test/checkout/promoFixtures'
 import type { KeptPromotion, PromotionRecord } from './promoRecords'
 
 const record = (fields: Partial<KeptPromotion>): PromotionRecord => ({

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { ItemRow, Promotion } from '../../selling/domain/types'
-import { aBill, aPromo, anEngine, anItem, pairsOf, presetLines, settle } from './promoFixtures'
+import {
+  aBill,
+  aPromo,
+  anEngine,
+  anItem,
+  pairsOf,
+  presetLines,
+  settle,
+} from '../../../test/checkout/promoFixtures'
 
 const gift = anItem({ item_id: 99, c_name: 'Gift', f_price: 15, f_cost: 9 })
 const freeGift = (x: number) =>

@@ -9,7 +9,7 @@ import type { ServerRecord } from '../storage/persistedState'
 import * as store from '../storage/store'
 import { openPopup } from '../ui/popup'
 import { showToast } from '../ui/toast'
-import FormFields from '@/pages/popup/formFields.vue'
+import FormFields from '@/core/ui/FormFields.vue'
 
 /** True when the employee is an administrator and the password typed is the initial one. */
 export function signedInWithInitialPassword(employee: ServerRecord, typed: string): boolean {

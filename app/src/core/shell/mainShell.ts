@@ -1,22 +1,23 @@
-// The main shell (`mainCtrl`): side menu entries, the end-of-day upload and the uploads in the
-// background, which start with it.
-import { reactive, watch } from 'vue'
-import { startAutoUpload } from '@/selling/autoUpload'
-import type { UploadResult } from '@/selling/uploads'
+// The main shell (`mainCtrl`): side menu entries and the end-of-day upload; what starts with it
+// (the uploads in the background) the app registers with `onEnterMainShell`.
+import { reactive } from 'vue'
 import { date } from '../domain/numbers'
 import { iAPI } from '../iAPI'
 import { lang, tCount } from '../i18n/lang'
-import { platform } from '../platform'
 import { root, rootCtrl } from './root'
 import * as store from '../storage/store'
-import { showToast } from '../ui/toast'
 
 export const mainShell = reactive({
   VKmode: store.getText('VKmode') ?? 'cloud',
   productOpen: false,
 })
 
-let backgroundUploads: (() => void) | undefined
+const entered: (() => void)[] = []
+
+/** Runs each time the main shell is entered (the app starts the uploads in the background). */
+export function onEnterMainShell(listener: () => void): void {
+  entered.push(listener)
+}
 
 /** Called when the main shell is entered. */
 export function enterMainShell(): void {
@@ -25,36 +26,17 @@ export function enterMainShell(): void {
   // The menu header shows the signed-in employee from the first screen on.
   rootCtrl.setPOS()
   iAPI.outbox.refresh()
-  backgroundUploads ??= startAutoUpload({
-    online: () => iAPI.isOnline,
-    signedIn: () => store.has('last_login') && iAPI.headers.token !== '',
-    onNetworkChange: platform.onNetworkChange,
-    onMoreWaiting: (listener) =>
-      watch(
-        () => iAPI.outbox.summary.waiting,
-        (now, before) => now > before && listener(),
-      ),
-    every: (ms, tick) => {
-      const timer = setInterval(tick, ms)
-      return () => clearInterval(timer)
-    },
-    after: (ms, task) => {
-      const timer = setTimeout(task, ms)
-      return () => clearTimeout(timer)
-    },
-    upload: () => new Promise((resolve) => iAPI.doc.sync_doc(resolve)),
-    refused: (count) =>
-      void showToast(
-        'error',
-        lang('ผิดพลาด'),
-        tCount('The server refused {n} of the uploads: see Waiting for upload.', count),
-        6000,
-      ),
-  })
+  for (const listener of entered) listener()
+}
+
+/** What an upload pass tells the end of the day. */
+export interface UploadCounts {
+  /** Receipts and cash entries the server refused for good in the pass. */
+  refused: number
 }
 
 /** What the end of the day says when its uploads have been answered. */
-export function uploadResultText(result: UploadResult, waiting: number): string {
+export function uploadResultText(result: UploadCounts, waiting: number): string {
   if (result.refused > 0) {
     return tCount('The server refused {n} of the uploads: see Waiting for upload.', result.refused)
   }
@@ -78,7 +60,7 @@ export function syncToCloud(): void {
   })
 }
 
-function showResult(result: UploadResult, waiting: number): void {
+function showResult(result: UploadCounts, waiting: number): void {
   rootCtrl.hideLoading()
   rootCtrl.showLoading(uploadResultText(result, waiting), false, result.refused ? 6000 : 3000)
 }

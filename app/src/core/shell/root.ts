@@ -9,6 +9,7 @@ import { langFont } from '../i18n/language'
 import { analytics } from '../platform/analytics'
 import { go, mainPosState, router } from './router'
 import { iDB } from '../storage/database'
+import { readLocalConfig } from '../storage/localTables'
 import * as store from '../storage/store'
 import { SIGNED_IN_KEYS } from '../storage/store'
 import type { ServerRecord } from '../storage/persistedState'
@@ -23,7 +24,7 @@ import {
 } from '../ui/popup'
 import { showToast } from '../ui/toast'
 import { confirmSignOut } from './signOut'
-import { allGroup } from '@/selling/domain/sellable'
+import { allGroup } from '../domain/groups'
 
 export const root = reactive({
   // The connection flag and the device's records belong to `iAPI`; the shell shows them.
@@ -53,28 +54,6 @@ export const root = reactive({
   popupData: {} as object,
   modal: null as HTMLIonModalElement | null,
 })
-
-/**
- * Reads the company and code rows from the local tables (offline configuration); `failed` when
- * they cannot be read (no tables yet).
- */
-function readLocalConfig(
-  done: (companies: ServerRecord[], codes: ServerRecord[]) => void,
-  failed: () => void,
-): void {
-  iDB.i_query(
-    'SELECT * FROM a_company',
-    [],
-    (tx, companies) =>
-      iDB.i_query(
-        'SELECT * FROM a_code',
-        [],
-        (tx2, codes) => done(iDB.i_done(tx, companies), iDB.i_done(tx2, codes)),
-        failed,
-      ),
-    failed,
-  )
-}
 
 const OFFLINE = 'ไม่สามารถใช้งานขณะออฟไลน์'
 
@@ -224,12 +203,16 @@ export const rootCtrl = {
   initConfig(): Promise<ConfigLoad> {
     const taken: ConfigLoad = { company: false, codes: false }
     const readLocal = (done: () => void) => {
-      readLocalConfig((companies, codes) => {
-        // What the server has answered meanwhile stays.
-        if (!taken.company) applyCompany(companies[0])
-        if (!taken.codes) applyCodes(codes)
-        done()
-      }, done)
+      readLocalConfig(
+        iDB,
+        (companies, codes) => {
+          // What the server has answered meanwhile stays.
+          if (!taken.company) applyCompany(companies[0])
+          if (!taken.codes) applyCodes(codes)
+          done()
+        },
+        done,
+      )
     }
     if (!root.online) return new Promise((resolve) => readLocal(() => resolve(taken)))
     // A server that does not answer leaves the configuration of the last download in force.

@@ -1,6 +1,8 @@
 // Start-up: from launch to the first screen. The steps run in order without waiting for the
-// asynchronous work they start (schema creation, the language answer, the device identifier).
+// asynchronous work they start (the database's migrations, the language answer, the device
+// identifier).
 import { nowText } from '../domain/numbers'
+import type { DeviceSchemaReport } from '../storage/db/migrate'
 import { iAPI } from '../iAPI'
 import { chooseLanguage } from '../i18n/language'
 import { platform } from '../platform'
@@ -14,10 +16,28 @@ export interface StartupHooks {
   setOnline(online: boolean): void
   /** Sets the shell's font class from the stored language. */
   mmLangClass(): void
-  /** Opens the local database. */
-  openDatabase(): void
-  /** Creates the schema from the server's text (first start). */
-  createSchema(): void
+  /**
+   * Opens the local database; answers how its migrations went once they have run, or nothing
+   * when it could not be opened.
+   */
+  openDatabase(): Promise<DeviceSchemaReport | undefined>
+  /** The database's tables were just made: a notice that does not block the screen. */
+  databaseCreated(): void
+  /** The database lacks a migration the app can do without: it says so and goes on. */
+  databasePartlyUpdated(report: DeviceSchemaReport): void
+  /** The database cannot be used as it is: the app gives way to a screen that says what to do. */
+  databaseProblem(report: DeviceSchemaReport): void
+}
+
+/** `VKCreateDB` tells when this device's tables were made; it is never removed. */
+function databaseOpened(report: DeviceSchemaReport | undefined, hooks: StartupHooks): void {
+  if (!report) return
+  if (!report.usable) return hooks.databaseProblem(report)
+  if (!store.has('VKCreateDB')) {
+    store.setText('VKCreateDB', nowText())
+    hooks.databaseCreated()
+  }
+  if (report.failed) hooks.databasePartlyUpdated(report)
 }
 
 /** The first screen: welcome on the very first launch, sign-in while nobody is signed in. */
@@ -36,8 +56,7 @@ export function startUp(hooks: StartupHooks): void {
   hooks.setOnline(platform.online())
   platform.onNetworkChange((online) => hooks.setOnline(online))
 
-  hooks.openDatabase()
-  if (!store.has('VKCreateDB')) hooks.createSchema()
+  void hooks.openDatabase().then((report) => databaseOpened(report, hooks))
 
   // A tablet sells from the item tiles beside the bill; a phone from the list. Both stay a choice.
   if (!store.has('VKpage')) store.setText('VKpage', platform.wideScreen() ? 'category' : 'scroll')

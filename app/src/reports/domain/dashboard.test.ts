@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { DayDocument } from './documents'
 import { dashboardOf, daySales, paymentRows, productRows, salesCurve } from './dashboard'
-import { aLine, aReceipt, aReturn, SHIRT, SOCKS, freePair } from './reportFixtures'
+import {
+  aLine,
+  aReceipt,
+  aReturn,
+  SHIRT,
+  SOCKS,
+  freePair,
+} from '../../../test/reports/reportFixtures'
 
 // A day of four documents, as the server answers: numbers partly as texts, one line text
 // that is not JSON.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { StoredReceipt } from '../../selling/domain/receipt'
 import { dayHistory, lookupsOf, NO_GROUP, receiptView } from './history'
-import { aLine, aReceipt, freePair, SHIRT, SOCKS } from './reportFixtures'
+import { aLine, aReceipt, freePair, SHIRT, SOCKS } from '../../../test/reports/reportFixtures'
 
 const receipt = (...args: Parameters<typeof aReceipt>) =>
   aReceipt(...args) as unknown as StoredReceipt

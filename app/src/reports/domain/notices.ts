@@ -3,6 +3,7 @@
 // passes them through the sanitiser before showing them.
 import { date } from '../../core/domain/numbers'
 import { amount, jsonRecord } from './documents'
+import { WELCOME_MESSAGE_ID } from './welcome'
 
 type Row = Record<string, unknown>
 
@@ -34,9 +35,6 @@ const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== ''
-
-/** The `msg_id` of the welcome message the app makes itself, stored in Thai. */
-const WELCOME_MESSAGE_ID = '-1'
 
 /** The welcome message's subject and text in the language shown. */
 export interface WelcomeTexts {

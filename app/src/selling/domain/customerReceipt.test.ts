@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { lookupsOf } from '../../reports/domain/history'
 import { customerReceipt, receiptSlip } from './customerReceipt'
 import { fillPayment, emptyPayment, set_sale_data, storedRows, type StoredReceipt } from './receipt'
-import { aBill, aLine } from './testBuilders'
+import { aBill, aLine } from '../../../test/selling/testBuilders'
 import { cal_total } from './totals'
 
 const QUARTERS = { decimal_mode: { c_desc: '2' } }

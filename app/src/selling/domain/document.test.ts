@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { newBill, todaysBills } from './document'
-import { aBill, aPos, DAY } from './testBuilders'
+import { aBill, aPos, DAY } from '../../../test/selling/testBuilders'
 
 describe('newBill', () => {
   it('opens an empty SALE bill under the taken number', () => {

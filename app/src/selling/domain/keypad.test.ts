@@ -15,7 +15,7 @@ import {
   type KeypadStep,
 } from './keypad'
 import { orderOrdinaryItem } from './order'
-import { aBill, aLine, anItem } from './testBuilders'
+import { aBill, aLine, anItem } from '../../../test/selling/testBuilders'
 import { cal_total } from './totals'
 import type { Bill, ItemRow } from './types'
 

@@ -11,7 +11,7 @@ import {
   removeSubLines,
   showItemAmount,
 } from './order'
-import { aBill, aLine, anItem } from './testBuilders'
+import { aBill, aLine, anItem } from '../../../test/selling/testBuilders'
 import type { Bill } from './types'
 
 const numbers = (bill: Bill) => bill.dtls.map((line) => line.i_line_no)

@@ -14,7 +14,7 @@ import {
   uploadForm,
   voidCashEntry,
 } from './receipt'
-import { aBill, aLine, aPos } from './testBuilders'
+import { aBill, aLine, aPos } from '../../../test/selling/testBuilders'
 import type { Bill, ReceiptHeader } from './types'
 
 const SAVED_AT = new Date(2024, 4, 31, 14, 5, 9)

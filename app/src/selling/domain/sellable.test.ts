@@ -10,7 +10,7 @@ import {
   SELLABLE_ROWS_SQL,
   sortItems,
 } from './sellable'
-import { anItem } from './testBuilders'
+import { anItem } from '../../../test/selling/testBuilders'
 import type { ItemRow } from './types'
 
 const SCHEMA = schemaText()

@@ -2,6 +2,9 @@
 // chooser's list, and the filtering and sorting of the selling screen's item views.
 import { pictureList } from '@vorka/protocol'
 import type { Id, ItemRow } from './types'
+import { ALL_GROUP_ID, allGroup } from '../../core/domain/groups'
+
+export { ALL_GROUP_ID, allGroup }
 
 export { pictureList, SELLABLE_ROWS_SQL } from '@vorka/protocol'
 
@@ -28,8 +31,6 @@ export function prepareSellableRows(rows: readonly Record<string, unknown>[]): I
   })
 }
 
-export const ALL_GROUP_ID = -99
-
 export interface GroupRow {
   id: Id
   c_name: string | null
@@ -43,15 +44,6 @@ export function groupList(groups: readonly GroupRow[]): GroupRow[] {
   return [all, ...groups.filter((group) => group.e_status === 'active')].sort(
     (a, b) => Number(a.id) - Number(b.id),
   )
-}
-
-/**
- * `allGroup`: the group filter's comparison. The All entry (-99, as a number or a text)
- * matches every item; otherwise the values must be equal and of the same kind.
- */
-export function allGroup(actual: unknown, expected: unknown): boolean {
-  if (expected === ALL_GROUP_ID || expected === String(ALL_GROUP_ID)) return true
-  return actual === expected
 }
 
 /** The entries of the sort menu: the field sorted by and the direction. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cal_total } from './totals'
-import { aBill, aLine } from './testBuilders'
+import { aBill, aLine } from '../../../test/selling/testBuilders'
 
 const mode = (c_desc: string) => ({ decimal_mode: { c_desc } })
 const billOf = (...lines: [number, number][]) =>

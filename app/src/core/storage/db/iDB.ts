@@ -110,7 +110,10 @@ export interface IdbDependencies {
   connect: Connect
   /** The debug log. */
   log: (...parts: unknown[]) => void
-  /** Runs on the opened database before any statement does (bringing old tables up to date). */
+  /**
+   * Runs on the opened database before any statement does (the device migrations). When it
+   * throws, the database is closed and every statement fails.
+   */
   onOpen?: (driver: SqlDriver) => Promise<void>
 }
 
@@ -209,7 +212,13 @@ export function createIDB(deps: IdbDependencies): IDB {
       if (self.db) return self.db
       const options: OpenOptions = { name, version, description, size }
       const opening = deps.connect(options).then(async (driver) => {
-        await deps.onOpen?.(driver)
+        try {
+          await deps.onOpen?.(driver)
+        } catch (error) {
+          // The file is let go, so the next open (or another page) can have it.
+          await driver.close().catch(() => {})
+          throw error
+        }
         return driver
       })
       connection = opening

@@ -1,6 +1,6 @@
 // A plain fake of the shop server for the back office's controller tests: answers by endpoint,
 // records every request, and can hold an answer back (it never comes) to show what happens meanwhile.
-import type { Fail, ServerCalls } from './masterServices'
+import type { Fail, ServerCalls } from '@/backoffice/masterServices'
 
 type Fields = Record<string, unknown> | undefined
 export type Answer = { ok: unknown } | { fail: unknown; status?: number } | 'hold'

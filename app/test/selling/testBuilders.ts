@@ -1,5 +1,5 @@
 // Named builders of bills, lines and item rows for the selling tests.
-import type { Bill, ItemRow, Line, PosRecord } from './types'
+import type { Bill, ItemRow, Line, PosRecord } from '@/selling/domain/types'
 
 export const DAY = '2024-05-31'
 

@@ -4,12 +4,12 @@
 import { vi } from 'vitest'
 import type { Component } from 'vue'
 import { today } from '@/core/domain/numbers'
-import { iAPI } from '@/core/iAPI'
+import { iAPI } from '@/services'
 import * as store from '@/core/storage/store'
 import type { PopupButton, PopupHandle, PopupOptions } from '@/core/ui/popup'
 import type { ToastKind } from '@/core/ui/toast'
-import { createPosCtrl, type PosCtrl, type PosEnv } from './posCtrl'
-import type { ItemRow } from './domain/types'
+import { createPosCtrl, type PosCtrl, type PosEnv } from '@/selling/posCtrl'
+import type { ItemRow } from '@/selling/domain/types'
 
 export interface ShownPopup {
   title?: string

@@ -1,6 +1,6 @@
 // Builders of the documents the report tests read: receipts and voids with their lines, in
 // the stored form (JSON members as texts).
-import type { DayDocument, DocLine } from './documents'
+import type { DayDocument, DocLine } from '@/reports/domain/documents'
 
 export const SHIRT = 101
 export const SOCKS = 102

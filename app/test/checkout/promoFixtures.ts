@@ -1,10 +1,10 @@
 // Builders for the promotion engine's tests and benchmark: items, bills, promotions and an
 // environment that records what the engine asked of the selling screen.
-import { nextMainLineNo } from '../../selling/domain/lineNumbers'
-import { cal_total } from '../../selling/domain/totals'
-import type { Id, ItemRow, Line, PromoCondition, Promotion } from '../../selling/domain/types'
-import { createPromoEngine, type PromoBill, type PromoEngine } from './promoEngine'
-import type { RuleKind } from './promoRules'
+import { nextMainLineNo } from '@/selling/domain/lineNumbers'
+import { cal_total } from '@/selling/domain/totals'
+import type { Id, ItemRow, Line, PromoCondition, Promotion } from '@/selling/domain/types'
+import { createPromoEngine, type PromoBill, type PromoEngine } from '@/checkout/domain/promoEngine'
+import type { RuleKind } from '@/checkout/domain/promoRules'
 
 export function anItem(fields: Partial<ItemRow> & { item_id: Id }): ItemRow {
   return {
