@@ -73,7 +73,12 @@ export async function aShopSelling(
 
 /** Waits until the item list is shown with its promotion marks. */
 export async function itemsLoaded(page: Page): Promise<void> {
-  await page.getByTestId('item-row').first().waitFor({ timeout: 30000 })
+  // The list on a phone, the tiles on a tablet.
+  await page
+    .getByTestId('item-row')
+    .or(page.getByTestId('category-card'))
+    .first()
+    .waitFor({ timeout: 30000 })
   await page.waitForFunction(
     () => window.vorka.iAPI.pos.scope?.pos_item_list.some((row) => row.promotion) ?? false,
     undefined,
@@ -232,8 +237,7 @@ export async function pullToRefresh(page: Page): Promise<void> {
   }
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await touch.detach()
-  // "โหลดข้อมูลเรียบร้อย" has no English entry.
-  await expect.poll(() => toastText(page), { timeout: 20000 }).toContain('โหลดข้อมูลเรียบร้อย')
+  await expect.poll(() => toastText(page), { timeout: 20000 }).toContain('Items loaded')
 }
 
 /**

@@ -97,7 +97,8 @@ export interface PosShell {
   analyticsEvent(category: string, action: string): void
   popupTemplate: PopupTemplate
   modalTempplate(page: Component, scope: object, label?: string): unknown
-  closeModal(): void
+  /** Resolves once the dialog is gone. */
+  closeModal(): unknown
 }
 
 export interface PosStore {
@@ -459,7 +460,7 @@ export function createPosCtrl(env: PosEnv) {
      */
     saveDoc(kind: PayKind, split = false): void {
       const bill = currentBill()
-      if (!bill || saving.has(bill.c_doc_no)) return shell.closeModal()
+      if (!bill || saving.has(bill.c_doc_no)) return void shell.closeModal()
       // From the keypad the display is the cash tendered (checked by the cash key); from the
       // payment tab it is what the dialog took, and less than the amount due is refused there.
       const received = scope.payFrom === 'cash-register' ? scope.cashOutput : scope.tendered
@@ -529,8 +530,11 @@ export function createPosCtrl(env: PosEnv) {
 
     /** The result view's "New sale": back to the bill chosen after the sale. */
     newSale(): void {
-      shell.closeModal()
-      scope.lastSale = undefined
+      // The result view leaves with its dialog: its sale goes once the dialog is gone, or the
+      // view would redraw itself into a page that is being taken away.
+      void Promise.resolve(shell.closeModal()).then(() => {
+        scope.lastSale = undefined
+      })
     },
 
     /** Sort menu: the choice is kept in `VKpredicate` and `reverse`. */

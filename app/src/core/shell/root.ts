@@ -283,8 +283,9 @@ export const rootCtrl = {
     void root.modal?.present()
   },
 
-  closeModal(): void {
-    void root.modal?.dismiss()
+  /** Closes the dialog open last; resolves once it is gone. */
+  closeModal(): Promise<unknown> {
+    return root.modal?.dismiss() ?? Promise.resolve()
   },
 
   showLoading(text?: string, _backdrop?: boolean, duration?: number): void {
