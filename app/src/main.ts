@@ -20,7 +20,6 @@ import './theme.css'
 import App from './App.vue'
 import { iDB, openDatabase } from './core/storage/database'
 import type { DeviceSchemaReport } from './core/storage/db/migrate'
-import { showNotice } from './core/ui/loading'
 import { showToast } from './core/ui/toast'
 import { settings } from './core/settings'
 import DatabaseProblemNotice from './core/ui/DatabaseProblem.vue'
@@ -105,7 +104,8 @@ void router.isReady().then(async () => {
     mmLangClass: rootCtrl.mmLangClass,
     openDatabase,
     databaseCreated: () => {
-      showNotice({ icon: 'check', text: 'Create Database Complete' }, 1500)
+      // At the bottom, clear of the welcome screen's text and buttons.
+      void showToast('success', '', lang('Create Database Complete'), 1500)
       debug(' Create Database Complete')
     },
     databasePartlyUpdated: () =>

@@ -530,11 +530,8 @@ export function createPosCtrl(env: PosEnv) {
 
     /** The result view's "New sale": back to the bill chosen after the sale. */
     newSale(): void {
-      // The result view leaves with its dialog: its sale goes once the dialog is gone, or the
-      // view would redraw itself into a page that is being taken away.
-      void Promise.resolve(shell.closeModal()).then(() => {
-        scope.lastSale = undefined
-      })
+      void shell.closeModal()
+      scope.lastSale = undefined
     },
 
     /** Sort menu: the choice is kept in `VKpredicate` and `reverse`. */
