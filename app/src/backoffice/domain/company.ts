@@ -69,6 +69,8 @@ export const EDITED_CODES = [
   'decimal_mode',
   'promptpay_id',
   'require_shift',
+  'receipt_top_text',
+  'receipt_bottom_text',
 ] as const
 export type EditedCode = (typeof EDITED_CODES)[number]
 
@@ -105,6 +107,8 @@ export function draftOf(company: Row, config: ConfigCodes): CompanyDraft {
       promptpay_id: code('promptpay_id'),
       // A shop without the code sells without a shift.
       require_shift: config.require_shift?.c_desc === true,
+      receipt_top_text: code('receipt_top_text'),
+      receipt_bottom_text: code('receipt_bottom_text'),
     },
   }
 }

@@ -85,6 +85,18 @@ export interface SaleContext {
   config: ConfigCodes | undefined
 }
 
+/** The shop's own lines of its receipts, above the sale and below it (configuration codes). */
+export const RECEIPT_TOP_CODE = 'receipt_top_text'
+export const RECEIPT_BOTTOM_CODE = 'receipt_bottom_text'
+
+/** A text's lines with their blanks trimmed, empty lines left out. */
+export function textLines(text: string): string[] {
+  return text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+}
+
 function configText(config: ConfigCodes | undefined, code: string): string {
   const value = config?.[code]?.c_desc
   return value === undefined || value === null ? '' : String(value)
@@ -154,6 +166,15 @@ export function set_sale_data(
       address: ['receipt_header2', 'receipt_header3', 'receipt_header4']
         .map((code) => configText(ctx.config, code))
         .join(' '),
+      // The same address as the shop wrote it, a line each, and its own lines above and below
+      // the sale: a receipt printed again later shows what it showed when it was made.
+      address_lines: textLines(
+        ['receipt_header2', 'receipt_header3', 'receipt_header4']
+          .map((code) => configText(ctx.config, code))
+          .join('\n'),
+      ),
+      header_lines: textLines(configText(ctx.config, RECEIPT_TOP_CODE)),
+      footer_lines: textLines(configText(ctx.config, RECEIPT_BOTTOM_CODE)),
     },
     ...payment,
   }
