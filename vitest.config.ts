@@ -13,6 +13,7 @@ export default defineConfig({
       'app/test/**/*.test.ts',
       'server/test/**/*.test.ts',
       'server/src/**/*.test.ts',
+      'scripts/**/*.test.ts',
     ],
     testTimeout: 20000,
   },

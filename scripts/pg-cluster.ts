@@ -4,10 +4,10 @@
 //
 //   npx tsx scripts/pg-cluster.ts     starts one and prints its address until Ctrl-C
 import { spawn, spawnSync } from 'node:child_process'
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { chownSync, existsSync, mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import pg from 'pg'
 
 export interface PgCluster {
@@ -34,6 +34,17 @@ export function findPostgresBin(): string | undefined {
     .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
     .sort((a, b) => Number(b) - Number(a))
   return versions[0] ? join(root, versions[0], 'bin') : undefined
+}
+
+/**
+ * A client program of PostgreSQL (pg_dump, pg_restore, psql): beside initdb, or in the folder
+ * initdb's link points to (PATH may hold links to the server programs only).
+ */
+export function findPostgresTool(name: string): string | undefined {
+  const bin = findPostgresBin()
+  if (!bin) return undefined
+  const folders = [bin, dirname(realpathSync(join(bin, 'initdb')))]
+  return folders.map((folder) => join(folder, name)).find((path) => existsSync(path))
 }
 
 function freePort(): Promise<number> {

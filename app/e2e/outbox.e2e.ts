@@ -4,16 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { setNetwork, useBrowserSuite } from './harness'
 import { openMenu, waitForState } from './flows'
-import {
-  aShopSelling,
-  heldOnServer,
-  currentBill,
-  itemRow,
-  itemsLoaded,
-  localRows,
-  payCash,
-  visible,
-} from './posSteps'
+import { aShopSelling, heldOnServer, itemsLoaded, localRows, sellOne, visible } from './posSteps'
 
 const suite = useBrowserSuite()
 
@@ -27,14 +18,6 @@ const outboxCount = (page: Page) =>
     .allInnerTexts()
     .then((texts) => texts[0] ?? '')
 
-async function sell(page: Page, name: string): Promise<string> {
-  await page.getByTestId('tab-order').click()
-  await (await itemRow(page, name)).click()
-  const docNo = (await currentBill(page)).c_doc_no
-  await payCash(page)
-  return docNo
-}
-
 async function goOffline(page: Page): Promise<void> {
   await setNetwork(suite.context, false)
   await expect.poll(() => page.evaluate(() => window.vorka.root.online)).toBe(false)
@@ -45,7 +28,11 @@ describe('the outbox', () => {
     const { page, server } = suite
     await aShopSelling(page, server)
     await goOffline(page)
-    const sold = [await sell(page, HAIR_TIE), await sell(page, HAT), await sell(page, HAIR_TIE)]
+    const sold = [
+      await sellOne(page, HAIR_TIE),
+      await sellOne(page, HAT),
+      await sellOne(page, HAIR_TIE),
+    ]
     await expect.poll(() => outboxCount(page)).toBe('3 waiting')
     expect(heldOnServer(server, sold)).toEqual([
       [0, 0],
@@ -58,7 +45,7 @@ describe('the outbox', () => {
     await page.getByTestId('menu-outbox').click()
     await waitForState(page, '/main/outbox')
     const entries = page.getByTestId('outbox-entry').locator('visible=true')
-    expect(await entries.count()).toBe(3)
+    await expect.poll(() => entries.count()).toBe(3)
     expect(await entries.first().getByTestId('outbox-answer').innerText()).toBe('Not sent yet')
 
     // No tap: the connection alone brings them up.
@@ -89,12 +76,12 @@ describe('the outbox', () => {
   it('shows a receipt the server refuses in red, after a reload too, with its export', async () => {
     const { page, server } = suite
     await aShopSelling(page, server)
-    const taken = await sell(page, HAT)
+    const taken = await sellOne(page, HAT)
     await expect
       .poll(async () => (await localRows(page, 'SELECT e_status FROM a_doc_hdr'))[0]?.e_status)
       .toBe('post')
     await goOffline(page)
-    const clash = await sell(page, HAIR_TIE)
+    const clash = await sellOne(page, HAIR_TIE)
     // Another receipt under a number the server already holds, as a device restored from an
     // old copy would send: the server refuses it for good.
     for (const table of ['a_doc_hdr', 'a_pos_cash']) {
@@ -137,7 +124,7 @@ describe('the outbox', () => {
     const { page, server } = suite
     await aShopSelling(page, server)
     await goOffline(page)
-    await sell(page, HAIR_TIE)
+    await sellOne(page, HAIR_TIE)
     await openMenu(page)
     await page.getByTestId('menu-signout').click()
     const popup = page.getByTestId('popup').last()
@@ -157,8 +144,8 @@ describe('the sales of a week', () => {
   it('shows seven days, each equal to its day view, summing to the week', async () => {
     const { page, server } = suite
     await aShopSelling(page, server)
-    await sell(page, HAT)
-    await sell(page, HAIR_TIE)
+    await sellOne(page, HAT)
+    await sellOne(page, HAIR_TIE)
     await expect.poll(() => page.getByTestId('outbox-count').count(), { timeout: 20000 }).toBe(0)
     await page.getByTestId('tab-dashboard').click()
     await waitForState(page, '/main/pos/dashboard')

@@ -170,6 +170,15 @@ export function serverCashEntries(server: RunningServer): { e_type: string; f_am
   }
 }
 
+/** One piece of the item sold from the item list and paid in cash; answers its receipt's number. */
+export async function sellOne(page: Page, name: string): Promise<string> {
+  await page.getByTestId('tab-order').click()
+  await (await itemRow(page, name)).click()
+  const docNo = (await currentBill(page)).c_doc_no
+  await payCash(page)
+  return docNo
+}
+
 /**
  * The payment tab, its total tapped, the cash button tapped; waits for the result view and
  * starts a new sale, or, for a save that fails, for the toast that says so.

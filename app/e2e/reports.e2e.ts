@@ -195,8 +195,12 @@ describe('history and dashboard', () => {
       ])
     expect(content(ret)).toEqual(content(sale))
     expect(content(ret)[0]).toEqual([10, 1, 150, expect.stringContaining(HAT)])
+    // The void's cash goes up once its RETURN is answered and marked on the device; the sale's
+    // own cash may reach the server before it or after it.
     await expect
-      .poll(() => serverCashEntries(server).slice(-1))
+      .poll(() => serverCashEntries(server).filter((entry) => entry.e_type === 'EXPENSE'), {
+        timeout: 10000,
+      })
       .toEqual([{ e_type: 'EXPENSE', f_amt: -150 }])
     expect(serverStock(server, hat)).toBe(hatsBefore)
 

@@ -30,6 +30,7 @@ export function betterSqliteConnection(db: Database.Database): SyncConnection {
     totalChanges: () => counters.get()!.t,
     lastInsertRowId: () => counters.get()!.id,
     inTransaction: () => db.inTransaction,
+    serialize: () => new Uint8Array(db.serialize()),
   }
 }
 

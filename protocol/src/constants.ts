@@ -27,8 +27,10 @@ export type UploadedDocType = (typeof UPLOADED_DOC_TYPES)[number]
 
 /** `e_status` of a document. */
 export const DOC_STATUSES = ['active', 'wait', 'post', 'cancel'] as const
+export type DocStatus = (typeof DOC_STATUSES)[number]
 /** `e_status` of an employee. */
 export const EMPLOYEE_STATUSES = ['active', 'delete', 'inactive'] as const
+export type EmployeeStatus = (typeof EMPLOYEE_STATUSES)[number]
 /** `e_type` of a cash entry (`pos.shift_entry`). */
 export const CASH_ENTRY_TYPES = ['CASHIN', 'EXPENSE'] as const
 export type CashEntryType = (typeof CASH_ENTRY_TYPES)[number]

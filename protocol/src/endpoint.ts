@@ -17,6 +17,11 @@ export interface EndpointSpec {
   body?: TSchema
   params?: TSchema
   query?: TSchema
+  /**
+   * The schema of the reply: the server sends only the members it names (a record that carries
+   * people's or the shop's data has one, so that a column added later never leaves by accident).
+   */
+  reply?: TSchema
   /** A multipart upload: the handler reads the parts itself. */
   multipart?: boolean
   /** The reply is plain text, not JSON. */

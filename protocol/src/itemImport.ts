@@ -1,3 +1,5 @@
+import { textProblem } from './texts'
+
 // Items in and out as CSV: the columns of the layout, and the checks of an import's rows. The
 // app runs them on the whole file for its preview; the server runs them again on each batch,
 // against the shop as it is then, before it writes anything.
@@ -50,8 +52,11 @@ export function importRowsOf(text: string): ImportRow[] | string {
       const cell = source[column] ?? ''
       if (typeof cell !== 'string' && typeof cell !== 'number')
         return `rows[${index}].${column} must be a text`
-      if (String(cell).length > 1000) return `rows[${index}].${column} is too long`
-      row[column] = String(cell)
+      const text = String(cell)
+      if (text.length > 1000) return `rows[${index}].${column} is too long`
+      const problem = textProblem(text)
+      if (problem !== undefined) return `rows[${index}].${column} ${problem}`
+      row[column] = text
     }
     rows.push(row)
   }

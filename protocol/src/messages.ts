@@ -4,6 +4,8 @@
 export const NOT_ALLOWED = 'This POS is not allowed, Contact your admin.'
 /** Sign-in of a device whose request to join this server still waits at the PC. */
 export const WAITING = 'This device is waiting to be accepted at the PC.'
+/** A sign-in without a user name or a password. */
+export const SIGN_IN_MISSING = 'Email & Password are required'
 /** An item code already used by another item of the shop. */
 export const CODE_TAKEN = 'รหัสนี้ถูกใช้แล้ว'
 /** A barcode already used by another item of the shop, while barcodes must be unique. */

@@ -1,22 +1,30 @@
+import Type, { type Static } from 'typebox'
 import type { Picture } from './pictures'
-import type {
-  CompanyRow,
-  DocDtlRow,
-  DocHdrRow,
-  EmployeeRow,
-  ItemRow,
-  PosRow,
-  PromotionRow,
-} from './rows'
+import { SHARED_ROWS } from './rows'
+import type { CompanyRow, DocDtlRow, DocHdrRow, ItemRow, PosRow, PromotionRow } from './rows'
 import type { PriceTier, PromoCondition, PromoReward } from './promotions'
 
 // The records that cross the wire beyond plain table rows (those are in `rows.ts`).
 
-/** An employee as replies carry it: never any password field; the level a number. */
-export type EmployeeRecord = Omit<EmployeeRow, 'c_passwd' | 'i_level'> & { i_level: number }
+const {
+  c_passwd: _password,
+  i_level: _level,
+  ...employeeColumns
+} = SHARED_ROWS.a_employee.properties
+
+/**
+ * An employee as replies carry it: the columns of `a_employee` but the password, the level a
+ * number. The server sends what this names and nothing else, so no other column can leave.
+ */
+export const EmployeeRecord = Type.Object({ ...employeeColumns, i_level: Type.Number() })
+export type EmployeeRecord = Static<typeof EmployeeRecord>
 
 /** The signed-in employee `pos.login` answers, with the session token of later requests. */
-export type SignedInEmployee = EmployeeRecord & { token: string }
+export const SignedInEmployee = Type.Object({ ...EmployeeRecord.properties, token: Type.String() })
+export type SignedInEmployee = Static<typeof SignedInEmployee>
+
+/** The company record as replies carry it: the columns of `a_company`, and nothing else. */
+export const CompanyReply = SHARED_ROWS.a_company
 
 /** The device's point-of-sale record (`VKpos`). */
 export type PosRecord = Pick<

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
@@ -17,7 +18,9 @@ import { apiRoutes } from './routes/index'
 import { joinCodeHandler } from './routes/device'
 import { pictureFiles } from './routes/pictures'
 import { sessionHook } from './auth/hook'
-import { openDatabase, type Db } from './db/database'
+import { SQLITE_FILE, openDatabase, type Db } from './db/database'
+import { createBackups, type Backups, type Logger } from './backup/schedule'
+import { makeBackup } from './backup/snapshot'
 import { seedSampleShops } from './db/samples/seed'
 import { databasePictures } from './shops/pictures'
 import { folderPictures, importPictureFolder } from './shops/pictureFolder'
@@ -35,21 +38,56 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const settings = resolveOptions(options)
   // Lost database connections are logged by the server's logger once it exists.
   let lost = (error: Error) => console.error(`database connection lost: ${error.message}`)
+  // So are the backups'.
+  let log: Logger = {
+    info: (details, message) => console.log(message, details),
+    warn: (details, message) => console.warn(message, details),
+    error: (details, message) => console.error(message, details),
+  }
+  const backup = settings.databaseUrl ? undefined : settings.backup
+  const newDatabase = !settings.databaseUrl && !existsSync(join(settings.dataDir, SQLITE_FILE))
   const store = await openDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     settings: settings.database,
     onConnectionError: (error) => lost(error),
+    // An upgrade keeps a way back: no migration runs unless the backup before it was made.
+    beforeMigrate:
+      backup &&
+      (async (pending) => {
+        const made = await makeBackup({
+          source: join(settings.dataDir, SQLITE_FILE),
+          dir: backup.dir,
+          kind: 'upgrade',
+          picturesRoot: settings.pictureStore === 'folder' ? picturesFolder(settings) : undefined,
+        })
+        console.log(`Backup before the migrations ${pending.join(', ')}: ${made.path}`)
+      }),
   })
   try {
     await seedSampleShops(store.db)
-    const app = await assemble(settings, store)
+    const backups =
+      backup && store.file
+        ? createBackups({
+            file: store.file,
+            settings: backup,
+            picturesRoot: settings.pictureStore === 'folder' ? picturesFolder(settings) : undefined,
+            log: {
+              info: (details, message) => log.info(details, message),
+              warn: (details, message) => log.warn(details, message),
+              error: (details, message) => log.error(details, message),
+            },
+          })
+        : undefined
+    const app = await assemble(settings, store, backups)
     lost = (error) => app.log.warn({ err: error }, 'database connection lost')
+    log = app.log
     if (settings.pictureStore === 'database') {
       const copied = await importPictureFolder(store.db, picturesFolder(settings))
       if (copied > 0)
         app.log.info({ pictures: copied }, 'pictures of the data folder copied to the database')
     }
+    await backups?.start({ newDatabase })
     return app
   } catch (error) {
     await store.close()
@@ -60,7 +98,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 /** The nearest `hops` proxies are trusted (what Fastify does with a number, which its types lack). */
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
 
-async function assemble(settings: ResolvedOptions, store: Db): Promise<FastifyInstance> {
+async function assemble(
+  settings: ResolvedOptions,
+  store: Db,
+  backups: Backups | undefined,
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
       settings.logger === true
@@ -83,7 +125,7 @@ async function assemble(settings: ResolvedOptions, store: Db): Promise<FastifyIn
   })
   capConnections(app.server, settings.limits)
 
-  await app.register(storePlugin, { store, settings })
+  await app.register(storePlugin, { store, settings, backups })
   if (store.migrated.length > 0) app.log.info({ migrations: store.migrated }, 'database migrated')
 
   app.addHook('onResponse', async (req, reply) => {
@@ -158,13 +200,18 @@ async function assemble(settings: ResolvedOptions, store: Db): Promise<FastifyIn
 const picturesFolder = (settings: ResolvedOptions) => join(settings.dataDir, 'pictures')
 
 /**
- * The database, the picture store and the settings, decorated on the root instance (so every
+ * The database, the picture store, the backups and the settings, decorated on the root instance (so every
  * route plugin sees them); the database closes with the server.
  */
-const storePlugin = fastifyPlugin<{ store: Db; settings: ResolvedOptions }>(
-  async (app, { store, settings }) => {
+const storePlugin = fastifyPlugin<{
+  store: Db
+  settings: ResolvedOptions
+  backups: Backups | undefined
+}>(
+  async (app, { store, settings, backups }) => {
     app.decorate('store', store)
     app.decorate('settings', settings)
+    app.decorate('backups', backups)
     app.decorate(
       'pictures',
       settings.pictureStore === 'folder'
@@ -172,7 +219,10 @@ const storePlugin = fastifyPlugin<{ store: Db; settings: ResolvedOptions }>(
         : databasePictures(store.db),
     )
     app.decorateRequest('caller', null)
-    app.addHook('onClose', async () => store.close())
+    app.addHook('onClose', async () => {
+      await backups?.close()
+      await store.close()
+    })
   },
   { name: 'store' },
 )

@@ -2,9 +2,15 @@
 //   npm run devices -- list
 //   npm run devices -- accept <id> [--shop <shop id>] [--location <location id>]
 //   npm run devices -- refuse <id>
+//   npm run devices -- import <device copy> [--all]
 // It opens the same database as the server (DATA_DIR or DATABASE_URL).
 import { resolve } from 'node:path'
 import { openDatabase } from './db/database'
+import { DamagedDatabaseError } from './db/integrity'
+import { damagedDatabaseMessage } from './backup/damage'
+import { backupSettingsFrom } from './backup/settings'
+import { buildApp } from './app'
+import { DeviceCopyError, importDeviceCopy } from './backup/deviceCopy'
 import { isId } from '@vorka/protocol'
 import { nowText } from './time'
 import {
@@ -40,9 +46,63 @@ function requestId(): number {
 
 // npm runs workspace scripts inside server/; a relative DATA_DIR means the caller's folder.
 const base = process.env.INIT_CWD ?? process.cwd()
+
+if (command === 'import') {
+  process.exitCode = await importCopy()
+  process.exit()
+}
+
+/** Stores the waiting receipts of a device's copy, through the server's own routes. */
+async function importCopy(): Promise<number> {
+  const file = rest.find((a) => !a.startsWith('--'))
+  if (!file) {
+    console.error('Usage: npm run devices -- import <device copy> [--all]')
+    return 1
+  }
+  const app = await buildApp({
+    dataDir: resolve(base, process.env.DATA_DIR ?? './data'),
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    // The import touches no picture: nothing of the picture folder is copied at this start.
+    pictureStore: 'folder',
+  })
+  try {
+    const report = await importDeviceCopy(app, resolve(base, file), { all: rest.includes('--all') })
+    const list = (docNos: string[]) => (docNos.length ? `: ${docNos.map(shown).join(', ')}` : '')
+    console.log(`Stored ${report.stored.length} receipts${list(report.stored)}.`)
+    console.log(`${report.already.length} were on the server already.`)
+    for (const r of report.refused) console.log(`Refused ${shown(r.docNo)}: ${shown(r.msg)}`)
+    for (const r of report.skipped) console.log(`Left out ${shown(r.docNo)}: ${shown(r.why)}`)
+    console.log(
+      `Cash entries: ${report.cash.booked} booked, ${report.cash.already} booked before` +
+        (report.cash.refused.length ? `, ${report.cash.refused.length} refused` : '') +
+        '.',
+    )
+    for (const r of report.cash.refused)
+      console.log(`Cash of ${shown(r.docNo)} refused: ${shown(r.msg)}`)
+    return report.refused.length + report.cash.refused.length > 0 ? 1 : 0
+  } catch (error) {
+    if (!(error instanceof DeviceCopyError)) throw error
+    console.error(shown(error.message))
+    return 1
+  } finally {
+    await app.close()
+  }
+}
+
 const store = await openDatabase({
   dataDir: resolve(base, process.env.DATA_DIR ?? './data'),
   databaseUrl: process.env.DATABASE_URL || undefined,
+}).catch(async (error: unknown) => {
+  if (!(error instanceof DamagedDatabaseError)) throw error
+  const dataDir = resolve(base, process.env.DATA_DIR ?? './data')
+  let backup
+  try {
+    backup = backupSettingsFrom(process.env, dataDir, base)
+  } catch {
+    backup = backupSettingsFrom({ BACKUP_DIR: process.env.BACKUP_DIR }, dataDir, base)
+  }
+  console.error(await damagedDatabaseMessage(error, backup))
+  process.exit(1)
 })
 
 try {
@@ -85,7 +145,8 @@ try {
       break
     default:
       console.log(
-        'Usage: npm run devices -- list | accept <id> [--shop <id>] [--location <id>] | refuse <id>',
+        'Usage: npm run devices -- list | accept <id> [--shop <id>] [--location <id>] | refuse <id>' +
+          ' | import <device copy> [--all]',
       )
       process.exitCode = command ? 1 : 0
   }

@@ -5,6 +5,9 @@ import { PICTURE_STORES } from './options'
 import { buildTrustApp } from './http/trustPage'
 import { lanAddresses } from './tls/names'
 import { tlsSetup, TlsSettingError, type TlsSetup } from './tls/setup'
+import { backupSettingsFrom, BackupSettingError, type BackupSettings } from './backup/settings'
+import { damagedDatabaseMessage } from './backup/damage'
+import { DamagedDatabaseError } from './db/integrity'
 
 // Reads the environment and listens; everything else is built by buildApp.
 
@@ -74,6 +77,22 @@ try {
   process.exit(CONFIG_EXIT)
 }
 
+let backup: BackupSettings | undefined
+try {
+  backup = backupSettingsFrom(process.env, dataDir, base)
+} catch (error) {
+  if (!(error instanceof BackupSettingError)) throw error
+  console.error(error.message)
+  process.exit(CONFIG_EXIT)
+}
+
+/** Stops a start on a damaged database with what to restore; a restart cannot mend it. */
+async function refuseDamaged(error: unknown): Promise<never> {
+  if (!(error instanceof DamagedDatabaseError)) throw error
+  console.error(await damagedDatabaseMessage(error, backup))
+  process.exit(CONFIG_EXIT)
+}
+
 const app = await buildApp({
   dataDir,
   databaseUrl: process.env.DATABASE_URL,
@@ -98,7 +117,8 @@ const app = await buildApp({
     idleInTransactionTimeoutMs: durationSetting('DB_IDLE_IN_TRANSACTION_TIMEOUT_MS'),
   },
   pictureStore: choiceSetting('PICTURE_STORE', PICTURE_STORES),
-})
+  backup,
+}).catch(refuseDamaged)
 const closing: (() => Promise<unknown>)[] = [() => app.close()]
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_INITIAL_PASSWORD } from '@vorka/protocol'
+import type { BackupSettings } from './backup/settings'
 
 export interface AppOptions {
   /** Folder of the SQLite file (and the pictures); created when missing. */
@@ -30,6 +31,8 @@ export interface AppOptions {
   database?: Partial<DatabaseSettings>
   /** Where pictures are kept: `database` (default) or `folder` (the data folder, one process only). */
   pictureStore?: PictureStoreKind
+  /** Backups of the embedded database (none unless given; `main.ts` gives them by default). */
+  backup?: BackupSettings
 }
 
 export type PictureStoreKind = 'database' | 'folder'
@@ -122,6 +125,7 @@ export interface ResolvedOptions {
   limits: Limits
   database: DatabaseSettings
   pictureStore: PictureStoreKind
+  backup: BackupSettings | undefined
 }
 
 export function resolveOptions(options: AppOptions): ResolvedOptions {
@@ -139,6 +143,7 @@ export function resolveOptions(options: AppOptions): ResolvedOptions {
     limits: { ...DEFAULT_LIMITS, ...definedOnly(options.limits ?? {}) },
     database: { ...DEFAULT_DATABASE_SETTINGS, ...definedOnly(options.database ?? {}) },
     pictureStore: options.pictureStore ?? 'database',
+    backup: options.backup,
   }
 }
 

@@ -13,22 +13,25 @@ const CONTROL = /(?![\t\n])[\p{Cc}\u202a-\u202e\u2066-\u2069]/u
 describe.each(dialects())('devices command (%s)', (dialect) => {
   const server = useServer(dialect)
 
-  it('lists a joining device without the control characters it sent', async () => {
+  it('lists a joining device without the control characters it holds', async () => {
+    // The server refuses them now; a database of before may hold them.
     const uuid = aDeviceId()
-    const filed = await server.post(
-      'pos.join',
-      {
+    const filed = await server.db
+      .insertInto('srv_device_request')
+      .values({
+        uuid,
         c_name: '\x1b[2J\x1b[31mCounter\r\n99\tfake\u202e',
         c_setting: JSON.stringify({ ComputerName: 'PC\x07\x9b1' }),
-      },
-      { uuid },
-    )
-    expect(filed.status).toBe(200)
-    await server.post(
-      'user_plan.register',
-      { c_name: 'Shop\x1b]0;x\x07', c_setting: '' },
-      { uuid: aDeviceId() },
-    )
+        address: '127.0.0.1',
+        status: 'pending',
+        created_ms: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await server.db
+      .insertInto('a_company')
+      .values({ c_name: 'Shop\x1b]0;x\x07', c_setting: '{}' })
+      .execute()
     const { settings } = server.app
     const { stdout } = await run('node_modules/.bin/tsx', ['server/src/devices-cli.ts', 'list'], {
       cwd: root,
@@ -40,9 +43,9 @@ describe.each(dialects())('devices command (%s)', (dialect) => {
       },
     })
     expect(stdout).not.toMatch(CONTROL)
-    const line = stdout.split('\n').find((l) => l.startsWith(`${filed.json.id}\t`))
+    const line = stdout.split('\n').find((l) => l.startsWith(`${filed.id}\t`))
     expect(line?.split('\t')).toEqual([
-      String(filed.json.id),
+      String(filed.id),
       expect.any(String),
       '127.0.0.1',
       '[2J[31mCounter99fake',

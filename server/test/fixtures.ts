@@ -134,3 +134,15 @@ export function aStockDoc(shop: Shop, type: 'IR' | 'IC' | 'IA', lines: LineSpec[
     })),
   }
 }
+
+/** Uploads a sale of one piece of the item, changed as the caller says first. */
+export function postSale(
+  server: TestServer,
+  shop: Shop,
+  item: SellableRow,
+  change: (sale: ReturnType<typeof aSale>) => void = () => undefined,
+) {
+  const sale = aSale(shop, [{ item, quantity: 1 }])
+  change(sale)
+  return server.post(`stock.save_doc?c_id=${shop.companyId}`, sale, shop)
+}

@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { buildApp, type AppOptions } from '../src/app'
-import type { Database } from '../src/db/tables'
+import { DATABASE_ROWS, type Database } from '../src/db/tables'
 import { encodeForm } from '@vorka/protocol'
 import { findPostgresBin, startCluster, type PgCluster } from '../../scripts/pg-cluster'
 
@@ -165,6 +165,32 @@ export class TestServer {
       employeeId: login.json.id,
     }
   }
+}
+
+/** Every row of every table, but the counts of failed sign-ins (which refusals may add to). */
+export async function contents(db: Kysely<Database>) {
+  const rows: Record<string, unknown[]> = {}
+  for (const [table, row] of Object.entries(DATABASE_ROWS)) {
+    if (table === 'srv_login_throttle') continue
+    const first = Object.keys(row.properties)[0]!
+    rows[table] = (
+      await sql`select * from ${sql.table(table)} order by ${sql.ref(first)}`.execute(db)
+    ).rows
+  }
+  return rows
+}
+
+/** Sends a request that must be refused with a 400 of exactly `msg`, having stored nothing. */
+export async function expectRefused(
+  db: Kysely<Database>,
+  send: () => Promise<Reply>,
+  msg: string,
+): Promise<void> {
+  const before = await contents(db)
+  const res = await send()
+  expect(res.status, res.body).toBe(400)
+  expect(res.json).toEqual({ msg })
+  expect(await contents(db)).toEqual(before)
 }
 
 function headersOf(device?: Device): Record<string, string> {

@@ -1,26 +1,11 @@
 import { connect } from 'node:net'
-import { sql, type Kysely } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { SIGN_IN_FIRST } from '@vorka/protocol'
-import { DATABASE_ROWS, type Database } from '../src/db/tables'
-import { API, aDeviceId, dialects, useServer, type Device, type Shop } from './helper'
+import { API, aDeviceId, contents, dialects, useServer, type Device, type Shop } from './helper'
 import { aSale, anItem, type SellableRow } from './fixtures'
 
 // What a hostile or broken client can send, and what it gets: a clear refusal that changes
 // nothing, or the connection closed before it takes the server's time or file handles.
-
-/** Every row of every table, but the counts of failed sign-ins (which refusals may add to). */
-async function contents(db: Kysely<Database>) {
-  const rows: Record<string, unknown[]> = {}
-  for (const [table, row] of Object.entries(DATABASE_ROWS)) {
-    if (table === 'srv_login_throttle') continue
-    const first = Object.keys(row.properties)[0]!
-    rows[table] = (
-      await sql`select * from ${sql.table(table)} order by ${sql.ref(first)}`.execute(db)
-    ).rows
-  }
-  return rows
-}
 
 interface RawReply {
   status: number
@@ -91,7 +76,7 @@ describe.each(dialects())('hostile requests (%s)', (dialect) => {
           shop,
         ),
       400,
-      'hdr[c_note] must not contain the NUL character',
+      'hdr.c_note must not contain the control character U+0000',
     ],
     [
       'a NUL character in a line’s text',
@@ -102,13 +87,13 @@ describe.each(dialects())('hostile requests (%s)', (dialect) => {
           shop,
         ),
       400,
-      'dtl[0][c_text] must not contain the NUL character',
+      'dtl[0].c_text must not contain the control character U+0000',
     ],
     [
       'a NUL character in a user name',
       () => server.post('pos.login', { c_name: 'ad\u0000min', c_passwd: '5807' }, shop),
       400,
-      'c_name must not contain the NUL character',
+      'c_name must not contain the control character U+0000',
     ],
     [
       'a quantity of ten billion pieces',

@@ -95,7 +95,7 @@ describe.each(dialects())('promotions (%s)', (dialect) => {
         'The amount to buy must be above 0',
       ],
       [{ c_will_get: JSON.stringify({ item_id: [] }) }, 400, 'Choose the free item'],
-      [{ c_will_get: '{oops' }, 400, 'c_will_get must be a JSON text'],
+      [{ c_will_get: '{oops' }, 400, 'c_will_get must be the JSON text of an object or a list'],
       [{ d_start: '2025-02-30' }, 400, 'd_start must be a date yyyy-MM-dd or yyyy-MM-dd HH:mm:ss'],
       [{ d_start: '2026-01-02', d_end: '2026-01-01' }, 400, 'The promotion ends before it starts'],
       [

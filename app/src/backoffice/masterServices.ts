@@ -1,7 +1,7 @@
 // The group and unit parts of the service (`iAPI.group`, `iAPI.unit`): the reads the item,
 // stock and history screens use, and the saves of the group and unit screens. A save tells its
 // caller of a refusal too, so a screen never shows a refused change as made.
-import type { AddressFor, ItemGroupRow, ReplyAt, UofmRow } from '@vorka/protocol'
+import type { AddressFor, FieldsAt, ItemGroupRow, ReplyAt, UofmRow } from '@vorka/protocol'
 import type { Client, OnFailure } from '@/core/api/client'
 import type { MasterRecord } from './domain/masterLists'
 
@@ -10,9 +10,9 @@ export type Fail = OnFailure
 /** The server client's two calls. */
 export type ServerCalls = Pick<Client, 'get' | 'post'>
 
-/** A save of one record to the address `A`: the stored record, or the refusal. */
+/** A save of one record to the address `A`, of the fields its endpoint reads: the stored record, or the refusal. */
 export type RecordPost<A extends AddressFor<'POST'>> = (
-  record: object,
+  record: FieldsAt<'POST', A>,
   ok?: (reply: ReplyAt<'POST', A>) => void,
   fail?: Fail,
 ) => void
@@ -21,8 +21,7 @@ export function recordPost<A extends AddressFor<'POST'>>(
   api: ServerCalls,
   endpoint: A,
 ): RecordPost<A> {
-  // A record of the form's own shape: the server checks each field against its table.
-  return (record, ok, fail) => api.post(endpoint, record as never, ok, fail)
+  return (record, ok, fail) => api.post(endpoint, record, ok, fail)
 }
 
 export function createGroupService(api: ServerCalls) {

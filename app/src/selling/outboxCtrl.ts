@@ -1,6 +1,7 @@
 // `outboxCtrl`: the screen of what waits for upload. It lists the receipts and cash entries in
 // the order they go up, uploads on demand through the end of the day's path, and lets a person
-// send a refused one again, export it, or put it aside once it is exported.
+// send a refused one again, export it, or put it aside once it is exported. The Admin can save
+// the device's whole database as a file, for the shop server when this device cannot upload.
 import { reactive } from 'vue'
 import type { Outbox, OutboxEntry } from './domain/outbox'
 import type { OutboxExport } from './outbox'
@@ -14,6 +15,14 @@ export interface OutboxEnv {
   exportOf(entry: OutboxEntry): Promise<OutboxExport>
   /** Offers the text as a file; false when it could not. */
   save(name: string, text: string): boolean
+  /** The device's database as one SQLite file. */
+  exportCopy(): Promise<Uint8Array<ArrayBuffer>>
+  /** Hands the bytes to the person as a file (share sheet or download). */
+  saveCopy(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<'shared' | 'saved' | 'cancelled'>
+  /** The device's copy is the Admin's. */
+  isAdmin(): boolean
+  /** The copy's file name. */
+  copyName(): string
   checkOffline(): boolean
   confirm(title: string, text: string, cancel: string, ok: string): Promise<boolean>
   toast(kind: 'success' | 'warning' | 'error', text: string): void
@@ -28,6 +37,8 @@ export interface OutboxState {
   uploading: boolean
   /** The entry whose action runs (`entryKey`). */
   busy: string | undefined
+  /** The device's copy is being made. */
+  copying: boolean
   outbox: Outbox
 }
 
@@ -40,6 +51,7 @@ export function createOutboxCtrl(env: OutboxEnv) {
     failed: false,
     uploading: false,
     busy: undefined,
+    copying: false,
     outbox: { waiting: 0, refused: 0, entries: [] },
   })
 
@@ -76,6 +88,7 @@ export function createOutboxCtrl(env: OutboxEnv) {
     state,
     enter: load,
     load,
+    isAdmin: () => env.isAdmin(),
 
     async uploadNow(): Promise<void> {
       if (state.uploading || env.checkOffline()) return
@@ -96,6 +109,26 @@ export function createOutboxCtrl(env: OutboxEnv) {
       busyWith(entry, async () => void (await exportEntry(entry))),
 
     retry: (entry: OutboxEntry) => busyWith(entry, () => env.retry(entry)),
+
+    /** Saves the device's database as a file; answers whether the file was handed over. */
+    async saveDeviceCopy(): Promise<boolean> {
+      if (state.copying || !env.isAdmin()) return false
+      state.copying = true
+      try {
+        const handed = await env.saveCopy(env.copyName(), await env.exportCopy())
+        if (handed === 'cancelled') return false
+        env.toast(
+          'success',
+          env.t('The device’s data is saved: give the file to whoever runs the shop server.'),
+        )
+        return true
+      } catch {
+        env.toast('error', env.t('The file could not be saved.'))
+        return false
+      } finally {
+        state.copying = false
+      }
+    },
 
     /** Exports the entry, then, once the person agrees, takes it out of the outbox. */
     setAside: (entry: OutboxEntry) =>

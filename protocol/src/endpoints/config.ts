@@ -1,6 +1,7 @@
 import Type from 'typebox'
 import { endpoint } from '../endpoint'
-import { IdText, Optional, StrictJsonObjectText, Text } from '../forms'
+import { IdText, JsonObjectText, NoteText, Optional, RecordText, Text } from '../forms'
+import { CompanyReply } from '../records'
 import type { CodeRow, CompanyRow, LocationRow } from '../rows'
 
 // Configuration: the company record, the device's location and the configuration codes.
@@ -8,12 +9,13 @@ import type { CodeRow, CompanyRow, LocationRow } from '../rows'
 /** `?c_id=`: when given, it must name the caller's own shop. */
 export const CompanyQuery = Type.Object({ c_id: Optional(IdText()) })
 /** A record number in the address. */
-export const IdParams = Type.Object({ id: IdText() })
+export const IdParams = Type.Object({ id: RecordText({ filled: true }) })
 
 export const company = endpoint<CompanyRow[]>()({
   method: 'GET',
   path: 'db/company',
   session: true,
+  reply: Type.Array(CompanyReply),
 })
 
 /** Saves the shop's identity (level 99; a manager's save leaves it as it is). */
@@ -21,11 +23,12 @@ export const saveCompany = endpoint<CompanyRow>()({
   method: 'POST',
   path: 'db/company/:id',
   session: true,
+  reply: CompanyReply,
   params: IdParams,
   body: Type.Object({
-    id: Optional(Text()),
-    c_name: Optional(Text()),
-    c_setting: Optional(StrictJsonObjectText()),
+    id: Optional(IdText()),
+    c_name: Optional(Text({ filled: true })),
+    c_setting: Optional(JsonObjectText({ filled: true })),
   }),
 })
 
@@ -52,8 +55,9 @@ export const saveCodes = endpoint<CodeRow[]>()({
         Type.Object({
           id: Optional(IdText()),
           company_id: Optional(IdText()),
-          c_code: Optional(Text()),
-          c_desc: Optional(Text()),
+          c_code: Text({ filled: true }),
+          // The value of a code: a receipt's header line, a PromptPay id, "true", …
+          c_desc: Optional(NoteText()),
           c_group: Optional(Text()),
         }),
       ),

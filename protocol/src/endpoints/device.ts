@@ -1,7 +1,8 @@
 import Type from 'typebox'
 import { endpoint } from '../endpoint'
-import { JsonObjectText, Optional, Text } from '../forms'
-import type { PosRecord, SignedInEmployee } from '../records'
+import { AnyText, JsonObjectText, Optional, Text } from '../forms'
+import { SIGN_IN_MISSING } from '../messages'
+import { SignedInEmployee, type PosRecord } from '../records'
 
 // Device and sign-in: the greeting, sign-in and sign-out, the device's own record, the two ways
 // of joining a shop, and join codes.
@@ -16,7 +17,13 @@ export const login = endpoint<SignedInEmployee>()({
   method: 'POST',
   path: 'pos.login',
   session: false,
-  body: Type.Object({ c_name: Optional(Text()), c_passwd: Optional(Text()) }),
+  reply: SignedInEmployee,
+  // A password is compared with its hash, never stored: any text. The sign-in screen shows the
+  // message of a missing one in the device's language.
+  body: Type.Object({
+    c_name: Text({ filled: true, missing: SIGN_IN_MISSING }),
+    c_passwd: AnyText({ filled: true, missing: SIGN_IN_MISSING }),
+  }),
 })
 
 export const logout = endpoint<{ ok: true }>()({
@@ -49,7 +56,7 @@ export const joinByCode = endpoint<PosRecord>()({
   method: 'POST',
   path: 'pos.join_by_code',
   session: false,
-  body: Type.Object({ nonce: Optional(Text()), ...DeviceFields }),
+  body: Type.Object({ nonce: Text({ filled: true }), ...DeviceFields }),
 })
 
 /** Asking a PC server to join: the request waits until it is accepted there. */

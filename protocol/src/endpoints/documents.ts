@@ -1,6 +1,22 @@
-import Type from 'typebox'
+import Type, { type TOptional, type TString } from 'typebox'
 import { endpoint } from '../endpoint'
-import { DateText, NumberText, Optional, Text, tableForm } from '../forms'
+import {
+  CASH_ENTRY_TYPES,
+  DOC_STATUSES,
+  UPLOADED_DOC_TYPES,
+  UPLOAD_RECORD_COLUMNS,
+} from '../constants'
+import {
+  AnyText,
+  DateText,
+  NoteText,
+  NumberText,
+  OneOf,
+  Optional,
+  RecordText,
+  Text,
+  tableForm,
+} from '../forms'
 import type { DocumentWithLines, SavedDocument } from '../records'
 import type { DocHdrRow } from '../rows'
 import { CompanyQuery, IdParams } from './config'
@@ -8,20 +24,35 @@ import { CompanyQuery, IdParams } from './config'
 // Documents: receipts, voids and stock documents as devices upload them; cash entries; a day's
 // documents.
 
-// Columns the server sets itself are taken as any text and left out (a device sends its own
-// row numbers in them).
+/**
+ * Columns of an uploaded header and line that the server sets itself, so it leaves out what a
+ * device sends in them (its own row numbers, its status words, the record of its uploads with
+ * what it was answered): any text is taken there.
+ */
+export const HEADER_SERVER_COLUMNS = [
+  'id',
+  'e_status',
+  'c_record_status',
+  ...UPLOAD_RECORD_COLUMNS,
+] as const
+export const LINE_SERVER_COLUMNS = ['id', 'doc_hdr_id', 'c_doc_no'] as const
+
+const leftOut = <const C extends string>(columns: readonly C[]) =>
+  Object.fromEntries(columns.map((column) => [column, Optional(AnyText())])) as {
+    [K in C]: TOptional<TString>
+  }
 
 /** A document header as uploaded: the columns of `a_doc_hdr`, its JSON members as texts. */
 export const UploadedHeader = tableForm('a_doc_hdr', {
-  id: Optional(Text()),
-  d_doc_date: Optional(DateText()),
+  ...leftOut(HEADER_SERVER_COLUMNS),
+  /** The device's number of the document, unique in the shop. */
+  c_doc_no: Text({ filled: true, maxLength: 100 }),
+  doc_type: OneOf(UPLOADED_DOC_TYPES),
+  d_doc_date: DateText({ filled: true }),
   d_date: Optional(DateText()),
 })
 /** A document line as uploaded: the columns of `a_doc_dtl`. */
-export const UploadedLine = tableForm('a_doc_dtl', {
-  id: Optional(Text()),
-  doc_hdr_id: Optional(Text()),
-})
+export const UploadedLine = tableForm('a_doc_dtl', leftOut(LINE_SERVER_COLUMNS))
 
 /**
  * Stores a document with all its lines and books it. The same document sent again is answered
@@ -47,9 +78,9 @@ export const cashEntry = endpoint<CashEntryBooked>()({
   path: 'pos.shift_entry',
   session: true,
   body: Type.Object({
-    f_amt: Optional(NumberText()),
-    e_type: Optional(Text()),
-    c_note: Optional(Text({ maxLength: 1000 })),
+    f_amt: NumberText({ filled: true }),
+    e_type: OneOf(CASH_ENTRY_TYPES),
+    c_note: Optional(NoteText({ maxLength: 1000 })),
     c_doc_no: Optional(Text({ maxLength: 100 })),
   }),
 })
@@ -67,13 +98,13 @@ export const documentStatus = endpoint<DocHdrRow>()({
   path: 'db/doc_hdr/:id',
   session: true,
   params: IdParams,
-  body: Type.Object({ id: Optional(Text()), e_status: Optional(Text()) }),
+  body: Type.Object({ id: Optional(RecordText()), e_status: OneOf(DOC_STATUSES) }),
 })
 
 export const dayDocuments = endpoint<DocumentWithLines[]>()({
   method: 'GET',
   path: 'pos.get_doc/:date',
   session: true,
-  params: Type.Object({ date: DateText() }),
+  params: Type.Object({ date: DateText({ filled: true }) }),
   query: CompanyQuery,
 })

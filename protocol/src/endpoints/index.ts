@@ -16,17 +16,37 @@ import * as reports from './reports'
 import * as shifts from './shifts'
 import * as shop from './shop'
 import * as staff from './staff'
+import * as status from './status'
 
 // The one table of endpoints, by family. A family module declares its endpoints with
 // `endpoint<Reply>()({...})`; the server registers each with `route()`, the app's client calls
 // it by its address and receives its reply type.
 
-export { config, device, documents, masterData, pictures, promotions, reports, shifts, shop, staff }
+export {
+  config,
+  device,
+  documents,
+  masterData,
+  pictures,
+  promotions,
+  reports,
+  shifts,
+  shop,
+  staff,
+  status,
+}
 export { CompanyQuery, IdParams } from './config'
-export { UploadedHeader, UploadedLine, type CashEntryBooked } from './documents'
+export {
+  HEADER_SERVER_COLUMNS,
+  LINE_SERVER_COLUMNS,
+  UploadedHeader,
+  UploadedLine,
+  type CashEntryBooked,
+} from './documents'
 export { DOWNLOAD_TABLES, type ImportResult, type LocationData } from './masterData'
 export type { Registered, SampleEntry, Seeded } from './shop'
 export type { ShiftEntry, ShiftReport } from './shifts'
+export { BackupStatus, ServerStatus } from './status'
 
 export const ENDPOINTS = {
   device,
@@ -39,6 +59,7 @@ export const ENDPOINTS = {
   pictures,
   promotions,
   reports,
+  status,
 } as const
 
 type Family = (typeof ENDPOINTS)[keyof typeof ENDPOINTS]
@@ -77,10 +98,7 @@ export type FormInput<T> = T extends string
   : T extends readonly (infer E)[]
     ? readonly FormInput<E>[]
     : T extends object
-      ? string extends keyof T
-        ? // A record of a schema table: any of its columns, and what else the caller keeps in it.
-          object & { [K in keyof T as string extends K ? never : K]?: FormInput<T[K]> }
-        : { [K in keyof T]?: FormInput<T[K]> }
+      ? { [K in keyof T]?: FormInput<T[K]> }
       : never
 /** The fields of a request to `A`, as the endpoint reads them. */
 export type FieldsAt<M extends 'GET' | 'POST', A extends string> =

@@ -1,6 +1,15 @@
 import Type from 'typebox'
 import { endpoint } from '../endpoint'
-import { IdText, JsonListText, NumberText, Optional, Text, tableForm } from '../forms'
+import {
+  AnyText,
+  IdText,
+  ImportRowsText,
+  JsonListText,
+  NumberText,
+  Optional,
+  Text,
+  tableForm,
+} from '../forms'
 import type { CatalogueRow, SellableRow } from '../records'
 import type {
   CodeRow,
@@ -106,7 +115,7 @@ export const saveStockRow = endpoint<ItemLocationRow>()({
   path: 'item_location',
   session: true,
   // Stock on hand is not taken from the record.
-  body: tableForm('a_item_location', { i_available: Optional(Text()) }),
+  body: tableForm('a_item_location', { i_available: Optional(AnyText()) }),
 })
 
 export const savePrice = endpoint<PriceListRow>()({
@@ -129,8 +138,10 @@ export const saveCatalogueRow = endpoint<CatalogueRow>()({
   session: true,
   // The shop and base unit are not taken from the row: the unit is `uofm_id`.
   body: tableForm('a_item', {
-    company_id: Optional(Text()),
-    base_uofm_id: Optional(Text()),
+    company_id: Optional(AnyText()),
+    base_uofm_id: Optional(AnyText()),
+    // Needed for a new item (no `id`), which also needs `f_price`.
+    c_name: Optional(Text({ filled: true })),
     c_img_url_list: Optional(JsonListText()),
     uofm_id: Optional(IdText()),
     f_price: Optional(NumberText()),
@@ -161,7 +172,7 @@ export const importItems = endpoint<ImportResult>()({
   session: true,
   body: Type.Object({
     /** The JSON text of the rows (`importRowsOf`). */
-    rows: JsonListText(),
+    rows: ImportRowsText({ filled: true }),
     /** "1": groups and units the rows name that the shop lacks are made. */
     create_missing: Optional(Text()),
   }),

@@ -1,5 +1,6 @@
 import { endpoint } from '../endpoint'
-import { Optional, StrictJsonObjectText, Text, tableForm } from '../forms'
+import { DayOrMomentText, JsonObjectText, JsonText, OneOf, Optional, tableForm } from '../forms'
+import { PROMOTION_STATUSES } from '../promotionRules'
 import type { PromotionRow } from '../rows'
 
 // The back office's promotion editor: every promotion of the shop that is not deleted, and the
@@ -18,8 +19,12 @@ export const savePromotion = endpoint<PromotionRow>()({
   path: 'promotion',
   session: true,
   body: tableForm('a_promotion', {
-    c_must_do: Optional(StrictJsonObjectText()),
+    c_must_do: Optional(JsonObjectText({ filled: true })),
     // An object, or the list of price tiers of a `price_list`.
-    c_will_get: Optional(Text()),
+    c_will_get: Optional(JsonText()),
+    e_status: Optional(OneOf(PROMOTION_STATUSES)),
+    // A day alone starts at 00:00:00 or ends at 23:59:59.
+    d_start: Optional(DayOrMomentText()),
+    d_end: Optional(DayOrMomentText()),
   }),
 })

@@ -15,6 +15,6 @@ export const salesRange = endpoint<SalesRange>()({
   method: 'GET',
   path: 'pos.sales_range/:from/:to',
   session: true,
-  params: Type.Object({ from: DateText(), to: DateText() }),
+  params: Type.Object({ from: DateText({ filled: true }), to: DateText({ filled: true }) }),
   query: CompanyQuery,
 })

@@ -1,6 +1,6 @@
 import Type from 'typebox'
 import { endpoint } from '../endpoint'
-import { DateText, IdText, MomentText, NumberText, Optional } from '../forms'
+import { DateText, MomentText, NumberText, Optional, RecordText } from '../forms'
 import type { PaymentTotal } from '../cash'
 import { IdParams } from './config'
 
@@ -63,7 +63,7 @@ export const openShift = endpoint<ShiftReport>()({
   path: 'pos.shift_open',
   session: true,
   // The moments are the device's clock, which dates its receipts; empty for the server's.
-  body: Type.Object({ f_start: NumberText(), d_start: Optional(MomentText()) }),
+  body: Type.Object({ f_start: NumberText({ filled: true }), d_start: Optional(MomentText()) }),
 })
 
 /** The calling device's open shift, or none. */
@@ -78,7 +78,11 @@ export const closeShift = endpoint<ShiftReport>()({
   method: 'POST',
   path: 'pos.shift_close',
   session: true,
-  body: Type.Object({ id: IdText(), f_counted: NumberText(), d_end: Optional(MomentText()) }),
+  body: Type.Object({
+    id: RecordText({ filled: true }),
+    f_counted: NumberText({ filled: true }),
+    d_end: Optional(MomentText()),
+  }),
 })
 
 /** A shift's report: a shift of the calling device, or any shift of the shop for a manager. */
@@ -94,5 +98,5 @@ export const shiftsOfDay = endpoint<ShiftReport[]>()({
   method: 'GET',
   path: 'pos.shifts/:date',
   session: true,
-  params: Type.Object({ date: DateText() }),
+  params: Type.Object({ date: DateText({ filled: true }) }),
 })

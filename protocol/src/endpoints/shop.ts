@@ -41,7 +41,7 @@ export const register = endpoint<Registered>()({
   path: 'user_plan.register',
   session: false,
   body: Type.Object({
-    c_name: Optional(Text({ maxLength: 255 })),
+    c_name: Text({ filled: true, maxLength: 255 }),
     c_setting: Optional(JsonObjectText({ maxLength: 4096 })),
     /** Sent by the app's creation screen; a new shop is made either way. */
     force: Optional(Text()),

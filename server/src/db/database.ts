@@ -6,6 +6,7 @@ import type { Database } from './tables'
 import { MIGRATIONS, migrationProvider } from './migrations/index'
 import { postgresKysely, type PostgresOptions } from './postgres'
 import { reusedStatements } from './statements'
+import { DamagedDatabaseError, assertIntact, isDamage } from './integrity'
 
 // Storage: the embedded SQLite file or a PostgreSQL database, brought to the latest schema by
 // the migrations when it opens.
@@ -17,12 +18,19 @@ export interface Db {
   dialect: Dialect
   /** The migrations this opening ran, in order (none when the schema was up to date). */
   migrated: string[]
+  /** The SQLite file (absent on PostgreSQL). */
+  file?: string
   close(): Promise<void>
 }
 
 export interface OpenOptions extends PostgresOptions {
   dataDir: string
   databaseUrl?: string
+  /**
+   * Runs before the migrations of a SQLite database that holds data (a backup, so that an
+   * upgrade keeps a way back); when it fails, nothing is migrated and the opening fails.
+   */
+  beforeMigrate?(pending: string[]): Promise<void>
 }
 
 export const SQLITE_FILE = 'pos.sqlite'
@@ -35,6 +43,9 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     // A database at the latest schema is only read: no migration lock, no statement that
     // locks a table, so a process starts beside others that hold rows of every table.
     if (!(await isCurrent(db.db))) {
+      if (db.dialect === 'sqlite' && options.beforeMigrate && (await holdsTables(db.db))) {
+        await options.beforeMigrate(await pendingMigrations(db.db))
+      }
       db.migrated =
         db.dialect === 'postgres' ? await migrateAlone(db) : await migrate(db.db, db.dialect)
     }
@@ -70,6 +81,25 @@ async function isCurrent(db: Kysely<Database>): Promise<boolean> {
   }
 }
 
+async function holdsTables(db: Kysely<Database>): Promise<boolean> {
+  const { rows } = await sql<{
+    n: number
+  }>`select count(*) as n from sqlite_master where type = 'table'`.execute(db)
+  return Number(rows[0]?.n ?? 0) > 0
+}
+
+/** This release's migrations that the database has not recorded. */
+async function pendingMigrations(db: Kysely<Database>): Promise<string[]> {
+  let run = new Set<string>()
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
+    run = new Set(rows.map((r) => r.name))
+  } catch {
+    // Nothing recorded yet.
+  }
+  return MIGRATIONS.map(([name]) => name).filter((name) => !run.has(name))
+}
+
 // Any number of its own: the advisory lock under which a server process migrates the schema.
 const SCHEMA_LOCK = 4_578_010_203
 
@@ -99,16 +129,25 @@ async function migrateAlone(handle: Db): Promise<string[]> {
 
 function openSqlite(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true })
-  const file = new SQLite(join(dataDir, SQLITE_FILE))
-  // Devices trust an acknowledged receipt: WAL with synchronous FULL survives a power cut
-  // after the answer went out.
-  file.pragma('journal_mode = WAL')
-  file.pragma('synchronous = FULL')
-  file.pragma('busy_timeout = 5000')
+  const path = join(dataDir, SQLITE_FILE)
+  const file = new SQLite(path)
+  try {
+    // Devices trust an acknowledged receipt: WAL with synchronous FULL survives a power cut
+    // after the answer went out.
+    file.pragma('journal_mode = WAL')
+    file.pragma('synchronous = FULL')
+    file.pragma('busy_timeout = 5000')
+    // A damaged file is never served, not even in part (about 0.5 s for 1,000,000 lines).
+    assertIntact(file, path)
+  } catch (error) {
+    file.close()
+    if (isDamage(error)) throw new DamagedDatabaseError(path, [(error as Error).message])
+    throw error
+  }
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: reusedStatements(file) }),
   })
-  return { db, dialect: 'sqlite', migrated: [], close: () => db.destroy() }
+  return { db, dialect: 'sqlite', migrated: [], file: path, close: () => db.destroy() }
 }
 
 function openPostgres(url: string, options: PostgresOptions): Db {

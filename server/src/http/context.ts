@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify'
-import { formNumber, isId } from '@vorka/protocol'
+import { formNumber } from '@vorka/protocol'
 import type { Db } from '../db/database'
 import type { ResolvedOptions } from '../options'
 import type { PictureStore } from '../shops/pictures'
 import { findCaller, type Caller } from '../auth/sessions'
 import { forbidden, invalid, unauthorized } from '../errors'
+import type { Backups } from '../backup/schedule'
 
 // What a handler knows of its request besides the form: the device, the signed-in caller, and
 // record numbers in the address.
@@ -14,6 +15,8 @@ declare module 'fastify' {
     store: Db
     settings: ResolvedOptions
     pictures: PictureStore
+    /** The backups this server makes of its embedded database; absent when it makes none. */
+    backups: Backups | undefined
   }
   interface FastifyRequest {
     caller: Caller | null
@@ -28,8 +31,8 @@ export function deviceId(req: FastifyRequest): string {
 
 export function requireDeviceId(req: FastifyRequest): string {
   const uuid = deviceId(req)
+  // Its length and what it may hold are the schema's (`RequestHeaders`).
   if (!uuid) throw invalid('The UUID header (device identifier) is missing')
-  if (uuid.length > 200) throw invalid('The UUID header is too long')
   return uuid
 }
 
@@ -55,13 +58,6 @@ export function callerOf(req: FastifyRequest): Caller {
 export function assertCompanyQuery(query: { c_id?: string }, caller: Caller): void {
   const shop = formNumber(query.c_id)
   if (shop !== undefined && shop !== caller.companyId) throw forbidden('This shop is not yours')
-}
-
-/** A record number from the address or a form (already of the id form): a positive one. */
-export function recordId(text: string | undefined, name: string): number {
-  const n = formNumber(text)
-  if (n === undefined || n <= 0 || !isId(n)) throw invalid(`${name} must be a record number`)
-  return n
 }
 
 /** True when the record names no `id`, or the one given (a record posted to its own address). */

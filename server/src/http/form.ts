@@ -1,5 +1,5 @@
 import qs from 'qs'
-import { FORM_LIMITS, type FormRecord, type FormValue } from '@vorka/protocol'
+import { FORM_LIMITS, type FormRecord } from '@vorka/protocol'
 import { invalid } from '../errors'
 import { readBracketForm } from './bracketForm'
 
@@ -8,20 +8,6 @@ import { readBracketForm } from './bracketForm'
 // silently turning long lists into records or dropping fields.
 
 const PROTOTYPE_KEY = /(^|\[)(__proto__|constructor|prototype)(\]|\[|$)/
-
-/**
- * The first text of the form that holds a NUL character, named as the form names it. PostgreSQL
- * cannot store one in a text (SQLite would cut the text there on the way out), so such a form
- * is refused as it is, on both databases alike.
- */
-export function fieldWithNul(value: FormValue, name = ''): string | undefined {
-  if (typeof value === 'string') return value.includes('\0') ? name || 'the form' : undefined
-  for (const [key, inner] of Object.entries(value)) {
-    const found = fieldWithNul(inner, name ? `${name}[${key}]` : key)
-    if (found) return found
-  }
-  return undefined
-}
 
 export function parseForm(body: string): FormRecord {
   if (body.length === 0) return {}
@@ -50,7 +36,6 @@ export function parseForm(body: string): FormRecord {
     if (error instanceof RangeError) throw invalid(`Form too large or too deep: ${error.message}`)
     throw invalid('Malformed form body')
   }
-  const nul = fieldWithNul(form)
-  if (nul) throw invalid(`${nul} must not contain the NUL character`)
+  // What its texts may hold is the endpoint's schema's to say (`validation.ts`).
   return form
 }

@@ -8,9 +8,10 @@ import type {
   RouteHandlerMethod,
 } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { EndpointSpec, ReplyOf } from '@vorka/protocol'
+import { RequestHeaders, type EndpointSpec, type ReplyOf } from '@vorka/protocol'
 import { ANONYMOUS_BODY_LIMIT, anonymousRate } from './anonymous'
 import { entityTag, namesTag } from './entityTags'
+import { assertFormTexts } from './validation'
 
 // Registers a route from its endpoint in the protocol's table: its addresses, its schemas and
 // whether it needs a session come from there, so the handler receives the typed request and
@@ -49,11 +50,13 @@ export function route<E extends EndpointSpec>(
   endpoint: E,
   handler: Handler<E>,
 ): void {
+  assertFormTexts(endpoint)
   const answer = async (req: FastifyRequest, reply: FastifyReply) => {
     const value = await handler(req as RequestOf<E>, reply)
-    // Replies are JSON (a join code is the JSON text of a string); the schema is text.
+    // Replies are JSON (a join code is the JSON text of a string); the schema is text. A reply
+    // with a schema is written by it: members it does not name are left out.
     if (endpoint.replyText) return reply.type('text/plain; charset=utf-8').send(value)
-    const text = JSON.stringify(value)
+    const text = endpoint.reply ? String(reply.serialize(value)) : JSON.stringify(value)
     if (endpoint.conditional) {
       const tag = entityTag(text)
       reply.header('ETag', tag)
@@ -69,9 +72,11 @@ export function route<E extends EndpointSpec>(
       method: endpoint.method,
       url: `/${path}`,
       schema: {
+        headers: RequestHeaders,
         ...(endpoint.body && { body: endpoint.body }),
         ...(endpoint.params && { params: endpoint.params }),
         ...(endpoint.query && { querystring: endpoint.query }),
+        ...(endpoint.reply && { response: { 200: endpoint.reply } }),
       },
       config: { session: endpoint.session, ...(rate && { rateLimit: rate }) },
       // A POST without fields has no body at all; its form is the empty record.

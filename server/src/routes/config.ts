@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { config, formNumber } from '@vorka/protocol'
-import { callerOf, recordId } from '../http/context'
+import { config, filledNumber, formNumber } from '@vorka/protocol'
+import { callerOf } from '../http/context'
 import { route } from '../http/route'
 import { codeRows, companyRows, deviceLocation, saveCodes, saveCompany } from '../shops/settings'
 
@@ -15,7 +15,7 @@ export const configRoutes: FastifyPluginAsync = async (api) => {
     saveCompany(
       db,
       callerOf(req),
-      { id: recordId(req.params.id, 'id'), recordId: formNumber(req.body.id) },
+      { id: filledNumber(req.params.id), recordId: formNumber(req.body.id) },
       req.body,
     ),
   )
@@ -31,7 +31,7 @@ export const configRoutes: FastifyPluginAsync = async (api) => {
       (req.body.data ?? []).map((code) => ({
         id: formNumber(code.id) ?? 0,
         companyId: formNumber(code.company_id) ?? 0,
-        c_code: code.c_code ?? '',
+        c_code: code.c_code,
         c_desc: code.c_desc ?? '',
         c_group: code.c_group,
       })),

@@ -22,8 +22,8 @@ export const deviceRoutes: FastifyPluginAsync = async (api) => {
 
   route(api, device.login, async (req) =>
     signIn(db, {
-      name: req.body.c_name ?? '',
-      password: req.body.c_passwd ?? '',
+      name: req.body.c_name,
+      password: req.body.c_passwd,
       uuid: requireDeviceId(req),
       address: req.ip,
     }),
@@ -42,7 +42,7 @@ export const deviceRoutes: FastifyPluginAsync = async (api) => {
   route(api, device.ownPos, async (req) => ownPos(db, requireDeviceId(req)))
 
   route(api, device.joinByCode, async (req) =>
-    joinByCode(db, { uuid: requireDeviceId(req), address: req.ip }, req.body.nonce ?? '', req.body),
+    joinByCode(db, { uuid: requireDeviceId(req), address: req.ip }, req.body.nonce, req.body),
   )
 
   route(api, device.join, async (req) =>

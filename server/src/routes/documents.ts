@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { CASH_ENTRY_TYPES, documents, formNumber, isDateText, reports } from '@vorka/protocol'
+import { documents, filledNumber, formNumber, reports } from '@vorka/protocol'
 import { invalid } from '../errors'
-import { assertCompanyQuery, callerOf, recordId, sameRecordId } from '../http/context'
+import { assertCompanyQuery, callerOf, sameRecordId } from '../http/context'
 import { route } from '../http/route'
 import { rowFromForm } from '../http/rows'
 import { bookCash } from '../shops/cash'
@@ -31,39 +31,32 @@ export const documentRoutes: FastifyPluginAsync = async (api) => {
     })
   })
 
-  route(api, documents.cashEntry, async (req) => {
-    const amount = formNumber(req.body.f_amt)
-    if (amount === undefined) throw invalid('f_amt (the amount) is required')
-    const type = CASH_ENTRY_TYPES.find((t) => t === req.body.e_type)
-    if (!type) throw invalid(`e_type must be ${CASH_ENTRY_TYPES.join(' or ')}`)
-    return bookCash(db, dialect, callerOf(req), {
-      amount,
-      type,
+  route(api, documents.cashEntry, async (req) =>
+    bookCash(db, dialect, callerOf(req), {
+      amount: filledNumber(req.body.f_amt),
+      type: req.body.e_type,
       note: req.body.c_note ?? '',
       docNo: req.body.c_doc_no,
-    })
-  })
+    }),
+  )
 
   route(api, documents.documentStatus, async (req) => {
-    const id = recordId(req.params.id, 'id')
+    const id = filledNumber(req.params.id)
     if (!sameRecordId(req.body.id, id)) {
       throw invalid('The record number in the address and in the record differ')
     }
-    return changeDocumentStatus(db, callerOf(req), id, req.body.e_status ?? '')
+    return changeDocumentStatus(db, callerOf(req), id, req.body.e_status)
   })
 
   route(api, documents.dayDocuments, async (req) => {
     const caller = callerOf(req)
     assertCompanyQuery(req.query, caller)
-    if (!isDateText(req.params.date)) throw invalid('The date must be written yyyy-MM-dd')
     return documentsOfDay(db, caller.companyId, req.params.date)
   })
 
   route(api, reports.salesRange, async (req) => {
     const caller = callerOf(req)
     assertCompanyQuery(req.query, caller)
-    const { from, to } = req.params
-    if (!isDateText(from) || !isDateText(to)) throw invalid('The dates must be written yyyy-MM-dd')
-    return salesOfRange(db, dialect, caller.companyId, from, to)
+    return salesOfRange(db, dialect, caller.companyId, req.params.from, req.params.to)
   })
 }

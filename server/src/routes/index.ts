@@ -9,6 +9,7 @@ import { documentRoutes } from './documents'
 import { shiftRoutes } from './shifts'
 import { pictureUpload } from './pictures'
 import { promotionRoutes } from './promotions'
+import { statusRoutes } from './status'
 
 // The endpoints, registered once per API prefix, one plugin per family of the protocol's
 // table. Whether an endpoint needs a session is the table's.
@@ -23,4 +24,5 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(shiftRoutes)
   await api.register(pictureUpload)
   await api.register(promotionRoutes)
+  await api.register(statusRoutes)
 }

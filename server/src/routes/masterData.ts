@@ -1,8 +1,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { formNumber, importRowsOf, masterData, type TableForm } from '@vorka/protocol'
+import {
+  formNumber,
+  importRowsOf,
+  masterData,
+  type ImportRow,
+  type TableForm,
+} from '@vorka/protocol'
 import type { Caller } from '../auth/sessions'
 import { assertCompanyQuery, callerOf } from '../http/context'
-import { invalid } from '../errors'
 import { route } from '../http/route'
 import { rowFromForm } from '../http/rows'
 import {
@@ -91,11 +96,16 @@ export const masterDataRoutes: FastifyPluginAsync = async (api) => {
       itemLocationId: formNumber(item_location_id) ?? 0,
     })
   })
-  route(api, masterData.importItems, async (req) => {
-    const rows = importRowsOf(req.body.rows)
-    if (typeof rows === 'string') throw invalid(rows)
-    return importItems(db, api.store.dialect, callerOf(req), rows, req.body.create_missing === '1')
-  })
+  route(api, masterData.importItems, async (req) =>
+    importItems(
+      db,
+      api.store.dialect,
+      callerOf(req),
+      // The schema has checked the rows (`ImportRowsText`).
+      importRowsOf(req.body.rows) as ImportRow[],
+      req.body.create_missing === '1',
+    ),
+  )
 }
 
 // Columns of the item a catalogue row does not set directly.

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { formNumber, isDateText, shifts } from '@vorka/protocol'
-import { invalid } from '../errors'
-import { callerOf, recordId } from '../http/context'
+import { filledNumber, shifts } from '@vorka/protocol'
+import { callerOf } from '../http/context'
 import { route } from '../http/route'
 import { closeShift, currentShift, openShift, shiftReport, shiftsOfDay } from '../shops/shifts'
 
@@ -12,7 +11,7 @@ export const shiftRoutes: FastifyPluginAsync = async (api) => {
 
   route(api, shifts.openShift, async (req) =>
     openShift(db, dialect, callerOf(req), {
-      float: formNumber(req.body.f_start),
+      float: filledNumber(req.body.f_start),
       start: req.body.d_start,
     }),
   )
@@ -21,18 +20,15 @@ export const shiftRoutes: FastifyPluginAsync = async (api) => {
 
   route(api, shifts.closeShift, async (req) =>
     closeShift(db, callerOf(req), {
-      id: recordId(req.body.id, 'id'),
-      counted: formNumber(req.body.f_counted),
+      id: filledNumber(req.body.id),
+      counted: filledNumber(req.body.f_counted),
       end: req.body.d_end,
     }),
   )
 
   route(api, shifts.shiftReport, async (req) =>
-    shiftReport(db, callerOf(req), recordId(req.params.id, 'id')),
+    shiftReport(db, callerOf(req), filledNumber(req.params.id)),
   )
 
-  route(api, shifts.shiftsOfDay, async (req) => {
-    if (!isDateText(req.params.date)) throw invalid('The date must be written yyyy-MM-dd')
-    return shiftsOfDay(db, callerOf(req), req.params.date)
-  })
+  route(api, shifts.shiftsOfDay, async (req) => shiftsOfDay(db, callerOf(req), req.params.date))
 }

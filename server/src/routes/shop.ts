@@ -18,7 +18,7 @@ export const shopRoutes: FastifyPluginAsync = async (api) => {
     registerShop(
       db,
       requireDeviceId(req),
-      { name: req.body.c_name ?? '', setting: req.body.c_setting ?? '' },
+      { name: req.body.c_name, setting: req.body.c_setting ?? '' },
       await sessionIfAny(req),
     ),
   )

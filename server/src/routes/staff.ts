@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { formNumber, staff } from '@vorka/protocol'
+import { filledNumber, formNumber, staff } from '@vorka/protocol'
 import { invalid } from '../errors'
-import { callerOf, recordId, sameRecordId } from '../http/context'
+import { callerOf, sameRecordId } from '../http/context'
 import { route } from '../http/route'
 import {
   addEmployee,
@@ -15,7 +15,9 @@ import {
 // A shop always keeps an active Admin.
 
 /** The employee fields of a form: the level a number, an empty level none. */
-function fieldsOf(body: { [K in keyof EmployeeFields]?: string }): EmployeeFields {
+function fieldsOf<F extends Omit<EmployeeFields, 'i_level'> & { i_level?: string }>(
+  body: F,
+): Omit<F, 'i_level'> & { i_level?: number } {
   const { i_level, ...texts } = body
   return { ...texts, i_level: formNumber(i_level) }
 }
@@ -29,12 +31,12 @@ export const staffRoutes: FastifyPluginAsync = async (api) => {
 
   route(api, staff.editEmployee, async (req) => {
     const caller = callerOf(req)
-    return editEmployee(db, dialect, caller, recordId(req.body.id, 'id'), fieldsOf(req.body))
+    return editEmployee(db, dialect, caller, filledNumber(req.body.id), fieldsOf(req.body))
   })
 
   route(api, staff.setEmployee, async (req) => {
     const caller = callerOf(req)
-    const id = recordId(req.params.id, 'id')
+    const id = filledNumber(req.params.id)
     if (!sameRecordId(req.body.id, id)) {
       throw invalid('The record number in the address and in the record differ')
     }

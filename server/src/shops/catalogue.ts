@@ -285,8 +285,8 @@ export async function saveCatalogueRow(
 ): Promise<CatalogueRow> {
   const { id, item: itemValues, price } = change
   const name = itemValues.c_name
+  // A name sent is never empty (the schema's); a new item needs one, and a price.
   if (id === 0 && !name) throw invalid('Please input a name')
-  if (name === '') throw invalid('Please input a name')
   if (id === 0 && price === undefined) throw invalid('Please input price')
   const refs = { uofm_id: change.uofmId ?? 0, item_group_id: itemValues.item_group_id ?? null }
   await assertReferencesOwned(db, caller.companyId, [refs])

@@ -1,9 +1,9 @@
 import type { Kysely, Transaction } from 'kysely'
 import {
-  DOC_STATUSES,
-  UPLOADED_DOC_TYPES,
-  UPLOAD_RECORD_COLUMNS,
+  HEADER_SERVER_COLUMNS,
+  LINE_SERVER_COLUMNS,
   tableDef,
+  type DocStatus,
   type DocumentWithLines,
   type SavedDocument,
   type UploadedDocType,
@@ -26,14 +26,8 @@ import { moveStocks, type Movement, type StockMove } from './stock'
 
 // Fields the server sets itself, left out of what is stored from the upload and of the
 // comparison of a resent document.
-export const HEADER_OWN = [
-  'id',
-  'company_id',
-  'e_status',
-  'c_record_status',
-  ...UPLOAD_RECORD_COLUMNS,
-]
-export const LINE_OWN = ['id', 'company_id', 'doc_hdr_id', 'c_doc_no']
+export const HEADER_OWN = ['company_id', ...HEADER_SERVER_COLUMNS]
+export const LINE_OWN = ['company_id', ...LINE_SERVER_COLUMNS]
 
 /** A document as uploaded, its rows read by their columns' types (`rowFromForm`). */
 export interface UploadedDocument {
@@ -49,18 +43,10 @@ interface IncomingDocument {
   lines: Row[]
 }
 
+/** The document of the caller's shop; its number, type and date are the schema's (`UploadedHeader`). */
 function checkDocument(doc: UploadedDocument, companyId: number): IncomingDocument {
   for (const company_id of doc.companies) assertOwnCompany({ company_id }, companyId)
-  const { header } = doc
-  const docNo = header.c_doc_no
-  if (typeof docNo !== 'string' || docNo.trim() === '') throw invalid('hdr[c_doc_no] is required')
-  if (docNo.length > 100) throw invalid('hdr[c_doc_no] is too long')
-  const docType = header.doc_type
-  if (typeof docType !== 'string' || !(UPLOADED_DOC_TYPES as readonly string[]).includes(docType)) {
-    throw invalid(`hdr[doc_type] must be one of ${UPLOADED_DOC_TYPES.join(', ')}`)
-  }
-  if (header.d_doc_date == null) throw invalid('hdr[d_doc_date] is required')
-  return { header: header as IncomingDocument['header'], lines: doc.lines }
+  return { header: doc.header as IncomingDocument['header'], lines: doc.lines }
 }
 
 /**
@@ -397,8 +383,6 @@ export async function documentsOfDay(
   return headers.map((h) => ({ ...h, dtls: byHeader.get(h.id) ?? [] }))
 }
 
-const STATUSES = new Set<string>(DOC_STATUSES)
-
 /**
  * `db/doc_hdr/<id>`: a document's status. Stock follows a document's status, so a posted sale
  * is voided by its RETURN document (which marks it "cancel" and restocks), never by a bare
@@ -409,9 +393,8 @@ export async function changeDocumentStatus(
   db: Kysely<Database>,
   caller: Caller,
   id: number,
-  status: string,
+  status: DocStatus,
 ) {
-  if (!STATUSES.has(status)) throw invalid(`e_status must be one of ${[...STATUSES].join(', ')}`)
   const doc = await findShopRecord(db, 'a_doc_hdr', caller.companyId, id, 'document')
   if (doc.e_status === status) return doc
   if (doc.doc_type === 'SALE' && status === 'cancel') {

@@ -1,10 +1,10 @@
 import { sql, type Kysely } from 'kysely'
 import {
   ADMIN_LEVEL,
-  EMPLOYEE_STATUSES,
   LEVELS,
   MANAGER_LEVEL,
   type EmployeeRecord,
+  type EmployeeStatus,
 } from '@vorka/protocol'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { endEmployeeSessions, type Caller } from '../auth/sessions'
@@ -17,10 +17,12 @@ import { findShopRecord } from './records'
 
 // Employees as the shop keeps them, and their rights.
 
-/** An employee record as replies carry it: never any password field; the level a number. */
-export function publicEmployee(employee: Employee): EmployeeRecord {
-  const { c_passwd: _password, ...rest } = employee
-  return { ...rest, i_level: Number(employee.i_level ?? 0) }
+/**
+ * An employee as replies carry it: the level a number. The reply's schema (`EmployeeRecord`)
+ * sends only what it names, so the password's hash and any other column stay here.
+ */
+export function employeeRecord(employee: Employee): Employee & EmployeeRecord {
+  return { ...employee, i_level: Number(employee.i_level ?? 0) }
 }
 
 export function requireLevel(
@@ -38,13 +40,6 @@ export function requireLevel(
 export const LAST_ADMIN_DELETE = 'The last active Admin cannot be deleted'
 export const LAST_ADMIN_DEMOTE = 'The last active Admin must stay an Admin'
 
-const STATUSES = new Set<string>(EMPLOYEE_STATUSES)
-
-function employeeStatus(status: string): string {
-  if (!STATUSES.has(status)) throw invalid(`e_status must be one of ${[...STATUSES].join(', ')}`)
-  return status
-}
-
 /** The employee fields of a form, read. */
 export interface EmployeeFields {
   c_name?: string
@@ -54,7 +49,7 @@ export interface EmployeeFields {
   emp_group?: string
   /** The JSON text of the settings (empty: unchanged). */
   c_setting?: string
-  e_status?: string
+  e_status?: EmployeeStatus
 }
 
 function levelFrom(fields: EmployeeFields): number | undefined {
@@ -89,6 +84,8 @@ function assertMayChange(caller: Caller, target: Employee, verb: 'change' | 'del
 // One active employee per shop and name (`ux_employee_active_name`): an insert or a change that
 // would make a second one is refused by the database, so two requests at once cannot both pass.
 export const NAME_TAKEN = 'This user name is already taken'
+/** A name of blanks could not be told from another at the sign-in. */
+const BLANK_NAME = 'Please input a user name'
 
 /** The index's own condition, written out so that PostgreSQL recognises the index in ON CONFLICT. */
 const ACTIVE = sql<boolean>`e_status = 'active'`
@@ -96,7 +93,7 @@ const ACTIVE = sql<boolean>`e_status = 'active'`
 const settingOf = (fields: EmployeeFields) => fields.c_setting || undefined
 
 async function reload(db: Kysely<Database>, id: number): Promise<EmployeeRecord> {
-  return publicEmployee(
+  return employeeRecord(
     await db.selectFrom('a_employee').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
   )
 }
@@ -152,15 +149,18 @@ export async function employeeList(db: Kysely<Database>, caller: Caller) {
     .where('company_id', '=', caller.companyId)
     .orderBy('id')
     .execute()
-  return rows.map(publicEmployee)
+  return rows.map(employeeRecord)
 }
 
-export async function addEmployee(db: Kysely<Database>, caller: Caller, fields: EmployeeFields) {
+/** A new employee; its name and password are the form's (`staff.addEmployee`). */
+export async function addEmployee(
+  db: Kysely<Database>,
+  caller: Caller,
+  fields: EmployeeFields & { c_name: string; c_passwd: string },
+) {
   requireLevel(caller, MANAGER_LEVEL)
-  const name = fields.c_name ?? ''
-  const password = fields.c_passwd ?? ''
-  if (!name.trim()) throw invalid('Please input a user name')
-  if (!password) throw invalid('Please input a password')
+  const { c_name: name, c_passwd: password } = fields
+  if (!name.trim()) throw invalid(BLANK_NAME)
   const level = levelFrom(fields) ?? LEVELS.Staff
   assertMayGrant(caller, level)
   const now = nowText()
@@ -200,7 +200,6 @@ export async function editEmployee(
   // The employees screen sends the password with every change; only a new one counts.
   let passwordChanged = false
   if (fields.c_passwd !== undefined) {
-    if (fields.c_passwd === '') throw invalid('Please input a password')
     passwordChanged = !(await verifyPassword(fields.c_passwd, target.c_passwd))
     if (passwordChanged) values.c_passwd = await hashPassword(fields.c_passwd)
   }
@@ -218,7 +217,7 @@ export async function editEmployee(
   if (changes) {
     requireLevel(caller, MANAGER_LEVEL)
     if (name !== undefined) {
-      if (!name.trim()) throw invalid('Please input a user name')
+      if (!name.trim()) throw invalid(BLANK_NAME)
       values.c_name = name
     }
     if (level !== undefined) {
@@ -226,7 +225,7 @@ export async function editEmployee(
       values.i_level = level
     }
     if (group !== undefined) values.emp_group = group
-    if (status !== undefined) values.e_status = employeeStatus(status)
+    if (status !== undefined) values.e_status = status
   }
   await updateEmployee(db, dialect, caller.companyId, target, values)
   // Whoever knew the old password is signed out, except the session that changed it.
@@ -258,7 +257,7 @@ export async function setEmployee(
   const values: EmployeeUpdate = { d_update: nowText() }
   const setting = settingOf(fields)
   if (setting !== undefined) values.c_setting = setting
-  if (status !== undefined) values.e_status = employeeStatus(status)
+  if (status !== undefined) values.e_status = status
   await updateEmployee(db, dialect, caller.companyId, target, values)
   return reload(db, target.id)
 }

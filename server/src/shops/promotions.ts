@@ -1,7 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
 import {
   MANAGER_LEVEL,
-  PROMOTION_STATUSES,
   isDateText,
   promotionPairs,
   promotionProblemText,
@@ -47,25 +46,23 @@ export async function allPromotions(db: Kysely<Database>, caller: Caller): Promi
     .execute()
 }
 
-const DATE_TIME = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2}):(\d{2})$/
-
-/** A start or end as stored: a day alone starts at 00:00:00 or ends at 23:59:59. */
-function boundary(value: unknown, name: string, end: boolean): string | null {
+/**
+ * A start or end as stored: a day alone starts at 00:00:00 or ends at 23:59:59. The form of one
+ * sent is the schema's (`DayOrMomentText`).
+ */
+function boundary(value: unknown, end: boolean): string | null {
   if (value === null || value === undefined || value === '') return null
-  const text = String(value).trim()
-  if (isDateText(text)) return `${text} ${end ? '23:59:59' : '00:00:00'}`
-  const m = DATE_TIME.exec(text)
-  if (m && isDateText(m[1]!) && Number(m[2]) < 24 && Number(m[3]) < 60 && Number(m[4]) < 60)
-    return text
-  throw invalid(`${name} must be a date yyyy-MM-dd or yyyy-MM-dd HH:mm:ss`)
+  const text = String(value)
+  return isDateText(text) ? `${text} ${end ? '23:59:59' : '00:00:00'}` : text
 }
 
-function parsed(text: unknown, name: string): unknown {
+/** A JSON member as the engine reads it; a stored text that is no JSON reads as none. */
+function parsed(text: unknown): unknown {
   if (typeof text !== 'string' || text.trim() === '') return undefined
   try {
     return JSON.parse(text)
   } catch {
-    throw invalid(`${name} must be a JSON text`)
+    return undefined
   }
 }
 
@@ -115,15 +112,13 @@ export async function savePromotion(
       ? await findShopRecord(trx, 'a_promotion', caller.companyId, id, 'promotion')
       : undefined
     const status = String(values.e_status ?? stored?.e_status ?? 'active')
-    if (!(PROMOTION_STATUSES as readonly string[]).includes(status))
-      throw invalid(`e_status must be one of ${PROMOTION_STATUSES.join(', ')}`)
     if (status === 'delete' && !stored) throw invalid('Nothing to delete: the promotion has no id')
     const merged = { ...stored, ...values, e_status: status }
-    const start = boundary(merged.d_start, 'd_start', false)
-    const end = boundary(merged.d_end, 'd_end', true)
+    const start = boundary(merged.d_start, false)
+    const end = boundary(merged.d_end, true)
     if (status !== 'delete') {
-      const mustDo = parsed(merged.c_must_do, 'c_must_do')
-      const willGet = parsed(merged.c_will_get, 'c_will_get')
+      const mustDo = parsed(merged.c_must_do)
+      const willGet = parsed(merged.c_will_get)
       const problems = promotionProblems(merged.c_fn_name, mustDo, willGet)
       if (problems.length > 0)
         throw invalid(problems.map((p) => promotionProblemText(p)).join('; '))

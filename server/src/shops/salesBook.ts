@@ -24,22 +24,10 @@ import type { Database } from '../db/tables'
 
 type Db = Kysely<Database> | Transaction<Database>
 
-/** The functions the summary's SQL calls, made by the migration. */
-export const SALES_SUMMARY_FUNCTIONS: Record<Dialect, string[]> = {
-  sqlite: [],
-  // A note that is not JSON (devices send any text) reads as having no member, as the app reads it.
-  postgres: [
-    `CREATE OR REPLACE FUNCTION vk_json_member(doc text, member text) RETURNS text
-       LANGUAGE plpgsql IMMUTABLE AS $$
-       BEGIN
-         RETURN doc::jsonb ->> member;
-       EXCEPTION WHEN others THEN
-         RETURN NULL;
-       END $$`,
-  ],
-}
-
-/** A JSON member of a text column, as text; none when the text is not a JSON object. */
+/**
+ * A JSON member of a text column, as text; none when the text is not a JSON object (on
+ * PostgreSQL by `vk_json_member`, which migration 0006 made).
+ */
 export function jsonMember(dialect: Dialect, column: RawBuilder<unknown>, member: string) {
   return dialect === 'sqlite'
     ? sql`(CASE WHEN json_valid(${column}) AND json_type(${column}) = 'object'
@@ -185,8 +173,9 @@ export async function bookVoid(
 }
 
 /**
- * Makes the whole summary again from the stored documents (run by the migration that made the
- * summary; a change of the rules above would run it again in a migration of its own).
+ * Makes the whole summary again from the stored documents by the rules above (the benchmark's
+ * filling). A change of the rules that must reach the sums already kept comes with a migration
+ * that writes its own SQL, as `0006_sales_summary` does.
  */
 export async function rebuildSalesSummary(db: Db, dialect: Dialect): Promise<void> {
   await sql`DELETE FROM srv_sales_day`.execute(db)

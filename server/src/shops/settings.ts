@@ -38,10 +38,7 @@ export async function saveCompany(
     const values: { c_name?: string; c_setting?: string; d_update: string } = {
       d_update: nowText(),
     }
-    if (changes.c_name !== undefined) {
-      if (changes.c_name === '') throw invalid('Please input a shop name')
-      values.c_name = changes.c_name
-    }
+    if (changes.c_name !== undefined) values.c_name = changes.c_name
     if (changes.c_setting !== undefined) values.c_setting = changes.c_setting
     await db.updateTable('a_company').set(values).where('id', '=', caller.companyId).execute()
   }
@@ -88,11 +85,10 @@ export async function saveCodes(db: Kysely<Database>, caller: Caller, changes: C
   requireLevel(caller, MANAGER_LEVEL)
   const now = nowText()
   await db.transaction().execute(async (trx) => {
-    for (const [index, change] of changes.entries()) {
+    for (const change of changes) {
       if (change.companyId !== 0 && change.companyId !== caller.companyId) {
         throw forbidden('This record belongs to another shop')
       }
-      if (!change.c_code) throw invalid(`data[${index}].c_code is required`)
       // Payments would go to whatever the code names: it must be a PromptPay id, or empty.
       if (
         change.c_code === PROMPTPAY_CODE &&

@@ -11,7 +11,7 @@ import {
 } from '@vorka/protocol'
 import { hashPassword } from '../auth/passwords'
 import type { Caller } from '../auth/sessions'
-import { conflict, forbidden, invalid } from '../errors'
+import { conflict, forbidden } from '../errors'
 import type { Database } from '../db/tables'
 import { copyShopData } from '../db/samples/copy'
 import { DEFAULT_SAMPLE } from '../db/samples/definitions'
@@ -41,8 +41,6 @@ export async function registerShop(
   shop: { name: string; setting: string },
   session: Caller | undefined,
 ): Promise<Registered> {
-  if (shop.name === '') throw invalid('Please input a shop name')
-  if (shop.name.length > 255) throw invalid('The shop name is too long')
   const current = await activePos(db, uuid)
   if (current && session?.posId !== current.id && !(await isSampleShop(db, current.company_id!))) {
     throw forbidden(SIGN_IN_FIRST)

@@ -156,9 +156,7 @@ async function reportOf(
 }
 
 /** An amount of cash in the drawer: a number of at least 0, to the satang. */
-function drawerAmount(value: number | undefined, field: string): number {
-  if (value === undefined || !Number.isFinite(value))
-    throw invalid(`${field} (the cash) is required`)
+function drawerAmount(value: number, field: string): number {
   if (value < 0) throw invalid(`${field} cannot be below 0`)
   return Math.round(value * 100) / 100
 }
@@ -167,7 +165,7 @@ export async function openShift(
   db: Kysely<Database>,
   dialect: Dialect,
   caller: Caller,
-  given: { float: number | undefined; start: string | undefined },
+  given: { float: number; start: string | undefined },
 ): Promise<ShiftReport> {
   const float = drawerAmount(given.float, 'f_start')
   const start = given.start || nowText()
@@ -230,7 +228,7 @@ async function visibleShift(db: Kysely<Database>, caller: Caller, id: number) {
 export async function closeShift(
   db: Kysely<Database>,
   caller: Caller,
-  given: { id: number; counted: number | undefined; end: string | undefined },
+  given: { id: number; counted: number; end: string | undefined },
 ): Promise<ShiftReport> {
   const counted = drawerAmount(given.counted, 'f_counted')
   const shift = await visibleShift(db, caller, given.id)

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { NOT_ALLOWED, WAITING, type SignedInEmployee } from '@vorka/protocol'
-import { forbidden, invalid, notFound, unauthorized } from '../errors'
+import { forbidden, notFound, unauthorized } from '../errors'
 import { verifyPassword } from '../auth/passwords'
 import { createSession } from '../auth/sessions'
 import { ADDRESS_RULE, USER_RULE, admit, clearFailures, forgiveAttempt } from '../auth/throttle'
@@ -8,7 +8,7 @@ import type { Database } from '../db/tables'
 import { nowText } from '../time'
 import { activePos } from './devices'
 import { pendingRequestOf } from './deviceRequests'
-import { publicEmployee } from './employees'
+import { employeeRecord } from './employees'
 
 // Signing in on a device of the shop: the name and password of an active employee of the
 // shop the device belongs to. Failures count per name and per address (`auth/throttle.ts`).
@@ -26,7 +26,6 @@ export async function signIn(
   attempt: SignInAttempt,
 ): Promise<SignedInEmployee> {
   const { uuid, name, password } = attempt
-  if (!name || !password) throw invalid('Email & Password are required')
   const pos = await activePos(db, uuid)
   if (!pos) throw forbidden((await pendingRequestOf(db, uuid)) ? WAITING : NOT_ALLOWED)
   const companyId = pos.company_id!
@@ -60,5 +59,5 @@ export async function signIn(
     .where('id', '=', pos.id)
     .execute()
   const token = await createSession(db, { companyId, employeeId: employee.id, posId: pos.id, uuid })
-  return { ...publicEmployee({ ...employee, d_last_login: now }), token }
+  return { ...employeeRecord({ ...employee, d_last_login: now }), token }
 }

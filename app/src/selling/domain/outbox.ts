@@ -138,3 +138,15 @@ export function outboxOf(receipts: readonly Row[], cash: readonly Row[]): Outbox
     entries: all,
   }
 }
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * The file name of the device's own copy of its database:
+ * `vorka-device-<point of sale>-<yyyyMMdd-HHmm>.sqlite`.
+ */
+export function deviceCopyName(posId: unknown, now: Date): string {
+  const pos = /^\d+$/.test(String(posId ?? '')) ? String(posId) : 'new'
+  const day = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`
+  return `vorka-device-${pos}-${day}-${pad(now.getHours())}${pad(now.getMinutes())}.sqlite`
+}

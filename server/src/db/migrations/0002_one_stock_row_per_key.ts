@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Migration } from './index'
+import type { Migration } from './migration'
 
 // One stock row per item and unit at a location: stock on hand is never split across rows.
 // Before the key was unique, simultaneous first movements of an item and unit could each add

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Migration } from './index'
+import type { Migration } from './migration'
 import { existingColumns } from './0001_baseline'
 
 // A cash entry is booked once: devices keep an entry until the server has acknowledged it and

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Migration } from './index'
+import type { Migration } from './migration'
 
 // Pictures in the database, so that every server process on it serves every picture and a
 // name is taken once for all of them. A picture's place is the folder of its address

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Migration } from './index'
+import type { Migration } from './migration'
 
 // Uniqueness the database keeps itself, so that two requests at the same moment (on one
 // server process or on several) cannot both pass a check made before their insert: one active

@@ -1,18 +1,16 @@
-import type { Kysely, Migration as KyselyMigration, MigrationProvider } from 'kysely'
-import type { Dialect } from '../database'
+import type { Migration as KyselyMigration, MigrationProvider } from 'kysely'
 import { baseline } from './0001_baseline'
 import { oneStockRowPerKey } from './0002_one_stock_row_per_key'
 import { cashEntryKey } from './0003_cash_entry_key'
 import { pictureTable } from './0004_picture_table'
 import { uniqueNames } from './0005_unique_names'
 import { salesSummary } from './0006_sales_summary'
+import type { Dialect, Migration } from './migration'
 
 // The schema's history, in order. Each migration runs once per database, inside the one
 // transaction of its start-up, and is recorded in `kysely_migration`. A change of the schema
-// is a new entry at the end (see server/README.md); an entry once released never changes.
-
-/** A step of the schema; it sees the database untyped, as it was before the step. */
-export type Migration = (db: Kysely<unknown>, dialect: Dialect) => Promise<void>
+// is a new entry at the end (see server/README.md); an entry once released never changes, and
+// holds its own SQL and types (`migration.ts`).
 
 export const MIGRATIONS: [name: string, up: Migration][] = [
   ['0001_baseline', baseline],

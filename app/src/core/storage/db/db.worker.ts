@@ -40,6 +40,8 @@ async function handle(request: DbRequest): Promise<unknown> {
       return engine.bulkReplace(request.table, request.runs)
     case 'schema':
       return engine.schema()
+    case 'export':
+      return engine.connection.serialize()
     case 'close':
       engine.release()
       database?.close()

@@ -61,6 +61,8 @@ export interface SqlDriver {
   bulkReplace(table: string, rows: readonly Record<string, unknown>[]): Promise<number>
   /** The local schema as the database holds it now. */
   schema(): Promise<LocalSchema>
+  /** The database as one SQLite file, between two statements (the device's own copy). */
+  exportCopy(): Promise<Uint8Array<ArrayBuffer>>
   close(): Promise<void>
 }
 

@@ -43,6 +43,8 @@ export interface SyncConnection {
   totalChanges(): number
   lastInsertRowId(): number
   inTransaction(): boolean
+  /** The whole database as one file's bytes, as it stands after the last commit. */
+  serialize(): Uint8Array<ArrayBuffer>
 }
 
 const WRITES_ROW = /^\s*(insert|replace)\b/i
@@ -235,6 +237,7 @@ export function engineDriver(engine: SqlEngine, close: () => void = () => {}): S
     transaction: (statements) => later(() => engine.transaction(statements)),
     bulkReplace: (table, rows) => later(() => engine.bulkReplace(table, bulkRuns(rows))),
     schema: () => later(() => engine.schema()),
+    exportCopy: () => later(() => engine.connection.serialize()),
     close: () =>
       later(() => {
         engine.release()

@@ -104,6 +104,8 @@ export interface IDB {
   ): void
   /** Resolves when everything started so far has completed and its handlers have run. */
   idle(): Promise<void>
+  /** The whole database as one SQLite file, taken in turn with the statements started before. */
+  exportCopy(): Promise<Uint8Array<ArrayBuffer>>
 }
 
 export interface IdbDependencies {
@@ -307,6 +309,17 @@ export function createIDB(deps: IdbDependencies): IDB {
 
     idle() {
       return tail
+    },
+
+    exportCopy() {
+      return new Promise((resolve, reject) =>
+        enqueue(
+          { statements: [] },
+          (d) => d.exportCopy(),
+          resolve,
+          (_tx, error) => reject(error),
+        ),
+      )
     },
   }
   return self

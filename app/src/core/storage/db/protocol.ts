@@ -8,6 +8,7 @@ export type DbRequestBody =
   | { op: 'transaction'; statements: readonly SqlStatement[] }
   | { op: 'bulkReplace'; table: string; runs: readonly BulkRun[] }
   | { op: 'schema' }
+  | { op: 'export' }
   | { op: 'close' }
 
 export type DbRequest = DbRequestBody & { id: number }

@@ -25,6 +25,7 @@ export function wasmConnection(sqlite3: Sqlite3Static, db: Database): SyncConnec
     totalChanges: () => db.changes(true),
     lastInsertRowId: () => Number(capi.sqlite3_last_insert_rowid(db)),
     inTransaction: () => capi.sqlite3_get_autocommit(db) === 0,
+    serialize: () => capi.sqlite3_js_db_export(db),
   }
 }
 

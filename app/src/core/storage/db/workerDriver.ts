@@ -93,6 +93,7 @@ export function workerConnect(options: WorkerDriverOptions = {}): Connect {
         return call<number>({ op: 'bulkReplace', table, runs })
       },
       schema: () => call<LocalSchema>({ op: 'schema' }),
+      exportCopy: () => call<Uint8Array<ArrayBuffer>>({ op: 'export' }),
       close: async () => {
         await call({ op: 'close' })
         worker.terminate()
