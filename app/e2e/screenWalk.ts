@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core'
 import {
   INITIAL_PASSWORD,
+  callApi,
   createShopFromApp,
   setPasswordLater,
   signIn,
@@ -295,11 +296,196 @@ export const SCREENS: Screen[] = [
       await page.getByTestId('stock-pad').waitFor()
     },
   },
+  {
+    name: 'stock-balance',
+    show: async (page) => {
+      await open(page, '/main/inventory/ir')
+      await visible(page, 'mode-IB').click()
+      await visible(page, 'stock-on-hand').waitFor()
+    },
+  },
+  {
+    name: 'stock-levels',
+    show: async (page) => {
+      await visible(page, 'stock-on-hand').click()
+      await page.getByTestId('row-levels').click()
+      await page.getByTestId('popup').waitFor()
+    },
+  },
+  {
+    name: 'stock-card',
+    show: async (page) => {
+      await open(page, `/main/stock_card?item=${inventory.item}&unit=${inventory.unit}`)
+      await visible(page, 'card-row').waitFor()
+    },
+  },
+  {
+    name: 'low-stock',
+    show: async (page) => {
+      await open(page, '/main/low_stock')
+      await visible(page, 'low-row').waitFor()
+    },
+  },
+  {
+    name: 'order-draft',
+    show: async (page) => {
+      await visible(page, 'low-order').click()
+      await visible(page, 'draft-line').waitFor()
+    },
+  },
+  { name: 'suppliers', show: (page) => open(page, '/main/suppliers') },
+  {
+    name: 'supplier-form',
+    show: async (page) => {
+      await visible(page, 'suppliers-add').click()
+      await page.getByTestId('popup').waitFor()
+    },
+  },
+  {
+    name: 'purchase-orders',
+    show: async (page) => {
+      await open(page, '/main/purchase_orders')
+      await visible(page, 'order-row').waitFor()
+    },
+  },
+  {
+    name: 'purchase-order',
+    show: async (page) => {
+      await open(page, `/main/purchase_order?id=${inventory.order}`)
+      await visible(page, 'order-line').waitFor()
+    },
+  },
+  {
+    name: 'order-receive',
+    show: async (page) => {
+      await open(page, `/main/order_receive?id=${inventory.order}`)
+      await visible(page, 'receive-line').waitFor()
+    },
+  },
+  {
+    name: 'order-page',
+    show: async (page) => {
+      await open(page, `/main/order_print?id=${inventory.order}`)
+      await visible(page, 'order-page').waitFor()
+      await pause(300)
+    },
+  },
+  {
+    name: 'stock-value',
+    show: async (page) => {
+      await open(page, '/main/stock_value')
+      await visible(page, 'value-row').waitFor()
+    },
+  },
+  {
+    name: 'dashboard-margins',
+    show: async (page) => {
+      await open(page, '/main/pos/dashboard')
+      const card = visible(page, 'dash-margins')
+      await card.getByTestId('margin-total').waitFor({ timeout: 20000 })
+      await card.evaluate((el) => el.scrollIntoView({ block: 'start' }))
+    },
+  },
   { name: 'company', show: (page) => open(page, '/main/company') },
   { name: 'employees', show: (page) => open(page, '/main/employee') },
   { name: 'profile', show: (page) => open(page, '/main/profile') },
   { name: 'about', show: (page) => open(page, '/main/about') },
 ]
+
+/** What the inventory screens show: levels that two items are at, a notice, an order. */
+const inventory = { item: 0, unit: 0, order: 0 }
+
+/**
+ * Gives the shop something to show on its inventory screens, as its manager would: reorder
+ * levels (two items fall to theirs), two suppliers, an order from one of them received in part.
+ */
+export async function stockTheShop(page: Page, server: RunningServer): Promise<void> {
+  const rows = (await callApi(page, server, 'item.location_item_data')).body as {
+    id: number
+    uofm_id: number
+    c_name: string
+    i_available: number
+    f_cost: number
+  }[]
+  const [first, second, third] = rows
+  if (!first || !second || !third) throw new Error('the sample has too few items')
+  inventory.item = first.id
+  inventory.unit = first.uofm_id
+  for (const row of [first, second, third]) {
+    await callApi(page, server, 'stock.levels', {
+      item_id: String(row.id),
+      uofm_id: String(row.uofm_id),
+      // The first two just above their levels, the third well above.
+      i_min: String(Number(row.i_available) - (row === third ? 5 : 1)),
+      i_max: String(Number(row.i_available) + 40),
+    })
+  }
+  const doc = (type: 'IA' | 'IR', lines: [typeof first, number][], note?: string) =>
+    page.evaluate(
+      ([type, lines, note]) => {
+        const api = window.vorka.iAPI
+        const hdr = {
+          ...api.inv.set_hdr_data(type),
+          i_item: lines.length,
+          ...(note ? { c_note: note } : {}),
+        }
+        const dtl = lines.map(([row, quantity], i) => ({
+          company_id: api.VKpos.company_id,
+          i_line_no: 10 * (i + 1),
+          item_id: row.id,
+          uofm_id: row.uofm_id,
+          f_quantity: quantity,
+          f_unit_price: type === 'IR' ? Number(row.f_cost) : 0,
+          c_text: JSON.stringify({ item_name: row.c_name }),
+        }))
+        return new Promise<void>((resolve, reject) =>
+          api.post(
+            `stock.save_doc?c_id=${api.VKpos.company_id}`,
+            { hdr, dtl },
+            () => resolve(),
+            reject,
+          ),
+        )
+      },
+      [type, lines, note] as const,
+    )
+  // The first two fall to their levels: a notice each.
+  await doc('IA', [
+    [first, -1],
+    [second, -2],
+  ])
+  const supplier = (
+    await callApi(page, server, 'supplier', {
+      c_name: 'บริษัท เมล็ดกาแฟดี จำกัด',
+      c_contact: 'คุณสมชาย',
+      c_tel: '02-123-4567',
+      c_tax_id: '0105550001234',
+      c_address: '99 ถนนพหลโยธิน กรุงเทพฯ 10400',
+    })
+  ).body as { id: number }
+  await callApi(page, server, 'supplier', {
+    c_name: 'Golden Milk Co., Ltd.',
+    c_tel: '081-234-5678',
+  })
+  const day = await page.evaluate(() => window.vorka.root.today)
+  const fields: Record<string, string> = {
+    vendor_id: String(supplier.id),
+    d_doc_date: day,
+    c_note: 'ส่งก่อน 10 โมง',
+  }
+  ;[first, second, third].forEach((row, i) => {
+    fields[`lines[${i}][item_id]`] = String(row.id)
+    fields[`lines[${i}][uofm_id]`] = String(row.uofm_id)
+    fields[`lines[${i}][f_quantity]`] = String(12 * (i + 1))
+    fields[`lines[${i}][f_cost]`] = String(row.f_cost)
+  })
+  const order = (await callApi(page, server, 'purchase_order', fields)).body as {
+    id: number
+    c_doc_no: string
+  }
+  inventory.order = order.id
+  await doc('IR', [[first, 12]], JSON.stringify({ REF: order.c_doc_no }))
+}
 
 /** Waits until the screen has stopped moving: no loading overlay, transitions done. */
 export async function settle(page: Page): Promise<void> {
@@ -360,4 +546,5 @@ export async function walkShop(page: Page, server: RunningServer): Promise<void>
     timeout: 30000,
   })
   await offerQrPayment(page)
+  await stockTheShop(page, server)
 }

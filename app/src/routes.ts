@@ -127,6 +127,20 @@ const mainChildren: RouteRecordRaw[] = [
     component: () => import('./pages/setting/employee.vue'),
   },
   { path: 'about', name: 'main.about', component: () => import('./pages/setting/about.vue') },
+  ...[
+    'low_stock',
+    'purchase_orders',
+    'purchase_order',
+    'order_receive',
+    'order_print',
+    'suppliers',
+    'stock_card',
+    'stock_value',
+  ].map((page) => ({
+    path: page,
+    name: `main.${page}`,
+    component: () => import(`./pages/inventory/${page}.vue`),
+  })),
 ]
 
 export const routes: RouteRecordRaw[] = [

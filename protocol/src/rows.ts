@@ -229,6 +229,16 @@ export const SHARED_ROWS = {
     c_desc: Txt,
     d_update: Txt,
   }),
+  a_vendor: Type.Object({
+    id: Key,
+    company_id: Num,
+    c_code: Txt,
+    c_name: Txt,
+    d_create: Txt,
+    d_update: Txt,
+    e_status: Txt,
+    c_setting: Txt,
+  }),
 }
 
 export type SharedTable = keyof typeof SHARED_ROWS
@@ -250,3 +260,4 @@ export type DocDtlRow = RowOf<'a_doc_dtl'>
 export type PosShiftRow = RowOf<'a_pos_shift'>
 export type PosCashRow = RowOf<'a_pos_cash'>
 export type CodeRow = RowOf<'a_code'>
+export type VendorRow = RowOf<'a_vendor'>

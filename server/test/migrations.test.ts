@@ -144,9 +144,18 @@ async function olderDatabase(dialect: Dialect) {
 
 /**
  * The rows the migrations make or change: the day sums, the shop of each cash entry, a table an
- * older release had. That they keep every other row is `upgrade.test.ts`'s.
+ * older release had, the costs of the sale lines (their stock rows' costs) and the margins
+ * summed from them.
+ * That they keep every other row is `upgrade.test.ts`'s.
  */
-const MADE_ROWS = ['srv_sales_day', 'srv_sales_item_day', 'a_pos_cash', 'a_company']
+const MADE_ROWS = [
+  'srv_sales_day',
+  'srv_sales_item_day',
+  'a_pos_cash',
+  'a_company',
+  'a_doc_dtl',
+  'srv_margin_day',
+]
 
 async function rowsOf(db: Db) {
   const rows = await everyRow(db)

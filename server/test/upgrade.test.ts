@@ -28,8 +28,9 @@ describe.each(dialects())('a database of release 2.10.1 (%s)', (dialect) => {
       expect(server.app.store.migrated).toEqual(names)
       // Every row as it was, in the columns it had; a cash entry also names its shop now.
       const after = await everyRow(server.db)
-      // Tables of later releases start empty, but for the sales summaries made from the receipts.
-      const summaries = ['srv_sales_day', 'srv_sales_item_day']
+      // Tables of later releases start empty, but for the sales summaries and margins made from
+      // the receipts.
+      const summaries = ['srv_sales_day', 'srv_sales_item_day', 'srv_margin_day']
       for (const table of Object.keys(after))
         if (!before[table] && !summaries.includes(table)) expect(after[table]).toEqual([])
       const asBefore = Object.fromEntries(
@@ -73,6 +74,22 @@ describe.each(dialects())('a database of release 2.10.1 (%s)', (dialect) => {
       expect(sales.status, sales.body).toBe(200)
       expect(sales.json.total.receipts).toBe(1)
       expect(sales.json.total.takings).toBe(Number(day.json[0].f_doc_amt))
+      // The sale's lines took the costs its items had, and its margin was summed from them.
+      const margins = await server.get(`pos.margins/2026-01-15/2026-01-15`, {
+        uuid: pos.uuid,
+        token: login.json.token,
+      })
+      expect(margins.status, margins.body).toBe(200)
+      const costs = await server.db
+        .selectFrom('a_doc_dtl')
+        .select(['f_quantity', 'f_cost'])
+        .where('doc_hdr_id', '=', day.json[0].id)
+        .execute()
+      expect(costs.every((line) => Number(line.f_cost) > 0)).toBe(true)
+      expect(margins.json.total).toMatchObject({
+        revenue: sales.json.total.revenue,
+        cost: costs.reduce((sum, l) => sum + Number(l.f_quantity) * Number(l.f_cost), 0),
+      })
     } finally {
       await server.app.close()
     }

@@ -1,6 +1,7 @@
 // `notificationCtrl`: the notification tab. Showing the messages marks the kept notice as shown
-// and lowers the selling screen's badge.
-import { reactive } from 'vue'
+// and lowers the selling screen's badge; the low-stock notices above them are marked seen.
+import { computed, reactive } from 'vue'
+import type { StockNotice } from '@vorka/protocol'
 import {
   messageCards,
   shownNotice,
@@ -18,15 +19,34 @@ export interface NotificationEnv {
   analyticsPage(name: string): void
   /** The app's welcome message in the current language. */
   welcome?(): WelcomeTexts
+  /** The low-stock notices the device holds, newest first, and the newest seen before. */
+  stock?: {
+    notices(): StockNotice[]
+    seen(): number
+    markSeen(): void
+    poll(then?: () => void): void
+  }
+}
+
+/** A low-stock notice as the tab shows it. */
+export interface AlertCard {
+  notice: StockNotice
+  /** Shown on the tab before. */
+  read: boolean
 }
 
 export type NotificationCtrl = ReturnType<typeof createNotificationCtrl>
 
 export function createNotificationCtrl(env: NotificationEnv) {
-  const state = reactive({ cards: [] as MessageCard[] })
+  const state = reactive({ cards: [] as MessageCard[], seenBefore: 0 })
+  /** Notices that came after the tab was opened show as new until it is opened again. */
+  const alerts = computed<AlertCard[]>(() =>
+    (env.stock?.notices() ?? []).map((n) => ({ notice: n, read: n.id <= state.seenBefore })),
+  )
 
   const ctrl = {
     state,
+    alerts,
 
     enter(): void {
       env.analyticsPage('Notification')
@@ -41,6 +61,13 @@ export function createNotificationCtrl(env: NotificationEnv) {
         env.lowerBadge()
       }
       state.cards = messageCards(notice, env.welcome?.())
+      const stock = env.stock
+      if (stock) {
+        if (!done) state.seenBefore = stock.seen()
+        stock.markSeen()
+        // What came since the last poll shows now; it is marked seen when it arrives.
+        stock.poll(() => stock.markSeen())
+      }
       done?.()
     },
   }

@@ -2,7 +2,7 @@
 // of the selling screen and the transaction history, each built afresh when its page opens.
 import { iAPI } from '@/core/iAPI'
 import { lang } from '@/core/i18n/lang'
-import { root, rootCtrl } from '@/core/shell/root'
+import { levelOf, root, rootCtrl } from '@/core/shell/root'
 import { iDB } from '@/core/storage/database'
 import { readLookupTable } from '@/core/storage/localTables'
 import * as store from '@/core/storage/store'
@@ -16,6 +16,8 @@ import { shiftGuard, usePos } from '@/selling/screen'
 import { welcomeTexts } from './domain/welcome'
 import { settings } from '@/core/settings'
 import { createDashboardCtrl, type DashboardCtrl } from './dashboardCtrl'
+import { createMarginsCtrl, type MarginsCtrl } from './marginsCtrl'
+import { createStockAlerts } from './stockAlerts'
 import type { Notice } from './domain/notices'
 import { createNotificationCtrl, type NotificationCtrl } from './notificationCtrl'
 import { createTransactionCtrl, type LookupLists, type TransactionCtrl } from './transactionCtrl'
@@ -136,6 +138,12 @@ export function newNotificationCtrl(): NotificationCtrl {
     },
     analyticsPage: rootCtrl.analyticsPage,
     welcome: () => welcomeTexts(lang, settings.supportPhone),
+    stock: {
+      notices: () => stockAlerts.state.notices,
+      seen: () => Number(store.getText('VKstockNoticeSeen') ?? 0) || 0,
+      markSeen: () => stockAlerts.markSeen(),
+      poll: (then) => stockAlerts.poll(then),
+    },
   })
 }
 
@@ -188,4 +196,43 @@ export function newShiftCtrl(): ShiftCtrl {
     t: lang,
     analyticsPage: rootCtrl.analyticsPage,
   })
+}
+
+export function newMarginsCtrl(): MarginsCtrl {
+  return createMarginsCtrl({
+    online: () => root.online,
+    manager: () => levelOf(root.VKemployee) >= 50,
+    load: (from, to, ok, failed) =>
+      iAPI.get(
+        `pos.margins/${from}/${to}?c_id=${company()}`,
+        undefined,
+        (reply) => (reply && Array.isArray(reply.items) ? ok(reply) : failed()),
+        () => failed(),
+      ),
+    saveFile: (name, text) => tryKeepFile(name, text, 'text/csv'),
+    toast: (kind, text) =>
+      void showToast(kind, lang(kind === 'error' ? 'ผิดพลาด' : 'แจ้งเตือน'), text, 4000),
+    t: lang,
+  })
+}
+
+/** The one poll of low-stock notices, for the badge and the notification tab. */
+export const stockAlerts = createStockAlerts({
+  online: () => root.online && store.has('last_login') && iAPI.headers.token !== '',
+  load: (after, ok, failed) =>
+    iAPI.get(
+      after === undefined ? 'pos.notices' : `pos.notices?after=${after}`,
+      undefined,
+      (reply) => (Array.isArray(reply) ? ok(reply) : failed()),
+      () => failed(),
+    ),
+  seen: () => Number(store.getText('VKstockNoticeSeen') ?? 0) || 0,
+  markSeen: (id) => store.setText('VKstockNoticeSeen', String(id)),
+})
+
+let polling: ReturnType<typeof setInterval> | undefined
+/** Polls the notices from now on, every minute (once, however often it is called). */
+export function watchStockAlerts(): void {
+  stockAlerts.poll()
+  polling ??= setInterval(() => stockAlerts.poll(), 60_000)
 }

@@ -49,6 +49,15 @@ async function aStockScreen(options: { online?: boolean } = {}) {
   let confirmAnswer = true
   let closed = 0
   let rows = [aRow(1), aRow(2), aRow(3), aRow(4, { c_upc: '8850004', uofm_id: 2 })]
+  const chosen: { text: string; id: string; run(): void }[][] = []
+  const cards: string[] = []
+  const levelForms: ((typed: { min: string; max: string }) => Promise<boolean>)[] = []
+  const savedLevels: {
+    fields: unknown
+    ok(row: CatalogueRow): void
+    fail(reply?: unknown): void
+  }[] = []
+  const costForms: ((typed: string) => boolean)[] = []
   const ctrl = createInventoryCtrl({
     inv: createInvService({
       pos: () => POS,
@@ -85,6 +94,13 @@ async function aStockScreen(options: { online?: boolean } = {}) {
     t: (text) => text,
     padPage: { name: 'StockPad' },
     ready: async () => {},
+    watchesLowStock: () => true,
+    manager: () => true,
+    choose: (_header, choices) => void chosen.push(choices),
+    openStockCard: (row) => void cards.push(row._key),
+    askLevels: (_row, save) => void levelForms.push(save),
+    saveLevels: (fields, ok, fail) => void savedLevels.push({ fields, ok, fail }),
+    askCost: (_row, save) => void costForms.push(save),
   })
   await ctrl.start()
   /** Opens the pad of the row at `index` and presses the keys (separated by blanks). */
@@ -104,6 +120,11 @@ async function aStockScreen(options: { online?: boolean } = {}) {
     pad,
     lines,
     closedPads: () => closed,
+    chosen,
+    cards,
+    levelForms,
+    savedLevels,
+    costForms,
     answerConfirm: (answer: boolean) => void (confirmAnswer = answer),
     serverRows: (next: CatalogueRow[]) => void (rows = next),
     setMode: (mode: StockMode) => ctrl.setMode(mode),
@@ -251,5 +272,42 @@ describe('stock documents', () => {
     const data = screen.pad(3, '3 ok')
     expect(data.prompt).toBe('ใส่จำนวนรับเข้าที่นี่')
     expect(screen.ctrl.state.rows[3].f_quantity).toBe('3')
+  })
+})
+
+describe('the balance rows and a receipt’s costs', () => {
+  it('offers a row’s stock card and levels; new levels mark it low', async () => {
+    const screen = await aStockScreen()
+    await screen.setMode('IB')
+    const row = screen.ctrl.state.rows[1]
+    expect(screen.ctrl.isLow(row)).toBe(false)
+    screen.ctrl.openRow(row)
+    const [choices] = screen.chosen
+    expect(choices.map((c) => c.id)).toEqual(['row-card', 'row-levels'])
+    choices[0].run()
+    expect(screen.cards).toEqual(['2-1'])
+
+    choices[1].run()
+    const save = screen.levelForms[0]
+    expect(await save({ min: '-1', max: '' })).toBe(false)
+    const saving = save({ min: '12', max: '40' })
+    const [sent] = screen.savedLevels
+    expect(sent.fields).toEqual({ item_id: 2, uofm_id: 1, i_min: 12, i_max: 40 })
+    sent.ok({ ...aRow(2), i_min: 12, i_max: 40 })
+    expect(await saving).toBe(true)
+    // 12 on hand at a level of 12 is low.
+    expect(screen.ctrl.isLow(screen.ctrl.state.rows[1])).toBe(true)
+  })
+
+  it('sends a receipt at the unit cost entered, refusing one that is no amount', async () => {
+    const screen = await aStockScreen()
+    screen.pad(0, '5 ok')
+    screen.ctrl.editCost(screen.ctrl.state.rows[0])
+    expect(screen.costForms[0]('12.345')).toBe(false)
+    expect(screen.costForms[0]('12.35')).toBe(true)
+    screen.ctrl.save()
+    expect(screen.sent[0].doc.dtl.map((l) => [l.item_id, l.f_quantity, l.f_unit_price])).toEqual([
+      [1, 5, 12.35],
+    ])
   })
 })

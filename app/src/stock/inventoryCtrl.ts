@@ -3,6 +3,7 @@
 // got no answer (or a server error) is sent again as it was, under the same number, so the
 // server books it once; a new number is taken after a refusal or when the entries changed.
 import { computed, markRaw, reactive, type Component } from 'vue'
+import { isLow } from '@vorka/protocol'
 import { isRefusal } from '../core/domain/replies'
 import type { PopupHandle, PopupOptions } from '../core/ui/popup'
 import type { ToastKind } from '../core/ui/toast'
@@ -12,7 +13,9 @@ import type { Id } from '../selling/domain/types'
 import {
   hasEntries,
   makesDocument,
+  quantity,
   stockLines,
+  unitCost,
   stockRows,
   stockIndex,
   stockView,
@@ -71,6 +74,22 @@ export interface InventoryEnv {
   padPage: Component
   /** Resolves when the device platform is ready and the app has started. */
   ready(): Promise<void>
+  /** The shop watches for low stock (its `low_stock_alert` code is not "off"). */
+  watchesLowStock(): boolean
+  /** Level 50 and up: levels are a manager's. */
+  manager(): boolean
+  /** A choice of the row's actions, slid up; texts come translated. */
+  choose(header: string, choices: { text: string; id: string; run(): void }[]): void
+  openStockCard(row: StockRow): void
+  /** The levels form; `save` gets what was typed and answers false to keep it open. */
+  askLevels(row: StockRow, save: (typed: { min: string; max: string }) => Promise<boolean>): void
+  saveLevels(
+    fields: { item_id: Id; uofm_id: Id; i_min: number; i_max: number },
+    ok: (row: CatalogueRow) => void,
+    fail: Failed,
+  ): void
+  /** The unit cost form of a receipt's row; `save` answers false to keep it open. */
+  askCost(row: StockRow, save: (typed: string) => boolean): void
 }
 
 /** What the pad's body receives as `data`. */
@@ -209,6 +228,75 @@ export function createInventoryCtrl(env: InventoryEnv) {
         buttons: [],
       })
       return handle
+    },
+
+    /** At or below its reorder level, while the shop watches. */
+    isLow(row: StockRow): boolean {
+      return env.watchesLowStock() && isLow(quantity(row.i_available), quantity(row.i_min))
+    },
+
+    /** A row of the balance: its stock card, and its levels for a manager. */
+    openRow(row: StockRow): void {
+      if (state.mode !== 'IB') return
+      const choices = [{ text: t('Stock card'), id: 'row-card', run: () => env.openStockCard(row) }]
+      if (env.manager()) {
+        choices.push({
+          text: t('Reorder level'),
+          id: 'row-levels',
+          run: () => ctrl.editLevels(row),
+        })
+      }
+      env.choose(row.c_name, choices)
+    },
+
+    /** The row's reorder level and the level an order fills it up to. */
+    editLevels(row: StockRow): void {
+      env.askLevels(row, ({ min, max }) => {
+        const level = Number(min.trim() || 0)
+        const upTo = Number(max.trim() || 0)
+        if (!Number.isFinite(level) || !Number.isFinite(upTo) || level < 0 || upTo < 0) {
+          env.toast('warning', t('ผิดพลาด'), t('Levels are numbers of 0 or more.'), 2000)
+          return Promise.resolve(false)
+        }
+        if (shell.checkOffline()) return Promise.resolve(false)
+        return new Promise<boolean>((resolve) =>
+          env.saveLevels(
+            { item_id: row.id, uofm_id: row.uofm_id, i_min: level, i_max: upTo },
+            (saved) => {
+              const changed = { ...row, i_min: saved.i_min, i_max: saved.i_max }
+              setRows(state.rows.map((other) => (other._key === row._key ? changed : other)))
+              env.toast('success', '', t('บันทึกเรียบร้อย'), 2000)
+              resolve(true)
+            },
+            (reply) => {
+              env.errorPopup(
+                SAVE_FAILED,
+                reply && typeof reply === 'object' ? reply : { msg: t(NO_ANSWER) },
+              )
+              resolve(false)
+            },
+          ),
+        )
+      })
+    },
+
+    /** A receipt row's unit cost, in baht and satang. */
+    editCost(row: StockRow): void {
+      if (state.mode !== 'IR' || state.saving) return
+      env.askCost(row, (typed) => {
+        if (unitCost(typed) === undefined) {
+          env.toast(
+            'warning',
+            t('ผิดพลาด'),
+            t('Every cost must be an amount in baht and satang.'),
+            2000,
+          )
+          return false
+        }
+        const entered = { ...row, _cost: String(unitCost(typed)) }
+        setRows(state.rows.map((other) => (other._key === row._key ? entered : other)))
+        return true
+      })
     },
 
     /** A code from a scanner or the camera: searched, and the pad of its one row opened. */

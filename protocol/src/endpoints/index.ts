@@ -17,6 +17,7 @@ import * as shifts from './shifts'
 import * as shop from './shop'
 import * as staff from './staff'
 import * as status from './status'
+import * as inventory from './inventory'
 
 // The one table of endpoints, by family. A family module declares its endpoints with
 // `endpoint<Reply>()({...})`; the server registers each with `route()`, the app's client calls
@@ -34,6 +35,7 @@ export {
   shop,
   staff,
   status,
+  inventory,
 }
 export { CompanyQuery, IdParams } from './config'
 export {
@@ -60,6 +62,7 @@ export const ENDPOINTS = {
   promotions,
   reports,
   status,
+  inventory,
 } as const
 
 type Family = (typeof ENDPOINTS)[keyof typeof ENDPOINTS]

@@ -12,6 +12,7 @@ const Int = Type.Number()
 const Ms = Type.Number()
 const OptionalText = Type.Union([Type.String(), Type.Null()])
 const OptionalInt = Type.Union([Type.Number(), Type.Null()])
+const Num = Type.Number()
 
 /** The server's own tables (not part of the schema text). */
 export const SERVER_ROWS = {
@@ -97,17 +98,101 @@ export const SERVER_ROWS = {
     bytes: Type.Unsafe<Buffer>({}),
     created_ms: Ms,
   }),
+  srv_margin_day: Type.Object({
+    company_id: Int,
+    location_id: Int,
+    d_doc_date: Type.String(),
+    c_key: Type.String(),
+    f_quantity: Num,
+    f_revenue: Num,
+    f_cost: Num,
+  }),
+  srv_notice: Type.Object({
+    id: Int,
+    company_id: Int,
+    location_id: Int,
+    c_kind: Type.String(),
+    item_id: Int,
+    uofm_id: Int,
+    f_on_hand: Num,
+    f_level: Num,
+    c_doc_no: Type.String(),
+    d_create: Type.String(),
+  }),
+  srv_purchase_order: Type.Object({
+    id: Int,
+    company_id: Int,
+    location_id: Int,
+    vendor_id: Int,
+    c_doc_no: Type.String(),
+    d_doc_date: Type.String(),
+    d_expected: OptionalText,
+    c_note: OptionalText,
+    e_status: Type.String(),
+    employee_id: OptionalInt,
+    d_create: Type.String(),
+    d_update: Type.String(),
+  }),
+  srv_purchase_line: Type.Object({
+    id: Int,
+    order_id: Int,
+    company_id: Int,
+    i_line_no: Int,
+    item_id: Int,
+    uofm_id: Int,
+    c_name: OptionalText,
+    f_quantity: Num,
+    f_cost: Num,
+    f_received: Num,
+  }),
+  srv_order_receipt: Type.Object({
+    order_id: Int,
+    doc_hdr_id: Int,
+    company_id: Int,
+  }),
+  srv_counter: Type.Object({
+    company_id: Int,
+    c_kind: Type.String(),
+    i_year: Int,
+    i_last: Int,
+  }),
+}
+
+/**
+ * The server's own columns of shared tables: kept by the server alone, never in the schema text,
+ * so devices neither hold nor receive them (the download names the schema's columns).
+ */
+export const SERVER_COLUMNS = {
+  /** The stock row's current unit cost (see `shops/costs.ts`). */
+  a_item_location: { f_cost: OptionalInt },
+  /** The unit cost the line's item had when the server booked the sale. */
+  a_doc_dtl: { f_cost: OptionalInt },
+  /** The document whose booking made the movement; none for an item import. */
+  a_stock_card: { doc_hdr_id: OptionalInt },
 }
 
 type ServerTable = keyof typeof SERVER_ROWS
+type Extended = keyof typeof SERVER_COLUMNS
 
 /** Every table of the database with its columns, as the migrations make them. */
-export const DATABASE_ROWS = { ...SHARED_ROWS, ...SERVER_ROWS }
+export const DATABASE_ROWS = {
+  ...SHARED_ROWS,
+  ...Object.fromEntries(
+    Object.entries(SERVER_COLUMNS).map(([table, columns]) => [
+      table,
+      Type.Object({ ...SHARED_ROWS[table as Extended].properties, ...columns }),
+    ]),
+  ),
+  ...SERVER_ROWS,
+} as Record<string, { properties: Record<string, unknown> }>
 
-type SharedTables = { [T in SharedTable]: Stored<RowOf<T>> }
+type SharedTables = { [T in Exclude<SharedTable, Extended>]: Stored<RowOf<T>> }
+type ExtendedTables = {
+  [T in Extended]: Stored<RowOf<T> & { [C in keyof (typeof SERVER_COLUMNS)[T]]: number | null }>
+}
 type ServerTables = { [T in ServerTable]: Stored<Static<(typeof SERVER_ROWS)[T]>> }
 
-export interface Database extends SharedTables, ServerTables {}
+export interface Database extends SharedTables, ExtendedTables, ServerTables {}
 
 export type Company = Selectable<Database['a_company']>
 export type Location = Selectable<Database['a_location']>

@@ -10,6 +10,7 @@ import { shiftRoutes } from './shifts'
 import { pictureUpload } from './pictures'
 import { promotionRoutes } from './promotions'
 import { statusRoutes } from './status'
+import { inventoryRoutes } from './inventory'
 
 // The endpoints, registered once per API prefix, one plugin per family of the protocol's
 // table. Whether an endpoint needs a session is the table's.
@@ -25,4 +26,5 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(pictureUpload)
   await api.register(promotionRoutes)
   await api.register(statusRoutes)
+  await api.register(inventoryRoutes)
 }

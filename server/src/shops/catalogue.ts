@@ -190,7 +190,8 @@ export async function catalogueRows(
         c_upc: barcode ?? '',
         c_desc: item.c_desc ?? '',
         f_price: price?.f_price ?? 0,
-        f_cost: price?.f_cost ?? 0,
+        // The unit's current cost at the location (`costs.ts`); the price's before it has one.
+        f_cost: place?.f_cost ?? price?.f_cost ?? 0,
         uofm_id: unit,
         uofm_name: unitNames.get(unit) ?? '',
         base_uofm_id: item.base_uofm_id ?? 0,
@@ -432,6 +433,17 @@ export async function writeCatalogueRow(
         .where('id', '=', holder.id)
         .execute()
     }
+  }
+  // A cost given by an import is the unit's cost at the location from now on.
+  if (change.cost !== undefined) {
+    await trx
+      .updateTable('a_item_location')
+      .set({ f_cost: change.cost })
+      .where('company_id', '=', key.companyId)
+      .where('location_id', '=', key.locationId)
+      .where('item_id', '=', key.itemId)
+      .where('uofm_id', '=', key.uofmId)
+      .execute()
   }
   return item.id
 }

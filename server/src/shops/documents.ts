@@ -2,8 +2,11 @@ import type { Kysely, Transaction } from 'kysely'
 import {
   HEADER_SERVER_COLUMNS,
   LINE_SERVER_COLUMNS,
+  columnNames,
   tableDef,
+  type DocDtlRow,
   type DocStatus,
+  type MarginLine,
   type DocumentWithLines,
   type SavedDocument,
   type UploadedDocType,
@@ -16,8 +19,10 @@ import { inCommitGroup } from '../db/commitGroups'
 import { isUniqueViolation } from '../db/errors'
 import { conflict, invalid } from '../errors'
 import { assertIdsOwned, assertOwnCompany, findShopRecord, referencedIds } from './records'
+import { bookMargins } from './margins'
+import { checkOrderReceipt, orderRefOf, receiveOrder } from './purchaseOrders'
 import { bookSale, bookVoid, unbookSale } from './salesBook'
-import { moveStocks, type Movement, type StockMove } from './stock'
+import { moveStocks, type Booking, type Movement } from './stock'
 
 // Documents as devices upload them (`stock.save_doc`): the header and all its lines are stored
 // in one transaction together with their bookings. A document number is stored once per shop:
@@ -157,43 +162,69 @@ async function baseUnits(
   return new Map(items.map((item) => [item.id, item.base_uofm_id ?? 0]))
 }
 
-/**
- * Books the stock of a document's lines; called last in its transaction, so that the stock rows
- * are locked only for the booking itself (`moveStocks`).
- */
-async function book(
+type StockLineRow = { item_id?: Value; uofm_id?: Value; f_quantity?: Value; f_cost?: Value }
+
+/** A line that names an item, with the unit it is booked in (the item's base unit when none). */
+export interface ItemLine<L> {
+  index: number
+  line: L
+  itemId: number
+  uofmId: number
+  quantity: number
+}
+
+/** The lines that name an item, each with its unit. */
+async function itemLines<L extends StockLineRow>(
   trx: Transaction<Database>,
-  dialect: Dialect,
-  companyId: number,
-  locationId: number,
-  date: string,
-  lines: { item_id?: Value; uofm_id?: Value; f_quantity?: Value }[],
-  movementOf: (quantity: number) => Movement,
-): Promise<void> {
-  // Stock rows are taken in one order (item, unit) so that two documents never wait on each other.
-  const ordered = [...lines].sort(
-    (a, b) =>
-      num(a.item_id ?? null) - num(b.item_id ?? null) ||
-      num(a.uofm_id ?? null) - num(b.uofm_id ?? null),
-  )
-  const booked = ordered.flatMap((line) => {
+  lines: readonly L[],
+): Promise<ItemLine<L>[]> {
+  const named = lines.flatMap((line, index) => {
     const itemId = num(line.item_id ?? null)
-    const quantity = num(line.f_quantity ?? null)
     if (itemId <= 0) return []
-    const movement = movementOf(quantity)
-    // A count books every line it sends (an unchanged count is not sent); other lines of 0 move nothing.
-    if (quantity === 0 && movement.kind !== 'count') return []
-    return [{ itemId, uofmId: num(line.uofm_id ?? null), ...movement }]
+    return [
+      {
+        index,
+        line,
+        itemId,
+        uofmId: num(line.uofm_id ?? null),
+        quantity: num(line.f_quantity ?? null),
+      },
+    ]
   })
   const units = await baseUnits(
     trx,
-    booked.filter((m) => m.uofmId === 0).map((m) => m.itemId),
+    named.filter((l) => l.uofmId === 0).map((l) => l.itemId),
   )
-  const moves: StockMove[] = booked.map((m) => ({
-    ...m,
-    uofmId: m.uofmId || (units.get(m.itemId) ?? 0),
-  }))
-  await moveStocks(trx, dialect, { companyId, locationId, date }, moves)
+  return named.map((l) => ({ ...l, uofmId: l.uofmId || (units.get(l.itemId) ?? 0) }))
+}
+
+/**
+ * Books the stock of a document's lines; called last among the document's reads, so that the
+ * stock rows are locked only for the booking and what is written after it (`moveStocks`).
+ * Answers the unit cost each booked line moved at, by the line's position.
+ */
+async function book<L extends StockLineRow>(
+  trx: Transaction<Database>,
+  dialect: Dialect,
+  booking: Booking,
+  lines: readonly ItemLine<L>[],
+  movementOf: (line: ItemLine<L>) => Movement,
+): Promise<Map<number, number>> {
+  const booked = lines.flatMap((line) => {
+    const movement = movementOf(line)
+    // A count books every line it sends (an unchanged count is not sent); other lines of 0 move nothing.
+    if (line.quantity === 0 && movement.kind !== 'count') return []
+    return [{ index: line.index, move: { itemId: line.itemId, uofmId: line.uofmId, ...movement } }]
+  })
+  // Stock rows are taken in one order (item, unit) so that two documents never wait on each other.
+  booked.sort((a, b) => a.move.itemId - b.move.itemId || a.move.uofmId - b.move.uofmId)
+  const costs = await moveStocks(
+    trx,
+    dialect,
+    booking,
+    booked.map((b) => b.move),
+  )
+  return new Map(booked.map((b, i) => [b.index, costs[i]!]))
 }
 
 /** Voids the sale a RETURN names: marks it "cancel" and puts its pieces back where they were sold. */
@@ -202,8 +233,7 @@ async function cancelSale(
   dialect: Dialect,
   companyId: number,
   ref: string,
-  date: string,
-  fallbackLocation: number,
+  voiding: { docId: number; docNo: string; date: string; location: number },
 ): Promise<void> {
   // The app names a sale by its printed number, or by its document number when it has none.
   // Document numbers are unique per shop and printed ones are whatever a device uploaded, so a
@@ -236,14 +266,29 @@ async function cancelSale(
     if (named.e_status === 'cancel') throw conflict(`Sale ${ref} is already cancelled`)
     throw conflict(`Sale ${ref} is not posted`)
   }
-  await unbookSale(trx, dialect, { id: sale.id, companyId, day: sale.d_doc_date ?? '' })
+  const day = sale.d_doc_date ?? ''
+  await unbookSale(trx, dialect, { id: sale.id, companyId, day })
   const lines = await trx
     .selectFrom('a_doc_dtl')
     .selectAll()
     .where('doc_hdr_id', '=', sale.id)
     .execute()
-  const location = await resolveLocation(trx, sale as unknown as Row, fallbackLocation)
-  await book(trx, dialect, companyId, location, date, lines, (q) => ({ kind: 'in', quantity: q }))
+  const location = await resolveLocation(trx, sale as unknown as Row, voiding.location)
+  await bookMargins(trx, { companyId, locationId: location, day }, lines, -1)
+  // The pieces come back at the cost they were sold at.
+  await book(
+    trx,
+    dialect,
+    {
+      companyId,
+      locationId: location,
+      date: voiding.date,
+      docId: voiding.docId,
+      docNo: voiding.docNo,
+    },
+    await itemLines(trx, lines),
+    (l) => ({ kind: 'in', quantity: l.quantity, cost: num(l.line.f_cost ?? null) }),
+  )
 }
 
 export async function saveDocument(
@@ -295,23 +340,23 @@ export async function saveDocument(
       if (!stored) return undefined
       await assertIdsOwned(trx, caller.companyId, references)
       const location = await resolveLocation(trx, header, caller.locationId)
-      for (let i = 0; i < lines.length; i += LINE_CHUNK) {
-        await trx
-          .insertInto('a_doc_dtl')
-          .values(
-            lines.slice(i, i + LINE_CHUNK).map((line) => ({
-              ...line,
-              company_id: caller.companyId,
-              doc_hdr_id: stored.id,
-              c_doc_no: header.c_doc_no,
-            })),
-          )
-          .execute()
-      }
       const date = header.d_doc_date
       const booking = BOOKINGS[header.doc_type]
+      const place = {
+        companyId: caller.companyId,
+        locationId: location,
+        date,
+        docId: stored.id,
+        docNo: header.c_doc_no,
+      }
+      let costs = new Map<number, number>()
       if (booking === 'void') {
-        await cancelSale(trx, dialect, caller.companyId, refOf(header.c_note), date, location)
+        await cancelSale(trx, dialect, caller.companyId, refOf(header.c_note), {
+          docId: stored.id,
+          docNo: header.c_doc_no,
+          date,
+          location,
+        })
         await bookVoid(trx, {
           companyId: caller.companyId,
           day: date,
@@ -320,11 +365,45 @@ export async function saveDocument(
           amount: num(header.f_doc_amt),
         })
       } else {
-        await book(trx, dialect, caller.companyId, location, date, lines, (quantity) => ({
+        const named = await itemLines(trx, lines)
+        const order = header.doc_type === 'IR' ? orderRefOf(header.c_note) : undefined
+        if (order) await checkOrderReceipt(trx, dialect, caller.companyId, order, location, named)
+        costs = await book(trx, dialect, place, named, (l) => ({
           kind: booking,
-          quantity,
+          quantity: l.quantity,
+          // A goods receipt's line price is what the pieces cost.
+          ...(booking === 'in' ? { cost: num(l.line.f_unit_price ?? null) } : {}),
         }))
-        if (header.doc_type === 'SALE') await bookSale(trx, dialect, stored.id)
+        if (order) await receiveOrder(trx, caller.companyId, order, stored.id, named)
+      }
+      const costed = lines.map((line, i) => ({
+        ...line,
+        company_id: caller.companyId,
+        doc_hdr_id: stored.id,
+        c_doc_no: header.c_doc_no,
+        // A sale line keeps the cost it was sold at; later costs never change it.
+        ...(header.doc_type === 'SALE' && costs.has(i) ? { f_cost: costs.get(i)! } : {}),
+      }))
+      for (let i = 0; i < costed.length; i += LINE_CHUNK) {
+        await trx
+          .insertInto('a_doc_dtl')
+          .values(costed.slice(i, i + LINE_CHUNK))
+          .execute()
+      }
+      if (header.doc_type === 'SALE') {
+        await bookSale(trx, dialect, stored.id)
+        await bookMargins(
+          trx,
+          { companyId: caller.companyId, locationId: location, day: date },
+          lines.map((line, i): MarginLine => ({
+            i_line_no: num(line.i_line_no),
+            item_id: num(line.item_id),
+            f_quantity: num(line.f_quantity),
+            f_unit_price: num(line.f_unit_price),
+            f_cost: costs.get(i),
+          })),
+          1,
+        )
       }
       return {
         id: stored.id,
@@ -362,9 +441,10 @@ export async function documentsOfDay(
     .orderBy('id')
     .execute()
   if (headers.length === 0) return []
+  // The schema's columns only: the cost a line was sold at is the shop's, not the counter's.
   const lines = await db
     .selectFrom('a_doc_dtl')
-    .selectAll()
+    .select(columnNames('a_doc_dtl') as (keyof DocDtlRow)[])
     .where('company_id', '=', companyId)
     .where(
       'doc_hdr_id',
@@ -374,7 +454,7 @@ export async function documentsOfDay(
     .orderBy('i_line_no')
     .orderBy('id')
     .execute()
-  const byHeader = new Map<number, DocDtl[]>()
+  const byHeader = new Map<number, DocDtlRow[]>()
   for (const line of lines) {
     const list = byHeader.get(line.doc_hdr_id!) ?? []
     list.push(line)

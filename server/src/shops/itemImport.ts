@@ -87,7 +87,7 @@ async function itemsNamed(
     .execute()
   const places = await db
     .selectFrom('a_item_location')
-    .select(['id', 'item_id', 'uofm_id', 'i_available'])
+    .select(['id', 'item_id', 'uofm_id', 'i_available', 'f_cost'])
     .where('company_id', '=', caller.companyId)
     .where('location_id', '=', caller.locationId)
     .where('item_id', 'in', ids)
@@ -123,7 +123,8 @@ async function itemsNamed(
       groupId: item.item_group_id ?? 0,
       unitId: unit,
       price: Number(main?.f_price ?? 0),
-      cost: Number(main?.f_cost ?? 0),
+      // The unit's cost at the location, as the catalogue shows it.
+      cost: Number(place?.f_cost ?? main?.f_cost ?? 0),
       onHand: Number(place?.i_available ?? 0),
       priceId: main?.id ?? 0,
       placeId: place?.id ?? 0,
@@ -281,6 +282,7 @@ async function writeNew(
           i_available: v.onHand ?? 0,
           i_min: 0,
           i_max: 0,
+          f_cost: v.cost ?? 0,
           e_status: 'active',
         })),
       )

@@ -103,7 +103,8 @@ export async function assertReferencesOwned(
 type Executor = Kysely<Database> | Transaction<Database>
 
 /** Tables whose rows belong to one shop (`company_id`). */
-export type OwnedTable = RecordTable | 'a_promotion' | 'a_doc_hdr' | 'a_employee' | 'a_code'
+export type OwnedTable =
+  RecordTable | 'a_promotion' | 'a_doc_hdr' | 'a_employee' | 'a_code' | 'a_vendor'
 
 /**
  * The shop's row of a table with that number; a row of another shop is refused as if it did not

@@ -1,13 +1,19 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
+import { LOW_STOCK_CODE, crossesLevel, lowStockWatched } from '@vorka/protocol'
 import type { Dialect } from '../db/database'
 import type { Database } from '../db/tables'
+import { nowText } from '../time'
+import { costAfter } from './costs'
 
-// Stock on hand per item, unit and location (`a_item_location.i_available`), with one stock
-// card row for every movement.
+// Stock on hand per item, unit and location (`a_item_location.i_available`) and its unit cost
+// (`f_cost`, `costs.ts`), with one stock card row for every movement, naming the document that
+// made it. A movement that takes a row to or below its reorder level (`i_min`) leaves a notice.
 
 export interface Movement {
   kind: keyof typeof MOVES
   quantity: number
+  /** The unit cost the pieces come in at (a receipt's price, a voided sale's recorded cost). */
+  cost?: number
 }
 
 interface Card {
@@ -37,6 +43,13 @@ export interface StockPlace {
   companyId: number
   locationId: number
   date: string
+}
+
+/** A booking: where and when, and the document whose stock card rows and notices it makes. */
+export interface Booking extends StockPlace {
+  /** The stored document (`a_doc_hdr.id`); none for an item import. */
+  docId?: number
+  docNo?: string
 }
 
 type Executor = Kysely<Database> | Transaction<Database>
@@ -83,13 +96,15 @@ export interface StockMove extends Movement {
   uofmId: number
 }
 
-type Place = Omit<StockPlace, 'itemId' | 'uofmId'>
-
 const keyOf = (itemId: number, uofmId: number) => `${itemId}-${uofmId}`
 
 interface Balance {
   id: number
+  itemId: number
+  uofmId: number
   value: number
+  cost: number
+  level: number
 }
 
 /**
@@ -98,13 +113,13 @@ interface Balance {
  */
 async function stockRows(
   trx: Transaction<Database>,
-  place: Place,
+  place: StockPlace,
   keys: readonly StockMove[],
   lock: Dialect | undefined,
 ): Promise<Map<string, Balance>> {
   let query = trx
     .selectFrom('a_item_location')
-    .select(['id', 'item_id', 'uofm_id', 'i_available'])
+    .select(['id', 'item_id', 'uofm_id', 'i_available', 'f_cost', 'i_min'])
     .where('company_id', '=', place.companyId)
     .where('location_id', '=', place.locationId)
     .where((eb) =>
@@ -121,12 +136,19 @@ async function stockRows(
   return new Map(
     rows.map((r) => [
       keyOf(r.item_id!, r.uofm_id!),
-      { id: r.id, value: Number(r.i_available ?? 0) },
+      {
+        id: r.id,
+        itemId: r.item_id!,
+        uofmId: r.uofm_id!,
+        value: Number(r.i_available ?? 0),
+        cost: Number(r.f_cost ?? 0),
+        level: Number(r.i_min ?? 0),
+      },
     ]),
   )
 }
 
-/** Writes each row's new stock on hand in one statement. */
+/** Writes each row's new stock on hand and unit cost in one statement. */
 async function writeBalances(
   trx: Transaction<Database>,
   dialect: Dialect,
@@ -134,16 +156,18 @@ async function writeBalances(
 ): Promise<void> {
   const ids = balances.map((b) => b.id)
   const values = balances.map((b) => b.value)
+  const costs = balances.map((b) => b.cost)
   const updated =
     dialect === 'postgres'
       ? await sql<{ id: number }>`
-          update a_item_location as l set i_available = v.after
-          from unnest(${ids}::integer[], ${values}::numeric[]) as v(id, after)
+          update a_item_location as l set i_available = v.after, f_cost = v.cost
+          from unnest(${ids}::integer[], ${values}::numeric[], ${costs}::numeric[])
+            as v(id, after, cost)
           where l.id = v.id returning l.id`.execute(trx)
       : await sql<{ id: number }>`
-          update a_item_location set i_available = v.after
-          from (select value ->> 0 as id, value ->> 1 as after
-                from json_each(${JSON.stringify(balances.map((b) => [b.id, b.value]))})) as v
+          update a_item_location set i_available = v.after, f_cost = v.cost
+          from (select value ->> 0 as id, value ->> 1 as after, value ->> 2 as cost
+                from json_each(${JSON.stringify(balances.map((b) => [b.id, b.value, b.cost]))})) as v
           where a_item_location.id = v.id returning a_item_location.id`.execute(trx)
   if (updated.rows.length !== balances.length)
     throw new Error('A stock row changed under a booking')
@@ -154,17 +178,18 @@ const INSERT_CHUNK = 500
 
 /**
  * Books the movements in their order, each with a stock card row: every stock row read once
- * (rows missing are added empty first), the stock after each movement worked out here, the new
- * stock on hand of all rows written by one UPDATE … RETURNING, the cards by one insert. The
- * caller orders the movements by item and unit.
+ * (rows missing are added empty first), the stock and cost after each movement worked out here,
+ * the new stock on hand and cost of all rows written by one UPDATE … RETURNING, the cards by one
+ * insert. The caller orders the movements by item and unit. Answers each movement's unit cost:
+ * the row's cost when the movement was booked (what a sale line costs).
  */
 export async function moveStocks(
   trx: Transaction<Database>,
   dialect: Dialect,
-  place: Place,
+  place: Booking,
   moves: readonly StockMove[],
-): Promise<void> {
-  if (moves.length === 0) return
+): Promise<number[]> {
+  if (moves.length === 0) return []
   const keys = [...new Map(moves.map((m) => [keyOf(m.itemId, m.uofmId), m])).values()]
   // SQLite runs one writer at a time, so its first read is final; PostgreSQL reads again with
   // the rows locked, after adding the missing ones, so new rows are never locked out of order.
@@ -173,15 +198,22 @@ export async function moveStocks(
   for (const k of missing) await addStockRow(trx, { ...place, itemId: k.itemId, uofmId: k.uofmId })
   if (missing.length > 0 || dialect === 'postgres')
     rows = await stockRows(trx, place, keys, dialect)
+  const costs: number[] = []
+  const fallen = new Map<string, { row: Balance; after: number }>()
   const cards = moves.map((m) => {
-    const row = rows.get(keyOf(m.itemId, m.uofmId))
+    const key = keyOf(m.itemId, m.uofmId)
+    const row = rows.get(key)
     if (!row) throw new Error('The stock row just added is missing')
     const before = row.value
     const move = MOVES[m.kind](before, m.quantity)
     const card: Card = { f_in: 0, f_out: 0, f_adj: 0, ...move.card }
+    costs.push(row.cost)
+    row.cost = costAfter(before, row.cost, m)
     // Sums of decimal quantities drift in binary (0.1 + 0.2); quantities carry at most 4 places.
     row.value = Math.round(move.after * 10_000) / 10_000
     card.f_adj = Math.round(card.f_adj * 10_000) / 10_000
+    if (crossesLevel(before, row.value, row.level)) fallen.set(key, { row, after: row.value })
+    else if (row.value > row.level) fallen.delete(key)
     return {
       company_id: place.companyId,
       location_id: place.locationId,
@@ -190,6 +222,7 @@ export async function moveStocks(
       d_date: place.date,
       f_before_bal: before,
       f_lay_by: 0,
+      doc_hdr_id: place.docId ?? null,
       ...card,
     }
   })
@@ -200,4 +233,44 @@ export async function moveStocks(
       .values(cards.slice(i, i + INSERT_CHUNK))
       .execute()
   }
+  if (fallen.size > 0) await noteLowStock(trx, place, [...fallen.values()])
+  return costs
+}
+
+/** Whether the shop watches its stock for low levels (`LOW_STOCK_CODE`). */
+export async function watchesLowStock(db: Executor, companyId: number): Promise<boolean> {
+  const code = await db
+    .selectFrom('a_code')
+    .select('c_desc')
+    .where('company_id', '=', companyId)
+    .where('c_code', '=', LOW_STOCK_CODE)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  return lowStockWatched(code?.c_desc)
+}
+
+/** One notice per row that this booking took to or below its level (and left there). */
+async function noteLowStock(
+  trx: Transaction<Database>,
+  place: Booking,
+  fallen: { row: Balance; after: number }[],
+): Promise<void> {
+  if (!(await watchesLowStock(trx, place.companyId))) return
+  const now = nowText()
+  await trx
+    .insertInto('srv_notice')
+    .values(
+      fallen.map(({ row, after }) => ({
+        company_id: place.companyId,
+        location_id: place.locationId,
+        c_kind: 'low_stock',
+        item_id: row.itemId,
+        uofm_id: row.uofmId,
+        f_on_hand: after,
+        f_level: row.level,
+        c_doc_no: place.docNo ?? '',
+        d_create: now,
+      })),
+    )
+    .execute()
 }

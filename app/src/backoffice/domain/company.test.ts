@@ -107,18 +107,25 @@ describe('what a save sends', () => {
     expect(body).not.toContain('decimal_mode')
   })
 
-  it('treats a missing credit code as off and adds it, with any other edited code given a value', () => {
+  it('treats a missing credit code as off and a missing low-stock code as on, adding both, with any other edited code given a value', () => {
     const draft = draftOf({}, {})
-    expect(draft.codes.payment_credit).toBe(false)
+    expect([draft.codes.payment_credit, draft.codes.low_stock_alert]).toEqual([false, true])
     draft.codes.receipt_header3 = 'ถนนสุขุมวิท'
     draft.codes.decimal_mode = '2'
     expect(codesToSend({}, draft)).toEqual([
       { c_group: 'config', c_code: 'payment_credit', c_desc: 'false' },
       { c_group: 'config', c_code: 'receipt_header3', c_desc: 'ถนนสุขุมวิท' },
       { c_group: 'config', c_code: 'decimal_mode', c_desc: '2' },
+      { c_group: 'config', c_code: 'low_stock_alert', c_desc: 'true' },
       // A shop without the rule sells without a shift; the switch saves it off.
       { c_group: 'config', c_code: 'require_shift', c_desc: 'false' },
     ])
+    // Turned off, it is sent as the text the server reads as off.
+    const off = { ...draft, codes: { ...draft.codes, low_stock_alert: false } }
+    expect(codesToSend({ low_stock_alert: { c_desc: true } }, off)).toContainEqual({
+      c_code: 'low_stock_alert',
+      c_desc: 'false',
+    })
   })
 
   it('keeps the company’s other settings and sends them as JSON text', () => {

@@ -1,7 +1,7 @@
 // Company settings: who may save them, the draft the screen edits, and what a save sends.
 import type { ConfigCodes } from '@/core/domain/numbers'
 import { parseSetting, type Setting } from '@/core/domain/setting'
-import { ADMIN_LEVEL, MANAGER_LEVEL, promptPayId } from '@vorka/protocol'
+import { ADMIN_LEVEL, MANAGER_LEVEL, lowStockWatched, promptPayId } from '@vorka/protocol'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- code and company rows keep every field the server sends
 type Row = Record<string, any>
@@ -68,6 +68,7 @@ export const EDITED_CODES = [
   'receipt_header4',
   'decimal_mode',
   'promptpay_id',
+  'low_stock_alert',
   'require_shift',
   'receipt_top_text',
   'receipt_bottom_text',
@@ -79,8 +80,8 @@ export interface CompanyDraft {
   c_addr: string
   c_phone: string
   c_email: string
-  codes: { payment_credit: boolean; require_shift: boolean } & Record<
-    Exclude<EditedCode, 'payment_credit' | 'require_shift'>,
+  codes: { payment_credit: boolean; low_stock_alert: boolean; require_shift: boolean } & Record<
+    Exclude<EditedCode, 'payment_credit' | 'low_stock_alert' | 'require_shift'>,
     string
   >
 }
@@ -105,6 +106,8 @@ export function draftOf(company: Row, config: ConfigCodes): CompanyDraft {
       receipt_header4: code('receipt_header4'),
       decimal_mode: code('decimal_mode'),
       promptpay_id: code('promptpay_id'),
+      // A shop without the code watches its stock.
+      low_stock_alert: lowStockWatched(code('low_stock_alert')),
       // A shop without the code sells without a shift.
       require_shift: config.require_shift?.c_desc === true,
       receipt_top_text: code('receipt_top_text'),
@@ -127,7 +130,7 @@ export function companyToSend(company: Row, draft: CompanyDraft): Row {
 /**
  * The `data` list of `all_code`: every code of `ConfigData` with `c_code` set to its name and
  * the booleans as the texts "true" and "false", the draft's values applied. An edited code the
- * shop lacks is added in the group "config" when it has a value (credit payment always has one).
+ * shop lacks is added in the group "config" when it has a value (the two switches always have one).
  */
 export function codesToSend(config: ConfigCodes, draft: CompanyDraft): Row[] {
   const rows = new Map<string, Row>()

@@ -10,6 +10,7 @@ import * as store from '../storage/store'
 export const mainShell = reactive({
   VKmode: store.getText('VKmode') ?? 'cloud',
   productOpen: false,
+  purchasingOpen: false,
 })
 
 const entered: (() => void)[] = []
@@ -23,6 +24,7 @@ export function onEnterMainShell(listener: () => void): void {
 export function enterMainShell(): void {
   mainShell.VKmode = store.getText('VKmode') ?? 'cloud'
   mainShell.productOpen = false
+  mainShell.purchasingOpen = false
   // The menu header shows the signed-in employee from the first screen on.
   rootCtrl.setPOS()
   iAPI.outbox.refresh()

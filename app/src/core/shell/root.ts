@@ -68,7 +68,12 @@ export function levelOf(employee: ServerRecord | undefined): number {
 }
 
 /** Screens of level 50 and up. */
-const MANAGER_STATES = new Set(['main.employee', 'main.promotion'])
+const MANAGER_STATES = new Set([
+  'main.employee',
+  'main.promotion',
+  'main.suppliers',
+  'main.stock_value',
+])
 
 const CATALOGUE_STATES = new Set([
   'main.item_group',

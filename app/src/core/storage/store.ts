@@ -48,6 +48,8 @@ export type TextKey =
   | 'VKjoinRequest'
   /** The receipt paper's width on this device, "58" or "80" (mm). */
   | 'VKpaper'
+  /** The newest low-stock notice the notification tab has shown. */
+  | 'VKstockNoticeSeen'
 
 export type Key = JsonKey | TextKey
 
@@ -64,6 +66,7 @@ export const SHOP_BOUND_KEYS: readonly Key[] = [
   'VKemployee',
   'VKpromotion',
   'VKdownload',
+  'VKstockNoticeSeen',
 ]
 
 /** Removed at sign-out. */

@@ -99,6 +99,18 @@ describe('stock lines', () => {
     expect(JSON.parse(stockLines(rows, 'IR', 3)[0].c_text)).toEqual({ item_name: 'socks' })
   })
 
+  it('prices a receipt line at the unit cost entered, which starts at the row’s cost', () => {
+    const rows = stockRows([aRow({ f_cost: 12.5 }), aRow({ id: 2 })], 'IR')
+    expect(rows.map((r) => r._cost)).toEqual(['12.5', '0'])
+    rows[0].f_quantity = '3'
+    rows[1].f_quantity = '1'
+    expect(stockLines(rows, 'IR', 3).map((l) => l.f_unit_price)).toEqual([12.5, 0])
+    rows[0]._cost = '13.25'
+    expect(stockLines(rows, 'IR', 3)[0].f_unit_price).toBe(13.25)
+    // Counts and adjustments carry no price.
+    expect(stockLines(rows, 'IA', 3)[0].f_unit_price).toBe(0)
+  })
+
   it('starts a count at the quantities on hand and every other mode at nothing', () => {
     const rows = entered('IR', ['5', undefined, undefined, undefined], [12, -2, 0.5, 0])
     const counting = withEntriesReset(rows, 'IC')

@@ -20,6 +20,8 @@ export interface StockRow extends CatalogueRow {
   c_search: string
   /** The entered quantity as the pad made it; in a count, the counted quantity. */
   f_quantity: string
+  /** A receipt's unit cost as typed; it starts at the row's current cost. */
+  _cost: string
   /** `c_search` in lower case, so a search compares without converting every row. */
   _search: string
   /** One row per item and unit. */
@@ -34,6 +36,16 @@ function text(value: unknown): string {
 export function quantity(value: unknown): number {
   const n = Number(text(value).trim() || 0)
   return Number.isFinite(n) ? n : 0
+}
+
+/** The row's current unit cost as the cost field starts (two decimals, no trailing zeros). */
+export function costText(row: Pick<CatalogueRow, 'f_cost'>): string {
+  return String(Math.round(quantity(row.f_cost) * 100) / 100)
+}
+
+/** A unit cost as typed: baht and satang, 0 or more; undefined for anything else. */
+export function unitCost(typed: string): number | undefined {
+  return /^\s*\d+(\.\d{1,2})?\s*$/.test(typed) ? Number(typed) : undefined
 }
 
 /** The quantity on hand as the pad shows it. */
@@ -54,13 +66,18 @@ export function stockRows(delivered: readonly CatalogueRow[], mode: StockMode): 
       _search: search.toLowerCase(),
       _key: `${row.id}-${row.uofm_id}`,
       f_quantity: mode === 'IC' ? onHandText(row) : '',
+      _cost: costText(row),
     }
   })
 }
 
 /** The rows with the entries of a new mode: nothing entered, or in a count the quantities on hand. */
 export function withEntriesReset(rows: readonly StockRow[], mode: StockMode): StockRow[] {
-  return rows.map((row) => ({ ...row, f_quantity: mode === 'IC' ? onHandText(row) : '' }))
+  return rows.map((row) => ({
+    ...row,
+    f_quantity: mode === 'IC' ? onHandText(row) : '',
+    _cost: costText(row),
+  }))
 }
 
 /** A row is sent when something was entered: a count that differs from on hand, else not 0. */
@@ -148,7 +165,8 @@ export interface StockLine {
   item_id: Id
   uofm_id: Id
   f_quantity: number
-  f_unit_price: 0
+  /** A receipt's unit cost; 0 on counts and adjustments. */
+  f_unit_price: number
   c_text: string
 }
 
@@ -186,7 +204,8 @@ export function stockHeader(
 
 /**
  * The lines of the rows that qualify, in the order the rows were delivered: line 10 × the
- * row's position (counting from 1), so rows left out leave gaps.
+ * row's position (counting from 1), so rows left out leave gaps. A receipt's line carries the
+ * unit cost entered for it (the row's current cost unless changed).
  */
 export function stockLines(
   rows: readonly StockRow[],
@@ -202,7 +221,7 @@ export function stockLines(
       item_id: row.id,
       uofm_id: row.uofm_id,
       f_quantity: quantity(row.f_quantity),
-      f_unit_price: 0,
+      f_unit_price: type === 'IR' ? (unitCost(row._cost) ?? 0) : 0,
       c_text: JSON.stringify(
         type === 'IA' ? { item_name: row.c_name, reason: 'none' } : { item_name: row.c_name },
       ),

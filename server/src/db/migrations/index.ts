@@ -5,6 +5,7 @@ import { cashEntryKey } from './0003_cash_entry_key'
 import { pictureTable } from './0004_picture_table'
 import { uniqueNames } from './0005_unique_names'
 import { salesSummary } from './0006_sales_summary'
+import { inventory } from './0007_inventory'
 import type { Dialect, Migration } from './migration'
 
 // The schema's history, in order. Each migration runs once per database, inside the one
@@ -19,6 +20,7 @@ export const MIGRATIONS: [name: string, up: Migration][] = [
   ['0004_picture_table', pictureTable],
   ['0005_unique_names', uniqueNames],
   ['0006_sales_summary', salesSummary],
+  ['0007_inventory', inventory],
 ]
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -117,7 +117,13 @@ export async function insertSample(
           })
           .execute()
       }
-      const stock = (uofm_id: number, i_min: number, i_max: number, i_available: number) =>
+      const stock = (
+        uofm_id: number,
+        i_min: number,
+        i_max: number,
+        i_available: number,
+        f_cost: number,
+      ) =>
         trx
           .insertInto('a_item_location')
           .values({
@@ -128,10 +134,11 @@ export async function insertSample(
             i_max,
             i_available,
             uofm_id,
+            f_cost,
             e_status: 'active',
           })
           .execute()
-      await stock(uofm, 5, 200, 20 + ((seq * 7) % 80))
+      await stock(uofm, 5, 200, 20 + ((seq * 7) % 80), cost)
       if (second) {
         const secondUofm = unitOf(second.unit)
         const secondUpc = ean13(`885${shop.no}9${pad(seq, 7)}`)
@@ -146,7 +153,7 @@ export async function insertSample(
             f_cost: round2(second.price * 0.6),
           })
           .execute()
-        await stock(secondUofm, 1, 50, 10)
+        await stock(secondUofm, 1, 50, 10, round2(second.price * 0.6))
       }
     }
   }
