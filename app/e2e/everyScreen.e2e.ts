@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { describe, expect, it } from 'vitest'
 import { useBrowserSuite } from './harness'
 import { foreignOnScreen } from './screenText'
-import { LANGUAGES, SCREENS, SIZES, settle, useLanguage, walkShop } from './screenWalk'
+import { LANGUAGES, SCREENS, SIZES, WALK_TEXTS, settle, useLanguage, walkShop } from './screenWalk'
 
 const suite = useBrowserSuite()
 
@@ -22,7 +22,7 @@ describe('every screen', () => {
         await screen.show(page)
         await settle(page)
         const name = `${screen.name} (${lang})`
-        const texts = await foreignOnScreen(page, lang)
+        const texts = await foreignOnScreen(page, lang, WALK_TEXTS)
         if (texts.length > 0) foreign[name] = [...new Set(texts)]
         const { violations: found } = await new AxeBuilder({ page }).analyze()
         const grave = found.filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -35,11 +35,30 @@ export function visibleTexts(page: Page): Promise<string[]> {
 export function shopData(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const { iAPI } = window.vorka
-    // The units' codes and names, as the unit screen lists them.
+    // The units' codes and names, as the unit screen lists them; the suppliers and the
+    // purchase orders, with their notes.
     const units = await new Promise<Record<string, unknown>[]>((resolve) => {
       if (!window.vorka.root.online) return resolve([])
       iAPI.unit.get_units(resolve, () => resolve([]))
     })
+    const listed = (endpoint: 'supplier' | 'purchase_order') =>
+      new Promise<Record<string, unknown>[]>((resolve) => {
+        if (!window.vorka.root.online) return resolve([])
+        iAPI.get(
+          endpoint,
+          undefined,
+          (reply: unknown) => resolve(Array.isArray(reply) ? reply : []),
+          () => resolve([]),
+        )
+      })
+    const records = [...(await listed('supplier')), ...(await listed('purchase_order'))]
+    const texts = records.flatMap((record) =>
+      // Words, not numbers or dates, which would cut other texts apart.
+      Object.values(record).filter(
+        (value): value is string =>
+          typeof value === 'string' && value.length >= 4 && /[^\d\s:./-]/.test(value),
+      ),
+    )
     const scope = iAPI.pos.scope
     const names = [
       ...(scope?.pos_item_list ?? []).flatMap((row) => [row.c_name, row.uofm_name]),
@@ -48,6 +67,7 @@ export function shopData(page: Page): Promise<string[]> {
       ...(scope?.pos_item_list ?? []).map((row) => row.c_code),
       ...(scope?.a_item_group ?? []).map((group) => group.c_code),
       ...units.flatMap((unit) => [unit.c_code, unit.c_desc]),
+      ...texts,
       iAPI.VKemployee?.c_name,
       // The sender of the welcome message.
       'Vorka Admin',
@@ -67,8 +87,8 @@ export function shopData(page: Page): Promise<string[]> {
  * The texts of the screen in Thai that are neither the shop's data nor a text shown as written
  * in every language.
  */
-export async function thaiOnScreen(page: Page): Promise<string[]> {
-  const data = (await shopData(page)).sort((a, b) => b.length - a.length)
+export async function thaiOnScreen(page: Page, typed: readonly string[] = []): Promise<string[]> {
+  const data = [...(await shopData(page)), ...typed].sort((a, b) => b.length - a.length)
   const found: string[] = []
   for (const text of await visibleTexts(page)) {
     let rest = text
@@ -139,13 +159,17 @@ const latinWords = (text: string) =>
  * shown as written: Thai or Myanmar in English, Latin words or Myanmar in Thai, Thai or Latin
  * words in Myanmar.
  */
-export async function foreignOnScreen(page: Page, lang: 'en' | 'th' | 'mm'): Promise<string[]> {
+export async function foreignOnScreen(
+  page: Page,
+  lang: 'en' | 'th' | 'mm',
+  typed: readonly string[] = [],
+): Promise<string[]> {
   if (lang === 'en') {
-    const thai = await thaiOnScreen(page)
+    const thai = await thaiOnScreen(page, typed)
     const myanmar = (await visibleTexts(page)).filter((text) => MYANMAR.test(text))
     return [...thai, ...myanmar]
   }
-  const data = (await shopData(page)).sort((a, b) => b.length - a.length)
+  const data = [...(await shopData(page)), ...typed].sort((a, b) => b.length - a.length)
   const found: string[] = []
   for (const text of await visibleTexts(page)) {
     let rest = text

@@ -392,6 +392,9 @@ export const SCREENS: Screen[] = [
   { name: 'about', show: (page) => open(page, '/main/about') },
 ]
 
+/** What the walk types into the shop as its data: a purchase order's note. */
+export const WALK_TEXTS: readonly string[] = ['ส่งก่อน 10 โมง']
+
 /** What the inventory screens show: levels that two items are at, a notice, an order. */
 const inventory = { item: 0, unit: 0, order: 0 }
 
@@ -471,7 +474,7 @@ export async function stockTheShop(page: Page, server: RunningServer): Promise<v
   const fields: Record<string, string> = {
     vendor_id: String(supplier.id),
     d_doc_date: day,
-    c_note: 'ส่งก่อน 10 โมง',
+    c_note: WALK_TEXTS[0]!,
   }
   ;[first, second, third].forEach((row, i) => {
     fields[`lines[${i}][item_id]`] = String(row.id)
