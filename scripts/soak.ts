@@ -1,8 +1,12 @@
 // The soak run: simulated devices of several shops sell through the real server while it is
 // killed and started again, answers are lost on the way back and (on PostgreSQL) the database
-// ends the server's connections; then the books are checked. Every receipt and cash entry a
-// device was told was stored must be there exactly once, every receipt with its lines, every
-// stock row equal to the sum of its stock cards, every shift equal to the sum of its entries.
+// ends the server's connections; they also void some of their sales and put cash in or take it
+// out by hand. Then the books are checked. Every receipt, void and cash entry a device was told
+// was stored must be there exactly once, every receipt with its lines, each voided sale
+// cancelled and no other; every stock row equal to the sum of its stock cards and to what the
+// shop had less what it sold and did not void; every shift equal to the sum of its entries, each
+// shop's drawer to its sales' cash less the voids' plus the hand entries, and its day sums to its
+// sales.
 //
 // With several server processes on one PostgreSQL, the devices are spread over them and move to
 // the next when theirs does not answer; processes are killed and started again, and one is
@@ -13,21 +17,22 @@
 //   npm run soak                            SQLite and PostgreSQL, 20 devices × 100 receipts
 //   npm run soak -- --dialect sqlite --devices 8 --receipts 50 --kills 3
 //   npm run soak -- --processes 4           PostgreSQL, 4 processes, 24 devices of 6 shops
+//   npm run soak -- --processes 4 --pooler  the same through PgBouncer in transaction mode
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { sql, type Kysely } from 'kysely'
-import { encodeForm } from '@vorka/protocol'
 import { openDatabase } from '../server/src/db/database'
 import type { Database } from '../server/src/db/tables'
 import { findPostgresBin, startCluster, type PgCluster } from './pg-cluster'
+import { startPooler, type Pooler } from './pgbouncer'
 import { startProxy, type TcpProxy } from './tcpProxy'
+import { call, TIMED_OUT } from './apiCall'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -47,6 +52,8 @@ export interface SoakOptions {
   pauseMs?: number
   /** The database ends the servers' connections once (PostgreSQL); true when absent. */
   endConnections?: boolean
+  /** The servers reach PostgreSQL through PgBouncer in transaction mode. */
+  pooler?: boolean
   /** Tells what happens, a line at a time. */
   log?: (line: string) => void
 }
@@ -61,6 +68,10 @@ export interface PauseReport {
   receipts: number
   /** The longest time without any acknowledged receipt during the pause. */
   longestGapMs: number
+  /** Shops whose stock rows the frozen process held when it froze. */
+  heldShops: number[]
+  /** The longest time without an acknowledged receipt of each shop during the pause. */
+  shopGapsMs: { companyId: number; ms: number }[]
 }
 
 export interface SoakReport {
@@ -83,12 +94,15 @@ export interface SoakReport {
   doubledReceipts: number
   lostEntries: number
   doubledEntries: number
+  /** Sales voided and cash entries made by hand, acknowledged. */
+  voids: number
+  handEntries: number
+  pooler: boolean
   /** Anything else that does not add up, one line each; none when the books are sound. */
   problems: string[]
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const API = '/api/index.php/'
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const pick = <T>(list: readonly T[]) => list[Math.floor(Math.random() * list.length)]!
 
@@ -147,72 +161,13 @@ class ServerProcess {
   }
 }
 
-// -- HTTP, one connection per request, so a lost answer loses just that one --
-
-const TIMED_OUT = 'timed out'
-
-interface Answer {
-  status: number
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
-  json: any
-}
-
-function call(
-  port: number,
-  method: 'GET' | 'POST',
-  endpoint: string,
-  fields?: object,
-  headers: Record<string, string> = {},
-  timeoutMs = 30_000,
-): Promise<Answer> {
-  const body = method === 'POST' ? (encodeForm(fields) ?? '') : undefined
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: API + endpoint,
-        agent: false,
-        timeout: timeoutMs,
-        headers: {
-          ...headers,
-          ...(body === undefined
-            ? {}
-            : {
-                'content-type': 'application/x-www-form-urlencoded',
-                'content-length': Buffer.byteLength(body),
-              }),
-        },
-      },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (chunk: string) => (text += chunk))
-        res.on('end', () => {
-          let json: unknown
-          try {
-            json = JSON.parse(text)
-          } catch {
-            json = text
-          }
-          resolve({ status: res.statusCode ?? 0, json })
-        })
-        res.on('error', reject)
-      },
-    )
-    req.on('timeout', () => req.destroy(new Error(TIMED_OUT)))
-    req.on('error', reject)
-    req.end(body)
-  })
-}
-
 // -- Devices --
 
 interface Item {
   item_id: number
   uofm_id: number
   f_price: number
+  i_available: number
 }
 
 interface Device {
@@ -234,6 +189,10 @@ const today = () => {
 }
 
 const money = (n: number) => Math.round(n * 100) / 100
+
+/** A stock row's key: shop, location, item and unit. */
+const stockKey = (companyId: unknown, locationId: unknown, itemId: unknown, uofmId: unknown) =>
+  `${companyId}/${locationId}/${itemId}/${uofmId}`
 
 /** A cash receipt of 10 to 20 lines, as the app uploads it, with the cash it books. */
 function aReceipt(device: Device, seq: number) {
@@ -277,7 +236,62 @@ function aReceipt(device: Device, seq: number) {
     }),
   }
   const entry = { f_amt: amount, e_type: 'CASHIN', c_note: '', c_doc_no: docNo }
-  return { docNo, body: { hdr, dtl: lines }, entry }
+  const moved = lines.map(
+    (l) =>
+      [stockKey(device.companyId, device.locationId, l.item_id, l.uofm_id), l.f_quantity] as const,
+  )
+  return { docNo, amount, moved, body: { hdr, dtl: lines }, entry }
+}
+
+type Receipt = ReturnType<typeof aReceipt>
+
+/** The void of a sale, as the app uploads it, and the cash it gives back from the drawer. */
+function aVoid(device: Device, sale: Receipt, seq: number) {
+  const docNo = `RN${today()}:${device.posId}:${seq}`
+  const hdr = {
+    ...sale.body.hdr,
+    c_doc_no: docNo,
+    doc_type: 'RETURN',
+    e_status: 'active',
+    c_note: JSON.stringify({ REF: sale.docNo, c_reason: 'soak' }),
+  }
+  const entry = {
+    f_amt: -sale.amount,
+    e_type: 'EXPENSE',
+    c_note: 'Cancel Receipt',
+    c_doc_no: sale.docNo,
+  }
+  return { docNo, body: { hdr, dtl: sale.body.dtl }, entry }
+}
+
+/** Cash put in or taken out by hand, under a key of its own. */
+function aHandEntry(device: Device, seq: number) {
+  const into = seq % 2 === 0
+  return {
+    f_amt: into ? 100 : -35.5,
+    e_type: into ? 'CASHIN' : 'EXPENSE',
+    c_note: into ? 'change float' : 'ice',
+    c_doc_no: `CE${device.posId}:soak-${seq}`,
+  }
+}
+
+/** Every sale in so many is voided; every so many a cash entry is made by hand. */
+const VOID_EVERY = 7
+const HAND_EVERY = 5
+
+/** What the devices were told was stored, and what the shops had at the start. */
+interface Ledger {
+  /** By `${companyId}/${docNo}`. */
+  sales: Map<
+    string,
+    { companyId: number; lines: number; cash: number; amount: number; moved: Receipt['moved'] }
+  >
+  /** By the voided sale's key: the RETURN's number and the cash it gave back. */
+  voids: Map<string, { companyId: number; docNo: string; refund: number }>
+  /** By `${companyId}/${key}`. */
+  hand: Map<string, { companyId: number; amount: number; type: string }>
+  /** Stock on hand at the start, by `stockKey`. */
+  stock: Map<string, number>
 }
 
 interface Counts {
@@ -368,6 +382,7 @@ async function deliver(
 async function setUpShops(
   port: number,
   options: SoakOptions & { processes: number },
+  stock: Ledger['stock'],
 ): Promise<Device[]> {
   const devices: Device[] = []
   const signIn = async (uuid: string) => {
@@ -406,6 +421,11 @@ async function setUpShops(
       }
       const login = d === 0 ? first : await signIn(deviceId)
       const pos = (await call(port, 'GET', 'pos.get_pos_id', undefined, { UUID: deviceId })).json
+      for (const i of items)
+        stock.set(
+          stockKey(pos.company_id, pos.location_id, i.item_id, i.uofm_id),
+          Number(i.i_available),
+        )
       devices.push({
         uuid: deviceId,
         token: login.token,
@@ -425,7 +445,7 @@ async function setUpShops(
 
 async function check(
   db: Kysely<Database>,
-  acknowledged: Map<string, { companyId: number; lines: number; cash: number }>,
+  ledger: Ledger,
 ): Promise<
   Pick<
     SoakReport,
@@ -433,10 +453,12 @@ async function check(
   >
 > {
   const problems: string[] = []
+  const round2 = (n: number) => Math.round(n * 100) / 100
+  const round4 = (n: number) => Math.round(n * 10_000) / 10_000
   const key = (companyId: unknown, docNo: unknown) => `${companyId}/${docNo}`
   const headers = await db
     .selectFrom('a_doc_hdr')
-    .select(['id', 'company_id', 'c_doc_no', 'i_item'])
+    .select(['id', 'company_id', 'c_doc_no', 'i_item', 'doc_type', 'e_status'])
     .execute()
   const lineCounts = new Map(
     (
@@ -447,21 +469,22 @@ async function check(
         .execute()
     ).map((r) => [r.doc_hdr_id, Number(r.n)]),
   )
-  const stored = new Map<string, number>()
+  const stored = new Map<string, (typeof headers)[number][]>()
   for (const h of headers) {
-    stored.set(key(h.company_id, h.c_doc_no), (stored.get(key(h.company_id, h.c_doc_no)) ?? 0) + 1)
+    const k = key(h.company_id, h.c_doc_no)
+    stored.set(k, [...(stored.get(k) ?? []), h])
     const lines = lineCounts.get(h.id) ?? 0
-    if (lines === 0) problems.push(`receipt ${h.c_doc_no} has no lines`)
+    if (lines === 0) problems.push(`document ${h.c_doc_no} has no lines`)
     else if (lines !== Number(h.i_item))
-      problems.push(`receipt ${h.c_doc_no} has ${lines} of ${h.i_item} lines`)
+      problems.push(`document ${h.c_doc_no} has ${lines} of ${h.i_item} lines`)
   }
   const entries = await db
     .selectFrom('a_pos_cash')
     .select(['company_id', 'c_doc_no', 'e_type', 'f_amt'])
-    .where('c_doc_no', 'is not', null)
     .execute()
   const booked = new Map<string, number[]>()
   for (const e of entries) {
+    if (e.c_doc_no === null) problems.push(`a cash entry of shop ${e.company_id} names no document`)
     const k = `${key(e.company_id, e.c_doc_no)}/${e.e_type}`
     booked.set(k, [...(booked.get(k) ?? []), Number(e.f_amt)])
   }
@@ -469,17 +492,81 @@ async function check(
   let doubledReceipts = 0
   let lostEntries = 0
   let doubledEntries = 0
-  for (const [k, receipt] of acknowledged) {
-    const copies = stored.get(k) ?? 0
-    if (copies === 0) lostReceipts++
-    if (copies > 1) doubledReceipts++
-    const cash = booked.get(`${k}/CASHIN`) ?? []
+  const expected = { cash: new Map<number, number>(), receipts: new Map<number, number>() }
+  const add = (map: Map<number, number>, companyId: number, n: number) =>
+    map.set(companyId, round2((map.get(companyId) ?? 0) + n))
+  const takings = new Map<number, number>()
+  const cancelled = new Map<number, number>()
+  const stock = new Map(ledger.stock)
+  const entryOnce = (k: string, amount: number) => {
+    const cash = booked.get(k) ?? []
     if (cash.length === 0) lostEntries++
     if (cash.length > 1) doubledEntries++
-    if (cash.length === 1 && cash[0] !== receipt.cash)
-      problems.push(`cash of ${k} is ${cash[0]}, not ${receipt.cash}`)
+    if (cash.length === 1 && cash[0] !== amount)
+      problems.push(`cash of ${k} is ${cash[0]}, not ${amount}`)
   }
-  // Stock: each row is where its cards lead, card after card.
+  for (const [k, sale] of ledger.sales) {
+    const copies = stored.get(k) ?? []
+    if (copies.length === 0) lostReceipts++
+    if (copies.length > 1) doubledReceipts++
+    entryOnce(`${k}/CASHIN`, sale.cash)
+    add(expected.cash, sale.companyId, sale.cash)
+    const voided = ledger.voids.get(k)
+    const status = copies[0]?.e_status
+    if (voided) {
+      if (status !== 'cancel') problems.push(`sale ${k} was voided and is ${status}`)
+      const returns = stored.get(key(sale.companyId, voided.docNo))?.length ?? 0
+      if (returns === 0) lostReceipts++
+      if (returns > 1) doubledReceipts++
+      entryOnce(`${k}/EXPENSE`, voided.refund)
+      add(expected.cash, sale.companyId, voided.refund)
+      add(cancelled, sale.companyId, sale.amount)
+    } else {
+      if (copies.length > 0 && status !== 'post') problems.push(`sale ${k} is ${status}`)
+      add(expected.receipts, sale.companyId, 1)
+      add(takings, sale.companyId, sale.amount)
+      for (const [row, quantity] of sale.moved)
+        stock.set(row, round4((stock.get(row) ?? 0) - quantity))
+    }
+  }
+  for (const [k, entry] of ledger.hand) {
+    entryOnce(`${k}/${entry.type}`, entry.amount)
+    add(expected.cash, entry.companyId, entry.amount)
+  }
+  // Each shop's drawer: its sales' cash, less what voids gave back, plus the hand entries.
+  const drawers = new Map<number, number>()
+  for (const e of entries) add(drawers, Number(e.company_id), Number(e.f_amt))
+  for (const [companyId, cash] of expected.cash) {
+    if ((drawers.get(companyId) ?? 0) !== cash)
+      problems.push(
+        `the drawer of shop ${companyId} holds ${drawers.get(companyId) ?? 0}, its entries say ${cash}`,
+      )
+  }
+  // Each shop's day sums: its sales that stand, and its voids.
+  const days = await db
+    .selectFrom('srv_sales_day')
+    .select(['company_id', 'i_receipts', 'f_takings', 'f_cancel'])
+    .execute()
+  const summed = {
+    receipts: new Map<number, number>(),
+    takings: new Map<number, number>(),
+    cancel: new Map<number, number>(),
+  }
+  for (const d of days) {
+    add(summed.receipts, d.company_id, Number(d.i_receipts))
+    add(summed.takings, d.company_id, Number(d.f_takings))
+    add(summed.cancel, d.company_id, Number(d.f_cancel))
+  }
+  for (const [companyId, receipts] of expected.receipts) {
+    const got = [summed.receipts, summed.takings, summed.cancel].map((m) => m.get(companyId) ?? 0)
+    const want = [receipts, takings.get(companyId) ?? 0, cancelled.get(companyId) ?? 0]
+    if (got.join() !== want.join())
+      problems.push(
+        `the day sums of shop ${companyId} are ${got.join(' / ')}, its sales ${want.join(' / ')} (receipts / takings / voids)`,
+      )
+  }
+  // Stock: each row is where its cards lead, card after card, and holds what the shop had less
+  // what it sold and did not void.
   const cards = await db
     .selectFrom('a_stock_card')
     .select([
@@ -495,9 +582,8 @@ async function check(
     .orderBy('id')
     .execute()
   const running = new Map<string, number>()
-  const round4 = (n: number) => Math.round(n * 10_000) / 10_000
   for (const c of cards) {
-    const k = `${c.company_id}/${c.location_id}/${c.item_id}/${c.uofm_id}`
+    const k = stockKey(c.company_id, c.location_id, c.item_id, c.uofm_id)
     const before = Number(c.f_before_bal)
     const previous = running.get(k)
     if (previous !== undefined && round4(previous) !== round4(before)) {
@@ -510,10 +596,15 @@ async function check(
     .select(['company_id', 'location_id', 'item_id', 'uofm_id', 'i_available'])
     .execute()
   for (const r of rows) {
-    const k = `${r.company_id}/${r.location_id}/${r.item_id}/${r.uofm_id}`
-    const expected = running.get(k)
-    if (expected !== undefined && round4(Number(r.i_available)) !== expected) {
-      problems.push(`stock row ${k} holds ${r.i_available}, its cards say ${expected}`)
+    const k = stockKey(r.company_id, r.location_id, r.item_id, r.uofm_id)
+    const held = round4(Number(r.i_available))
+    const byCards = running.get(k)
+    if (byCards !== undefined && held !== byCards) {
+      problems.push(`stock row ${k} holds ${r.i_available}, its cards say ${byCards}`)
+    }
+    const bySales = stock.get(k)
+    if (bySales !== undefined && held !== bySales) {
+      problems.push(`stock row ${k} holds ${r.i_available}, the sales that stand leave ${bySales}`)
     }
   }
   // Shifts: each balance is the sum of its entries.
@@ -521,10 +612,10 @@ async function check(
   const sums = await sql<{ pos_shift_id: number; total: number | string }>`
     select pos_shift_id, sum(f_amt) as total from a_pos_cash group by pos_shift_id`.execute(db)
   const sumOf = new Map(sums.rows.map((r) => [r.pos_shift_id, Number(r.total)]))
-  for (const s of shifts) {
-    const total = money(sumOf.get(s.id) ?? 0)
-    if (Number(s.f_balance) !== total)
-      problems.push(`shift ${s.id} holds ${s.f_balance}, its entries ${total}`)
+  for (const sh of shifts) {
+    const total = money(sumOf.get(sh.id) ?? 0)
+    if (Number(sh.f_balance) !== total)
+      problems.push(`shift ${sh.id} holds ${sh.f_balance}, its entries ${total}`)
   }
   return { lostReceipts, doubledReceipts, lostEntries, doubledEntries, problems }
 }
@@ -584,22 +675,31 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const dataDirs = Array.from({ length: processes }, () =>
     mkdtempSync(join(tmpdir(), 'vorka-soak-')),
   )
+  if (options.pooler && options.dialect !== 'postgres')
+    throw new Error('A pooler stands in front of PostgreSQL, not SQLite')
   const { url: databaseUrl, cluster } = await aDatabase(options.dialect)
+  let pooler: Pooler | undefined
   let cutAnswers = 0
   let cutting = false
   const servers: ServerProcess[] = []
   const proxies: TcpProxy[] = []
   const counts: Counts = { retries: 0, failovers: 0, refused: [] }
-  const acknowledged = new Map<string, { companyId: number; lines: number; cash: number }>()
-  const ackTimes: number[] = []
+  const ledger: Ledger = { sales: new Map(), voids: new Map(), hand: new Map(), stock: new Map() }
+  const acks: { t: number; companyId: number }[] = []
   let kills = 0
   let connectionsTerminated = 0
-  let frozenFor: { process: number; from: number; to: number } | undefined
+  let frozenFor: { process: number; from: number; to: number; held: number[] } | undefined
   try {
+    let serverUrl = databaseUrl
+    if (options.pooler && cluster && databaseUrl) {
+      // 20 server connections for every process's pool together, as a shop chain's pooler.
+      pooler = await startPooler(cluster, { poolSize: 20 })
+      serverUrl = pooler.url(new URL(databaseUrl).pathname.slice(1))
+    }
     for (const [i, dataDir] of dataDirs.entries()) {
       const server = new ServerProcess(await freePort(), {
         DATA_DIR: dataDir,
-        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+        ...(serverUrl ? { DATABASE_URL: serverUrl } : {}),
         NEW_SHOPS_PER_ADDRESS: '1000',
       })
       servers.push(server)
@@ -616,9 +716,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       if (i === 0) await server.start()
     }
     await Promise.all(servers.slice(1).map((s) => s.start()))
-    const devices = await setUpShops(servers[0]!.port, { ...options, processes })
+    const devices = await setUpShops(servers[0]!.port, { ...options, processes }, ledger.stock)
     log(
-      `${options.dialect}: ${devices.length} devices in ${options.shops} shops, ${processes} server process${processes > 1 ? 'es' : ''}`,
+      `${options.dialect}: ${devices.length} devices in ${options.shops} shops, ${processes} server process${processes > 1 ? 'es' : ''}${pooler ? ' through PgBouncer (transaction pooling, 20 server connections)' : ''}`,
     )
     const fleet = new Fleet(proxies.map((p) => p.port))
     const total = devices.length * options.receipts
@@ -627,23 +727,43 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     cutting = true
 
     const sell = async (device: Device) => {
+      const send = (endpoint: string, body: object) =>
+        deliver(fleet, endpoint, body, device, counts)
+      const saveDoc = `stock.save_doc?c_id=${device.companyId}`
       for (let seq = 1; seq <= options.receipts; seq++) {
         const receipt = aReceipt(device, seq)
-        const stored = await deliver(
-          fleet,
-          `stock.save_doc?c_id=${device.companyId}`,
-          receipt.body,
-          device,
-          counts,
-        )
-        if (!stored) continue
-        ackTimes.push(Date.now())
-        acknowledged.set(`${device.companyId}/${receipt.docNo}`, {
+        if (!(await send(saveDoc, receipt.body))) continue
+        acks.push({ t: Date.now(), companyId: device.companyId })
+        const sale = `${device.companyId}/${receipt.docNo}`
+        ledger.sales.set(sale, {
           companyId: device.companyId,
           lines: receipt.body.dtl.length,
           cash: receipt.entry.f_amt,
+          amount: receipt.amount,
+          moved: receipt.moved,
         })
-        await deliver(fleet, 'pos.shift_entry', receipt.entry, device, counts)
+        await send('pos.shift_entry', receipt.entry)
+        if (seq % VOID_EVERY === 0) {
+          const voided = aVoid(device, receipt, seq)
+          if (await send(saveDoc, voided.body)) {
+            ledger.voids.set(sale, {
+              companyId: device.companyId,
+              docNo: voided.docNo,
+              refund: voided.entry.f_amt,
+            })
+            await send('pos.shift_entry', voided.entry)
+          }
+        }
+        if (seq % HAND_EVERY === 0) {
+          const hand = aHandEntry(device, seq)
+          if (await send('pos.shift_entry', hand)) {
+            ledger.hand.set(`${device.companyId}/${hand.c_doc_no}`, {
+              companyId: device.companyId,
+              amount: hand.f_amt,
+              type: hand.e_type,
+            })
+          }
+        }
         done++
       }
     }
@@ -666,12 +786,20 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
           const frozen = kills % processes
           const from = Date.now()
           servers[frozen]!.signal('SIGSTOP')
-          log(`${options.dialect}: process ${frozen + 1} frozen at ${done} receipts`)
-          await sleep(pauseMs)
+          // What the frozen process was halfway through: the statements it had sent have run,
+          // and rows still locked a while later are its (others hold theirs for moments).
+          await sleep(200)
+          const first = await heldShops(databaseUrl!)
+          await sleep(300)
+          const held = (await heldShops(databaseUrl!)).filter((id) => first.includes(id))
+          log(
+            `${options.dialect}: process ${frozen + 1} frozen at ${done} receipts, holding stock rows of ${held.length ? `shop ${held.join(', ')}` : 'no shop'}`,
+          )
+          await sleep(pauseMs - (Date.now() - from))
           servers[frozen]!.signal('SIGCONT')
           const to = Date.now()
           log(`${options.dialect}: process ${frozen + 1} resumed after ${to - from} ms`)
-          frozenFor = { process: frozen + 1, from, to }
+          frozenFor = { process: frozen + 1, from, to, held }
         } else {
           const victim = kills % processes
           await servers[victim]!.kill('SIGKILL')
@@ -689,13 +817,16 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const store = await openDatabase({ dataDir: dataDirs[0]!, databaseUrl })
     let books
     try {
-      books = await check(store.db, acknowledged)
+      books = await check(store.db, ledger)
     } finally {
       await store.close()
     }
+    const ackTimes = acks.map((a) => a.t)
+    const shops = [...new Set(devices.map((d) => d.companyId))]
     return {
       dialect: options.dialect,
       processes,
+      pooler: pooler !== undefined,
       devices: devices.length,
       receipts: options.receipts,
       seconds: Math.round(seconds * 10) / 10,
@@ -711,33 +842,78 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         perSecond: perSecond(ackTimes, frozenFor.from - 2_000, frozenFor.to + 2_000),
         receipts: ackTimes.filter((t) => t >= frozenFor!.from && t <= frozenFor!.to).length,
         longestGapMs: longestGap(ackTimes, frozenFor.from, frozenFor.to),
+        heldShops: frozenFor.held,
+        shopGapsMs: shops.map((companyId) => ({
+          companyId,
+          ms: longestGap(
+            acks.filter((a) => a.companyId === companyId).map((a) => a.t),
+            frozenFor!.from,
+            frozenFor!.to,
+          ),
+        })),
       },
       longestGapMs: longestGap(ackTimes, started, started + seconds * 1000),
+      voids: ledger.voids.size,
+      handEntries: ledger.hand.size,
       ...books,
       problems: [...counts.refused.map((r) => `refused: ${r}`), ...books.problems],
     }
   } finally {
     await Promise.all(servers.map((s) => s.kill('SIGKILL').catch(() => undefined)))
     await Promise.all(proxies.map((p) => p.close()))
+    pooler?.stop()
     cluster?.stop()
     for (const dataDir of dataDirs) rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
+/**
+ * The shops some of whose stock rows another session holds: the rows this one cannot lock
+ * (`skip locked`), in a transaction undone at once.
+ */
+async function heldShops(databaseUrl: string): Promise<number[]> {
+  const client = new pg.Client({ connectionString: databaseUrl })
+  await client.connect()
+  try {
+    await client.query('begin')
+    const count = (rows: { company_id: number; n: string }[]) =>
+      new Map(rows.map((r) => [r.company_id, Number(r.n)]))
+    const all = count(
+      (await client.query('select company_id, count(*) as n from a_item_location group by 1')).rows,
+    )
+    const free = count(
+      (
+        await client.query(`select company_id, count(*) as n from
+          (select company_id from a_item_location for update skip locked) f group by 1`)
+      ).rows,
+    )
+    await client.query('rollback')
+    return [...all].filter(([id, n]) => (free.get(id) ?? 0) < n).map(([id]) => id)
+  } finally {
+    await client.end()
+  }
+}
+
 export function describeReport(r: SoakReport): string {
   const lines = [
-    `${r.dialect}: ${r.devices} devices × ${r.receipts} receipts through ${r.processes} process${r.processes > 1 ? 'es' : ''} in ${r.seconds} s (${r.receiptsPerSecond} receipts/s)`,
+    `${r.dialect}: ${r.devices} devices × ${r.receipts} receipts through ${r.processes} process${r.processes > 1 ? 'es' : ''}${r.pooler ? ' and PgBouncer' : ''} in ${r.seconds} s (${r.receiptsPerSecond} receipts/s), ${r.voids} of them voided, ${r.handEntries} cash entries by hand`,
     `  kills survived ${r.kills}, connections ended by the database ${r.connectionsTerminated}, answers cut ${r.cutAnswers}, retries ${r.retries}, moves to another process ${r.failovers}`,
   ]
   if (r.pause) {
     lines.push(
       `  process ${r.pause.process} frozen for ${(r.pause.ms / 1000).toFixed(1)} s: the others acknowledged ${r.pause.receipts} receipts meanwhile, the longest time without one ${r.pause.longestGapMs} ms`,
       `  receipts per second from 2 s before to 2 s after the pause: ${r.pause.perSecond.join(' ')}`,
+      `  the longest time without a receipt during the pause, by shop: ${r.pause.shopGapsMs
+        .map(
+          (g) =>
+            `${g.companyId}${r.pause!.heldShops.includes(g.companyId) ? ' (its rows held)' : ''} ${g.ms} ms`,
+        )
+        .join(', ')}`,
     )
   }
   lines.push(
     `  the longest time without an acknowledged receipt: ${r.longestGapMs} ms`,
-    `  receipts lost ${r.lostReceipts}, doubled ${r.doubledReceipts}; cash entries lost ${r.lostEntries}, doubled ${r.doubledEntries}`,
+    `  receipts and voids lost ${r.lostReceipts}, doubled ${r.doubledReceipts}; cash entries lost ${r.lostEntries}, doubled ${r.doubledEntries}`,
     r.problems.length === 0
       ? '  the books add up'
       : r.problems.map((p) => `  PROBLEM ${p}`).join('\n'),
@@ -752,21 +928,28 @@ export function sound(r: SoakReport): boolean {
   )
 }
 
-/** The same work sold without faults through one process and through `processes`, one after the other. */
+/**
+ * The same work sold without faults, one run after the other: through one process and through
+ * `processes`, or with `pooler` through `processes` directly and through PgBouncer.
+ */
 export async function compareThroughput(
-  options: Pick<SoakOptions, 'devices' | 'shops' | 'receipts' | 'log'> & { processes: number },
+  options: Pick<SoakOptions, 'devices' | 'shops' | 'receipts' | 'log'> & {
+    processes: number
+    pooler?: boolean
+  },
 ): Promise<{ one: number; many: number }> {
-  const run = (processes: number) =>
+  const run = (processes: number, pooler: boolean) =>
     runSoak({
       ...options,
       dialect: 'postgres',
       processes,
+      pooler,
       kills: 0,
       cutShare: 0,
       endConnections: false,
     })
-  const one = await run(1)
-  const many = await run(options.processes)
+  const one = await run(options.pooler ? options.processes : 1, false)
+  const many = await run(options.processes, options.pooler ?? false)
   for (const r of [one, many]) if (!sound(r)) throw new Error(describeReport(r))
   return { one: one.receiptsPerSecond, many: many.receiptsPerSecond }
 }
@@ -778,12 +961,14 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     return at >= 0 ? Number(args[at + 1]) : fallback
   }
   const processes = arg('processes', 1)
+  const pooler = args.includes('--pooler')
   const fleet = processes > 1
   const only = args.includes('--dialect')
     ? [args[args.indexOf('--dialect') + 1] as Dialect]
     : undefined
   const dialects: Dialect[] =
-    only ?? (fleet ? ['postgres'] : findPostgresBin() ? ['sqlite', 'postgres'] : ['sqlite'])
+    only ??
+    (fleet || pooler ? ['postgres'] : findPostgresBin() ? ['sqlite', 'postgres'] : ['sqlite'])
   const work = {
     devices: arg('devices', fleet ? 24 : 20),
     shops: arg('shops', fleet ? 6 : 4),
@@ -792,9 +977,12 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const log = (line: string) => console.log(line)
   let ok = true
   if (fleet) {
-    const { one, many } = await compareThroughput({ ...work, processes, log })
+    const { one, many } = await compareThroughput({ ...work, processes, pooler, log })
+    const [first, second] = pooler
+      ? [`${processes} processes directly`, `${processes} processes through PgBouncer`]
+      : ['1 process', `${processes} processes`]
     console.log(
-      `throughput, the same ${work.devices * work.receipts} receipts without faults: 1 process ${one} receipts/s, ${processes} processes ${many} receipts/s (${(many / one).toFixed(2)} ×)`,
+      `throughput, the same ${work.devices * work.receipts} receipts without faults: ${first} ${one} receipts/s, ${second} ${many} receipts/s (${(many / one).toFixed(2)} ×)`,
     )
   }
   for (const dialect of dialects) {
@@ -804,6 +992,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       kills: arg('kills', fleet ? processes : 5),
       cutShare: arg('cut', 0.1),
       processes,
+      pooler,
       pauseMs: arg('pause', fleet ? 8 : 0) * 1000,
       log,
     })

@@ -22,6 +22,12 @@ export const NEEDS = [
     commands: ['initdb'],
     paths: ['/usr/lib/postgresql/*/bin/initdb'],
   },
+  {
+    what: 'PgBouncer (the server tests through a connection pooler)',
+    package: 'pgbouncer',
+    commands: ['pgbouncer'],
+    paths: ['/usr/sbin/pgbouncer'],
+  },
 ]
 
 function executable(path) {

@@ -1,5 +1,5 @@
 // Nothing lost, nothing doubled: a tab killed right after "paid", a cash entry whose answer is
-// lost, a bill opened after midnight; the app under its security headers; a device that moves
+// lost, a bill opened on one side of midnight and paid on the other; the app under its security headers; a device that moves
 // to a new shop; the offer of a new password.
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
@@ -183,6 +183,79 @@ describe('an open bill', () => {
     expect(bills.map((b) => b.c_doc_no)).toContain(bill.c_doc_no)
     expect(bills.find((b) => b.c_doc_no === bill.c_doc_no)?.dtls).toHaveLength(1)
   })
+})
+
+describe('a bill opened on one side of midnight and paid on the other', () => {
+  const before = new Date(2026, 4, 31, 23, 50)
+  const after = new Date(2026, 5, 1, 0, 5)
+
+  /** To the transaction screen and back, as a cashier does; the clock moves meanwhile. */
+  async function awayAndBack(page: Page, clock: Date) {
+    await openMenu(page)
+    await page.getByTestId('menu-transaction').click()
+    await waitForState(page, '/main/transaction')
+    await page.clock.setSystemTime(clock)
+    await visible(page, 'shop-button').click()
+    await page.waitForFunction(() => location.hash.startsWith('#/main/pos/'))
+    await itemsLoaded(page)
+  }
+
+  /** Makes the open bill of that number current through the bill list. */
+  async function chooseBill(page: Page, docNo: string) {
+    await visible(page, 'bills-button').click()
+    await page.getByTestId('bill-entry').filter({ hasText: docNo }).click()
+    expect((await currentBill(page)).c_doc_no).toBe(docNo)
+  }
+
+  /** Pays the current bill in cash; the server holds it under its number, with its line. */
+  async function paidAndStored(page: Page, server: RunningServer, docNo: string) {
+    await payCash(page)
+    await expect
+      .poll(() => localRows(page, 'SELECT e_status FROM a_doc_hdr WHERE c_doc_no = ?', [docNo]))
+      .toEqual([{ e_status: 'post' }])
+    const day = await page.evaluate(() => window.vorka.root.today)
+    const stored = (await serverDocs(page, server, day)).find((doc) => doc.c_doc_no === docNo)
+    expect(stored?.dtls).toHaveLength(1)
+    expect((await storedBills(page)).map((bill) => bill.c_doc_no)).not.toContain(docNo)
+  }
+
+  it.each([
+    ['forward', before, after],
+    ['back', after, before],
+  ])(
+    'keeps its bills with lines when the clock goes %s, on a visit and after a reload',
+    async (_way, opened, paid) => {
+      const { page, server } = suite
+      await page.clock.install({ time: opened })
+      await aShopSelling(page, server)
+      await (await itemRow(page, HAIR_TIE)).click()
+      const first = (await currentBill(page)).c_doc_no
+      await visible(page, 'bills-button').click()
+      await page.getByTestId('new-bill').click()
+      await (await itemRow(page, HAIR_TIE)).click()
+      const second = (await currentBill(page)).c_doc_no
+      expect(first.slice(2, 12)).toBe(second.slice(2, 12))
+
+      await awayAndBack(page, paid)
+      expect(await page.evaluate(() => window.vorka.root.today)).toBe(
+        paid === after ? '2026-06-01' : '2026-05-31',
+      )
+      expect((await storedBills(page)).map((bill) => [bill.c_doc_no, bill.dtls.length])).toEqual([
+        [first, 1],
+        [second, 1],
+      ])
+      await chooseBill(page, first)
+      await paidAndStored(page, server, first)
+
+      await page.reload()
+      await itemsLoaded(page)
+      expect((await storedBills(page)).map((bill) => [bill.c_doc_no, bill.dtls.length])).toEqual([
+        [second, 1],
+      ])
+      expect((await currentBill(page)).c_doc_no).toBe(second)
+      await paidAndStored(page, server, second)
+    },
+  )
 })
 
 describe('the app under its security headers', () => {

@@ -239,7 +239,7 @@ describe('starting', () => {
 })
 
 describe('open bills', () => {
-  it('opens bills from the list, keeps them over a reload and drops those of an earlier day', async () => {
+  it('opens bills from the list, keeps them over a reload and drops an empty one of an earlier day', async () => {
     const { page, server } = suite
     await aShopSelling(page, server)
     await (await itemRow(page, HAIR_TIE)).click()
@@ -253,10 +253,12 @@ describe('open bills', () => {
     await (await itemRow(page, SHIRT)).click()
     expect(await visible(page, 'bills-badge').innerText()).toBe('2')
 
+    // A bill with lines stays open whatever its day (reliability.e2e.ts); an empty one goes.
     const yesterday = {
       ...(await storedBills(page))[0],
       d_date: '2000-01-01',
       c_doc_no: 'SE2000-01-01:1:9',
+      dtls: [],
     }
     await page.evaluate((old) => {
       const bills = JSON.parse(localStorage.getItem('VKdocs')!)

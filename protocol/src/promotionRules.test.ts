@@ -42,6 +42,15 @@ describe('promotion members', () => {
     expect(promotionProblems(kind, mustDo, willGet)).toEqual([])
   })
 
+  it('takes amounts and quantities up to their caps', () => {
+    expect(
+      problemsOf('buyXpiece_DiscountYbaht', { item_amt: 1e9 }, { price_disc_amt: 1e12 }),
+    ).toEqual([])
+    expect(
+      problemsOf('buyXbaht_FreeYpiece', { item_amt: 1e12 }, VALID.buyXbaht_FreeYpiece.willGet),
+    ).toEqual([])
+  })
+
   const free = VALID.buyXpiece_FreeYpiece.willGet
   const percent = VALID.buyXpiece_DiscountYPercent.willGet
   const tiers = VALID.price_list.willGet
@@ -126,6 +135,36 @@ describe('promotion members', () => {
     ],
     ['price tiers on no item', 'price_list', { item_id: [] }, tiers, ['no-items']],
     ['a label on no item', 'blank_discount', { item_id: [] }, {}, ['no-items']],
+    // Amounts and quantities are capped as everywhere else: 1e12 baht, 1e9 pieces.
+    ['baht off of 1e15', 'buyXpiece_DiscountYbaht', {}, { price_disc_amt: 1e15 }, ['too-large']],
+    [
+      'a bill threshold of 2e12 baht',
+      'buyXbaht_FreeYpiece',
+      { item_amt: 2e12 },
+      VALID.buyXbaht_FreeYpiece.willGet,
+      ['too-large'],
+    ],
+    [
+      'X of 2e9 pieces',
+      'buyXpiece_DiscountYbaht',
+      { item_amt: '2e9' },
+      { price_disc_amt: 5 },
+      ['too-large'],
+    ],
+    [
+      'a tier up to 2e9 pieces',
+      'price_list',
+      {},
+      [{ i_start: 1, i_end: 2e9, f_price: 10 }],
+      ['too-large'],
+    ],
+    [
+      'a tier price of 2e12',
+      'price_list',
+      {},
+      [{ i_start: 1, i_end: 3, f_price: 2e12 }],
+      ['too-large'],
+    ],
   ])('refuses %s', (_case, kind, mustDo, willGet, problems) => {
     expect(problemsOf(kind, mustDo, willGet)).toEqual(problems)
   })

@@ -1,3 +1,4 @@
+import { MAX_NUMBER, MAX_QUANTITY } from './forms'
 import { isPair, type ItemPair } from './promotions'
 
 // What each kind of promotion needs in its JSON members for the selling screen's engine to act
@@ -36,6 +37,7 @@ export type PromotionProblem =
   | { code: 'bad-tier'; at: number }
   | { code: 'tier-price'; at: number }
   | { code: 'tiers-overlap'; at: number; other: number }
+  | { code: 'too-large' }
 
 /** The text of each problem; `{at}` and `{other}` stand for positions counted from 1. */
 export const PROMOTION_PROBLEM_TEXT: Record<PromotionProblem['code'], string> = {
@@ -53,6 +55,7 @@ export const PROMOTION_PROBLEM_TEXT: Record<PromotionProblem['code'], string> = 
   'bad-tier': 'Price tier {at}: "from" and "to" must be quantities, from no more than to',
   'tier-price': 'Price tier {at}: the price must be above 0',
   'tiers-overlap': 'Price tiers {other} and {at} overlap',
+  'too-large': 'A quantity is at most 1,000,000,000 and an amount at most 1,000,000,000,000',
 }
 
 export function promotionProblemText(
@@ -76,16 +79,39 @@ export function memberNumber(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
-/** How each kind reads its members: which it needs, what the reward holds. */
+/**
+ * How each kind reads its members: which it needs, what the reward holds, and the most its
+ * threshold may be (pieces, or baht for a bill's amount), as everywhere else.
+ */
 const NEEDS: Record<
   PromotionKind,
-  { items: boolean; threshold: boolean; reward: 'gift' | 'amount' | 'percent' | 'tiers' | 'none' }
+  {
+    items: boolean
+    threshold: boolean
+    reward: 'gift' | 'amount' | 'percent' | 'tiers' | 'none'
+    mostThreshold?: number
+  }
 > = {
-  buyXpiece_FreeYpiece: { items: true, threshold: true, reward: 'gift' },
+  buyXpiece_FreeYpiece: {
+    items: true,
+    threshold: true,
+    reward: 'gift',
+    mostThreshold: MAX_QUANTITY,
+  },
   // The amount of the whole bill counts: the items of the condition are not read.
-  buyXbaht_FreeYpiece: { items: false, threshold: true, reward: 'gift' },
-  buyXpiece_DiscountYPercent: { items: true, threshold: true, reward: 'percent' },
-  buyXpiece_DiscountYbaht: { items: true, threshold: true, reward: 'amount' },
+  buyXbaht_FreeYpiece: { items: false, threshold: true, reward: 'gift', mostThreshold: MAX_NUMBER },
+  buyXpiece_DiscountYPercent: {
+    items: true,
+    threshold: true,
+    reward: 'percent',
+    mostThreshold: MAX_QUANTITY,
+  },
+  buyXpiece_DiscountYbaht: {
+    items: true,
+    threshold: true,
+    reward: 'amount',
+    mostThreshold: MAX_QUANTITY,
+  },
   price_list: { items: true, threshold: false, reward: 'tiers' },
   // Changes no price: it shows its name on the items it names, so it needs items.
   blank_discount: { items: true, threshold: false, reward: 'none' },
@@ -122,6 +148,9 @@ function tierProblems(tiers: unknown[]): PromotionProblem[] {
       bounds.push({ at, start, end })
     }
     if (price === undefined || price <= 0) problems.push({ code: 'tier-price', at })
+    const large =
+      (end !== undefined && end > MAX_QUANTITY) || (price !== undefined && price > MAX_NUMBER)
+    if (large && !problems.some((p) => p.code === 'too-large')) problems.push({ code: 'too-large' })
   })
   return problems
 }
@@ -151,6 +180,7 @@ export function promotionProblems(
   if (needs.threshold) {
     const x = memberNumber(mustDo.item_amt)
     if (x === undefined || x <= 0) problems.push({ code: 'no-threshold' })
+    else if (x > (needs.mostThreshold ?? MAX_QUANTITY)) problems.push({ code: 'too-large' })
   }
 
   switch (needs.reward) {
@@ -170,6 +200,8 @@ export function promotionProblems(
       const y = memberNumber(willGet.price_disc_amt)
       if (y === undefined || y <= 0) problems.push({ code: 'no-amount' })
       else if (needs.reward === 'percent' && y > 100) problems.push({ code: 'percent-over-100' })
+      else if (y > MAX_NUMBER && !problems.some((p) => p.code === 'too-large'))
+        problems.push({ code: 'too-large' })
       break
     }
     case 'tiers':

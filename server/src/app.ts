@@ -6,7 +6,7 @@ import cors from '@fastify/cors'
 import fastifyPlugin from 'fastify-plugin'
 import { device } from '@vorka/protocol'
 import { registerThrottle } from './http/anonymous'
-import { capConnections, clientErrorHandler, connectionOptions } from './http/connections'
+import { clientErrorHandler, connectionOptions, guardConnections } from './http/connections'
 import { handleErrors } from './http/errors'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { parseForm } from './http/form'
@@ -123,7 +123,7 @@ async function assemble(
     ajv: ajvOptions,
     schemaErrorFormatter,
   })
-  capConnections(app.server, settings.limits)
+  guardConnections(app, settings)
 
   await app.register(storePlugin, { store, settings, backups })
   if (store.migrated.length > 0) app.log.info({ migrations: store.migrated }, 'database migrated')

@@ -3,7 +3,8 @@
 //   npm run devices -- accept <id> [--shop <shop id>] [--location <location id>]
 //   npm run devices -- refuse <id>
 //   npm run devices -- import <device copy> [--all]
-// It opens the same database as the server (DATA_DIR or DATABASE_URL).
+// It opens the same database as the server (DATA_DIR or DATABASE_URL); requests older than
+// JOIN_REQUEST_TTL_HOURS (24 unless set, as the server's) have expired.
 import { resolve } from 'node:path'
 import { openDatabase } from './db/database'
 import { DamagedDatabaseError } from './db/integrity'
@@ -46,6 +47,8 @@ function requestId(): number {
 
 // npm runs workspace scripts inside server/; a relative DATA_DIR means the caller's folder.
 const base = process.env.INIT_CWD ?? process.cwd()
+const hours = Number(process.env.JOIN_REQUEST_TTL_HOURS || 24)
+const ttlMs = (Number.isFinite(hours) && hours > 0 ? hours : 24) * 3_600_000
 
 if (command === 'import') {
   process.exitCode = await importCopy()
@@ -108,7 +111,7 @@ const store = await openDatabase({
 try {
   switch (command) {
     case 'list': {
-      const requests = await pendingRequests(store.db)
+      const requests = await pendingRequests(store.db, ttlMs)
       if (requests.length === 0) console.log('No device is waiting to join.')
       else
         console.log(['request', 'filed at', 'address', 'name', 'device', 'identifier'].join('\t'))
@@ -130,17 +133,19 @@ try {
       break
     }
     case 'accept': {
-      const pos = await acceptRequest(store.db, requestId(), {
-        companyId: option('--shop'),
-        locationId: option('--location'),
-      })
+      const pos = await acceptRequest(
+        store.db,
+        requestId(),
+        { companyId: option('--shop'), locationId: option('--location') },
+        ttlMs,
+      )
       console.log(
         `Accepted: device ${shown(pos.uuid)} is point of sale ${pos.id} of shop ${pos.company_id}.`,
       )
       break
     }
     case 'refuse':
-      await refuseRequest(store.db, requestId())
+      await refuseRequest(store.db, requestId(), ttlMs)
       console.log('Refused.')
       break
     default:

@@ -1,6 +1,9 @@
 import type { Server as HttpsServer } from 'node:https'
 import { resolve } from 'node:path'
-import { buildApp } from './app'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type AppOptions } from './app'
+import { NewerSchemaError } from './db/database'
+import { refusal, unavailability } from './db/errors'
 import { PICTURE_STORES } from './options'
 import { buildTrustApp } from './http/trustPage'
 import { lanAddresses } from './tls/names'
@@ -46,6 +49,18 @@ function durationSetting(name: string): number | undefined {
   return ms
 }
 
+/** Hours, above 0, as milliseconds. */
+function hoursSetting(name: string): number | undefined {
+  const text = process.env[name]
+  if (text === undefined || text === '') return undefined
+  const hours = Number(text)
+  if (!Number.isFinite(hours) || hours <= 0) {
+    console.error(`${name} must be a number of hours above 0, not ${text}`)
+    process.exit(CONFIG_EXIT)
+  }
+  return hours * 3_600_000
+}
+
 function choiceSetting<T extends string>(name: string, choices: readonly T[]): T | undefined {
   const text = process.env[name]
   if (text === undefined || text === '') return undefined
@@ -54,6 +69,89 @@ function choiceSetting<T extends string>(name: string, choices: readonly T[]): T
     process.exit(CONFIG_EXIT)
   }
   return text as T
+}
+
+/** A PostgreSQL connection string; its text is never printed, it may hold a password. */
+function databaseUrlSetting(): string | undefined {
+  const text = process.env.DATABASE_URL
+  if (text === undefined || text === '') return undefined
+  let url: URL | undefined
+  try {
+    url = new URL(text)
+  } catch {
+    url = undefined
+  }
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol)) {
+    console.error(
+      'DATABASE_URL must be a PostgreSQL connection string: postgres://user:password@host:port/database',
+    )
+    process.exit(CONFIG_EXIT)
+  }
+  return text
+}
+
+/** Where the data is, for a message: the database without its password, or the data folder. */
+function storageName(databaseUrl: string | undefined, dataDir: string): string {
+  if (!databaseUrl) return `the data folder ${dataDir}`
+  const url = new URL(databaseUrl)
+  const user = url.username ? `${decodeURIComponent(url.username)}@` : ''
+  return `the database ${user}${url.hostname || 'localhost'}:${url.port || 5432}${url.pathname}`
+}
+
+/** The error and the errors it was caused by, outermost first. */
+function causes(error: unknown): unknown[] {
+  const chain: unknown[] = []
+  for (let e = error; e && chain.length < 10; e = (e as { cause?: unknown }).cause) chain.push(e)
+  return chain
+}
+
+const FIRST_WAIT_MS = 1000
+const LONGEST_WAIT_MS = 30_000
+
+/**
+ * Builds the server once its storage can be opened. A database that is not there yet (not
+ * started, restarting, too busy) is waited for with a pause that grows from 1 to 30 s, one line
+ * each time; one that refuses this server (its account, its database, a parameter), a schema
+ * of a newer release and a data folder that cannot be written end the start with one line and
+ * CONFIG_EXIT, since starting again would only fail again.
+ */
+async function openServer(build: () => Promise<FastifyInstance>, where: string) {
+  for (let wait = FIRST_WAIT_MS; ; wait = Math.min(wait * 2, LONGEST_WAIT_MS)) {
+    try {
+      return await build()
+    } catch (error) {
+      const chain = causes(error)
+      const final = chain
+        .map((e) => (e instanceof NewerSchemaError ? e.message : (refusal(e) ?? folderRefusal(e))))
+        .find((reason) => reason !== undefined)
+      if (final) {
+        console.error(`Cannot start: ${where}: ${final}`)
+        process.exit(CONFIG_EXIT)
+      }
+      const away = chain.find((e) => unavailability(e) !== undefined)
+      if (!away) throw error
+      const reason = (away as { code?: string; message?: string }).message || 'no answer'
+      console.error(`Waiting for ${where}: ${reason}; trying again in ${Math.round(wait / 1000)} s`)
+      await new Promise((r) => setTimeout(r, wait))
+    }
+  }
+}
+
+/** A data folder the server may not write, or that is a file: the system's answer, else none. */
+function folderRefusal(error: unknown): string | undefined {
+  const { code, message } = error as { code?: unknown; message?: unknown }
+  const refused = [
+    'EACCES',
+    'EPERM',
+    'EROFS',
+    'ENOTDIR',
+    'EEXIST',
+    'SQLITE_CANTOPEN',
+    'SQLITE_READONLY',
+  ]
+  return typeof code === 'string' && refused.includes(code)
+    ? `it cannot be written (${typeof message === 'string' ? message : code})`
+    : undefined
 }
 
 const port = portSetting('PORT', 45678)
@@ -76,6 +174,7 @@ try {
   console.error(error.message)
   process.exit(CONFIG_EXIT)
 }
+for (const note of tls?.authority?.notes ?? []) console.log(note)
 
 let backup: BackupSettings | undefined
 try {
@@ -93,20 +192,21 @@ async function refuseDamaged(error: unknown): Promise<never> {
   process.exit(CONFIG_EXIT)
 }
 
-const app = await buildApp({
+const databaseUrl = databaseUrlSetting()
+const options: AppOptions = {
   dataDir,
-  databaseUrl: process.env.DATABASE_URL,
+  databaseUrl,
   appDist: path(process.env.APP_DIST),
   initialPassword: process.env.INITIAL_PASSWORD,
   publicBaseUrl: process.env.PUBLIC_BASE_URL,
   trustProxy: process.env.TRUST_PROXY,
-  joinCodeTtlMs: process.env.JOIN_CODE_TTL_HOURS
-    ? Number(process.env.JOIN_CODE_TTL_HOURS) * 3_600_000
-    : undefined,
+  joinCodeTtlMs: hoursSetting('JOIN_CODE_TTL_HOURS'),
+  joinRequestTtlMs: hoursSetting('JOIN_REQUEST_TTL_HOURS'),
   logger: true,
   https: tls && { key: tls.key, cert: tls.cert },
   limits: {
     maxConnections: countSetting('MAX_CONNECTIONS'),
+    connectionsPerAddress: countSetting('CONNECTIONS_PER_ADDRESS'),
     newShopsPerWindow: countSetting('NEW_SHOPS_PER_ADDRESS'),
   },
   database: {
@@ -118,7 +218,10 @@ const app = await buildApp({
   },
   pictureStore: choiceSetting('PICTURE_STORE', PICTURE_STORES),
   backup,
-}).catch(refuseDamaged)
+}
+const app = await openServer(() => buildApp(options), storageName(databaseUrl, dataDir)).catch(
+  refuseDamaged,
+)
 const closing: (() => Promise<unknown>)[] = [() => app.close()]
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

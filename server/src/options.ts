@@ -21,6 +21,8 @@ export interface AppOptions {
   trustProxy?: string
   /** Lifetime of a join code. */
   joinCodeTtlMs?: number
+  /** How long a device's request to join waits to be decided before it expires. */
+  joinRequestTtlMs?: number
   /** Request log at info level: true writes to stdout, a stream receives the JSON lines. */
   logger?: boolean | LogDestination
   /** Serve HTTPS with this key and certificate chain (PEM) instead of plain http. */
@@ -80,14 +82,18 @@ export interface Limits {
   keepAliveTimeoutMs: number
   /** A connection on which nothing moves for this long is closed. */
   idleTimeoutMs: number
-  /** Connections open at once; beyond, a new one is closed at once. */
+  /** Connections open at once; beyond, a new one displaces the one idle longest, or is closed. */
   maxConnections: number
+  /** Connections open at once from one address, and requests under way from one client. */
+  connectionsPerAddress: number
   /** Requests per address and minute to each endpoint that needs no session. */
   anonymousPerMinute: number
   /** New shops per address in 15 minutes. */
   newShopsPerWindow: number
   /** Requests of devices that wait to join this server, from all addresses together. */
   pendingDeviceRequests: number
+  /** Requests of devices that wait to join this server, from one address. */
+  pendingDeviceRequestsPerAddress: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -98,9 +104,13 @@ export const DEFAULT_LIMITS: Limits = {
   idleTimeoutMs: 60_000,
   // Below the 1,024 open files a PC often allows, leaving room for the database and pictures.
   maxConnections: 500,
+  // A shop's devices behind one address, a few connections each.
+  connectionsPerAddress: 100,
   anonymousPerMinute: 120,
   newShopsPerWindow: 20,
   pendingDeviceRequests: 200,
+  // A shop's devices each have an address of their own on its network.
+  pendingDeviceRequestsPerAddress: 3,
 }
 
 export interface LogDestination {
@@ -108,6 +118,7 @@ export interface LogDestination {
 }
 
 export const DEFAULT_JOIN_CODE_TTL_MS = 24 * 60 * 60 * 1000
+export const DEFAULT_JOIN_REQUEST_TTL_MS = 24 * 60 * 60 * 1000
 
 export const repositoryRoot = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -120,6 +131,7 @@ export interface ResolvedOptions {
   /** As Fastify takes it: false, a number of hops, or proxy addresses. */
   trustProxy: false | number | string[]
   joinCodeTtlMs: number
+  joinRequestTtlMs: number
   logger: boolean | LogDestination
   https: { key: string; cert: string } | undefined
   limits: Limits
@@ -138,6 +150,7 @@ export function resolveOptions(options: AppOptions): ResolvedOptions {
     publicBaseUrl,
     trustProxy: trustedProxies(options.trustProxy, publicBaseUrl !== undefined),
     joinCodeTtlMs: options.joinCodeTtlMs ?? DEFAULT_JOIN_CODE_TTL_MS,
+    joinRequestTtlMs: options.joinRequestTtlMs ?? DEFAULT_JOIN_REQUEST_TTL_MS,
     logger: options.logger ?? false,
     https: options.https,
     limits: { ...DEFAULT_LIMITS, ...definedOnly(options.limits ?? {}) },

@@ -69,7 +69,7 @@ describe.each(dialects())('cash entries (%s)', (dialect) => {
     expect(await entries(shop)).toEqual(before)
   })
 
-  it('keys entries by shop, and books entries that name no document each time', async () => {
+  it('keys entries by shop', async () => {
     const one = await server.newShop(3)
     const other = await server.newShop(3)
     const docNo = await aSavedSale(one)
@@ -81,7 +81,9 @@ describe.each(dialects())('cash entries (%s)', (dialect) => {
     )
     expect((await entry(one, { f_amt: 10, c_doc_no: docNo })).json.duplicate).toBe(false)
     expect((await entry(other, { f_amt: 10, c_doc_no: docNo })).json.duplicate).toBe(false)
-    await entry(one, { f_amt: 1 })
-    expect((await entry(one, { f_amt: 1 })).json).toMatchObject({ f_balance: 12, duplicate: false })
+    expect((await entry(one, { f_amt: 10, c_doc_no: docNo })).json).toMatchObject({
+      f_balance: 10,
+      duplicate: true,
+    })
   })
 })

@@ -300,13 +300,69 @@ describe.each(
 describe.each(dialects())('PC join requests from one address (%s)', (dialect) => {
   const server = useServer(dialect)
 
-  it('are throttled: the eleventh within a quarter of an hour is refused and files nothing', async () => {
-    const statuses: number[] = []
+  it('wait three at a time; every filing counts, the eleventh within a quarter of an hour is throttled', async () => {
+    const replies = []
     for (let i = 0; i < 11; i++) {
-      const res = await server.post('pos.join', { c_name: 'Vorka POS App' }, { uuid: aDeviceId() })
-      statuses.push(res.status)
+      replies.push(
+        await server.post('pos.join', { c_name: 'Vorka POS App' }, { uuid: aDeviceId() }),
+      )
     }
-    expect(statuses).toEqual([...Array(10).fill(200), 429])
-    expect(await pendingRequests(server.db)).toHaveLength(10)
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, ...Array(8).fill(429)])
+    expect(replies[3]!.json.msg).toMatch(/^Too many devices of this address are waiting/)
+    expect(replies[10]!.json.msg).toMatch(/^Too many failed attempts/)
+    expect(await pendingRequests(server.db)).toHaveLength(3)
+  })
+})
+
+describe.each(dialects())('PC join requests from many addresses (%s)', (dialect) => {
+  // Behind a proxy on the test's own address, which names each client.
+  const server = useServer(dialect, {
+    trustProxy: '127.0.0.1',
+    limits: { pendingDeviceRequests: 20 },
+    joinRequestTtlMs: 60_000,
+  })
+  const join = (address: string, uuid = aDeviceId()) =>
+    server.request({
+      method: 'POST',
+      url: '/api/index.php/pos.join',
+      headers: {
+        UUID: uuid,
+        'x-forwarded-for': address,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: 'c_name=Till',
+    })
+
+  it('hold at most their share each and all together, however many arrive at once', async () => {
+    // 40 addresses, two requests each, all at once: 3 a piece would be 80, the cap is 20.
+    const addresses = Array.from({ length: 40 }, (_, i) => `198.51.100.${i + 1}`)
+    const replies = await Promise.all(addresses.flatMap((a) => [join(a), join(a)]))
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(20)
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(60)
+    expect(await pendingRequests(server.db)).toHaveLength(20)
+  })
+
+  it('expire after their lifetime, and count no more', async () => {
+    const waiting = await pendingRequests(server.db)
+    expect(waiting).toHaveLength(20)
+    const refused = await join('203.0.113.1')
+    expect(refused.status).toBe(429)
+    expect(refused.json.msg).toMatch(/^Too many devices are waiting/)
+    // Filed a day ago: past the lifetime.
+    await server.db
+      .updateTable('srv_device_request')
+      .set({ created_ms: Date.now() - 86_400_000 })
+      .where('status', '=', 'pending')
+      .execute()
+    const filed = await join('203.0.113.1')
+    expect(filed.status, filed.body).toBe(200)
+    expect((await pendingRequests(server.db)).map((r) => r.id)).toEqual([filed.json.id])
+    const expired = await server.db
+      .selectFrom('srv_device_request')
+      .select('id')
+      .where('status', '=', 'expired')
+      .execute()
+    expect(expired.map((r) => r.id).sort()).toEqual(waiting.map((r) => r.id).sort())
+    await expect(acceptRequest(server.db, waiting[0]!.id)).rejects.toThrow(/already expired/)
   })
 })

@@ -167,15 +167,20 @@ describe.each(dialects())('documents (%s)', (dialect) => {
     const sale = aSale(shop, [{ item: shirt, quantity: 3 }], { cash: 600 })
     expect((await save(shop, sale)).status).toBe(200)
     expect(
-      (await server.post('pos.shift_entry', { f_amt: 597, e_type: 'CASHIN', c_note: '' }, shop))
-        .json.f_balance,
+      (
+        await server.post(
+          'pos.shift_entry',
+          { f_amt: 597, e_type: 'CASHIN', c_note: '', c_doc_no: sale.hdr.c_doc_no },
+          shop,
+        )
+      ).json.f_balance,
     ).toBe(597)
     expect(await stockOf(shop, shirt.item_id, shirt.uofm_id)).toEqual([start - 3])
 
     expect((await save(shop, aReturn(shop, sale))).status).toBe(200)
     const cancelled = await server.post(
       'pos.shift_entry',
-      { f_amt: -597, e_type: 'EXPENSE', c_note: 'Cancel Receipt' },
+      { f_amt: -597, e_type: 'EXPENSE', c_note: 'Cancel Receipt', c_doc_no: sale.hdr.c_doc_no },
       shop,
     )
     expect(cancelled.json.f_balance).toBe(0)
@@ -218,8 +223,13 @@ describe.each(dialects())('documents (%s)', (dialect) => {
 
   it('closes a device’s open cash shift when it joins another shop', async () => {
     const first = await server.newShop(7)
+    let keys = 0
     const entry = (shop: Shop, amount: number) =>
-      server.post('pos.shift_entry', { f_amt: amount, e_type: 'CASHIN', c_note: '' }, shop)
+      server.post(
+        'pos.shift_entry',
+        { f_amt: amount, e_type: 'CASHIN', c_note: '', c_doc_no: `CE${shop.posId}:${++keys}` },
+        shop,
+      )
     const opened = (await entry(first, 100)).json.pos_shift_id
     const shift = () =>
       server.db

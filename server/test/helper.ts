@@ -10,6 +10,7 @@ import { buildApp, type AppOptions } from '../src/app'
 import { DATABASE_ROWS, type Database } from '../src/db/tables'
 import { encodeForm } from '@vorka/protocol'
 import { findPostgresBin, startCluster, type PgCluster } from '../../scripts/pg-cluster'
+import { poolerMissing } from '../../scripts/pgbouncer'
 
 // One way to build the server for tests, on either dialect. Every suite runs once per dialect:
 // SQLite in a temp folder, PostgreSQL in a database of its own on a throwaway cluster that
@@ -31,6 +32,19 @@ export function dialects(): Dialect[] {
     )
   }
   return ['sqlite']
+}
+
+let poolerNotified = false
+
+/** Whether the tests through PgBouncer run here: PostgreSQL and PgBouncer both installed. */
+export function withPooler(): boolean {
+  if (!dialects().includes('postgres')) return false
+  const missing = poolerMissing()
+  if (missing && !poolerNotified) {
+    poolerNotified = true
+    console.warn(`\n*** ${missing}. ***\n`)
+  }
+  return missing === undefined
 }
 
 const CLUSTER = Symbol.for('pos-server-test-cluster')

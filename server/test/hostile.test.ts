@@ -119,7 +119,12 @@ describe.each(dialects())('hostile requests (%s)', (dialect) => {
     ],
     [
       'a cash entry of 1e308',
-      () => server.post('pos.shift_entry', { f_amt: 1e308, e_type: 'CASHIN' }, shop),
+      () =>
+        server.post(
+          'pos.shift_entry',
+          { f_amt: 1e308, e_type: 'CASHIN', c_doc_no: `CE${shop.posId}:big` },
+          shop,
+        ),
       400,
       'f_amt must be a number from -1e12 to 1e12',
     ],
@@ -180,6 +185,48 @@ describe.each(dialects())('hostile requests (%s)', (dialect) => {
       403,
       SIGN_IN_FIRST,
     ],
+    [
+      'a sale line of a negative quantity',
+      () =>
+        server.post(
+          `stock.save_doc?c_id=${shop.companyId}`,
+          saleWith((s) => (s.dtl[0]!.f_quantity = -3)),
+          shop,
+        ),
+      400,
+      'dtl[0].f_quantity must not be below 0 in a sale',
+    ],
+    [
+      'a cash entry without its document or key',
+      () => server.post('pos.shift_entry', { f_amt: 20, e_type: 'CASHIN', c_note: '' }, shop),
+      400,
+      'c_doc_no is required',
+    ],
+    [
+      'a cash entry with a blank key',
+      () => server.post('pos.shift_entry', { f_amt: 20, e_type: 'CASHIN', c_doc_no: '  ' }, shop),
+      400,
+      'c_doc_no is required',
+    ],
+    [
+      'a promotion of 1e15 baht off',
+      () =>
+        server.post(
+          'promotion',
+          {
+            c_fn_name: 'buyXpiece_DiscountYbaht',
+            c_must_do: JSON.stringify({
+              c_name: 'Too much',
+              item_id: [{ item_id: item.item_id, uofm_id: item.uofm_id }],
+              item_amt: 1,
+            }),
+            c_will_get: JSON.stringify({ price_disc_amt: 1e15 }),
+          },
+          shop,
+        ),
+      400,
+      /at most 1,000,000,000,000/,
+    ],
   ]
 
   it.each(cases)('refuses %s and changes nothing', async (_case, send, status, msg) => {
@@ -212,8 +259,16 @@ describe.each(dialects())('hostile requests (%s)', (dialect) => {
     const out = cards.reduce((sum, c) => sum + Number(c.f_out), 0)
     expect(Math.round((socks.i_available - out) * 1e4) / 1e4).toBe(row)
     expect(row).toBe(Math.round((socks.i_available - 0.001) * 1e4) / 1e4)
-    const big = await server.post('pos.shift_entry', { f_amt: 1e12, e_type: 'CASHIN' }, own)
-    const again = await server.post('pos.shift_entry', { f_amt: 1e12, e_type: 'CASHIN' }, own)
+    const big = await server.post(
+      'pos.shift_entry',
+      { f_amt: 1e12, e_type: 'CASHIN', c_doc_no: `CE${own.posId}:1` },
+      own,
+    )
+    const again = await server.post(
+      'pos.shift_entry',
+      { f_amt: 1e12, e_type: 'CASHIN', c_doc_no: `CE${own.posId}:2` },
+      own,
+    )
     expect(big.json.f_balance).toBe(1e12)
     expect(again.json.f_balance).toBe(2e12)
   })
@@ -312,22 +367,12 @@ describe.each(dialects())('hostile requests (%s)', (dialect) => {
       expect(halfBody.closedAfterMs).toBeLessThan(3000)
     })
 
-    it('closes idle connections, and connections beyond the cap at once', async () => {
+    // Connections beyond the caps: connections.test.ts.
+    it('closes idle connections', async () => {
       // An address that is not throttled: the answer is a 404, the connection is kept alive.
       const idle = await raw(port, ['GET /nothing.txt HTTP/1.1\r\nHost: x\r\n\r\n'])
       expect(idle.status).toBe(404)
       expect(idle.closedAfterMs).toBeLessThan(3000)
-
-      const held = Array.from({ length: 4 }, () => connect(port, '127.0.0.1'))
-      await Promise.all(held.map((s) => new Promise((r) => s.once('connect', r))))
-      await new Promise((r) => setTimeout(r, 100))
-      try {
-        const beyond = await raw(port, ['GET /nothing.txt HTTP/1.1\r\nHost: x\r\n\r\n'])
-        expect(beyond.status).toBe(0)
-        expect(beyond.closedAfterMs).toBeLessThan(300)
-      } finally {
-        for (const socket of held) socket.destroy()
-      }
     })
   })
 })

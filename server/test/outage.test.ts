@@ -100,4 +100,45 @@ describe.skipIf(!onPostgres)('a lost PostgreSQL (postgres)', () => {
     const back = await server.get('item.v2.pos', shop)
     expect(back.status).toBe(200)
   })
+
+  it('answers that the database is busy, not away, when it takes no more connections', async () => {
+    // A role that may hold one connection: the server's pool asks for a second.
+    const admin = new pg.Client({ connectionString: direct })
+    await admin.connect()
+    const role = `few_${Date.now()}`
+    await admin.query(`create role ${role} login connection limit 1`)
+    await admin.query(`create database ${role} owner ${role}`)
+    await admin.end()
+    const url = new URL(direct)
+    url.username = role
+    url.pathname = `/${role}`
+    const few = new TestServer()
+    few.app = await buildApp({ dataDir, databaseUrl: url.toString(), logger: false })
+    let holder: pg.Client | undefined
+    try {
+      const shop = await few.newShop(3)
+      // Every connection of the pool ended; the one the role may have is taken elsewhere.
+      const ender = new pg.Client({ connectionString: direct })
+      await ender.connect()
+      await ender.query(
+        'select pg_terminate_backend(pid) from pg_stat_activity where usename = $1',
+        [role],
+      )
+      await ender.end()
+      while (!holder) {
+        const client = new pg.Client({ connectionString: url.toString() })
+        holder = await client.connect().then(
+          () => client,
+          () => undefined,
+        )
+        await settle()
+      }
+      const busy = await few.get('item.v2.pos', shop)
+      expect(busy.status).toBe(503)
+      expect(busy.json.msg).toBe('The shop database is busy at the moment, please try again')
+    } finally {
+      await holder?.end().catch(() => undefined)
+      await few.app.close()
+    }
+  })
 })

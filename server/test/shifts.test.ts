@@ -41,13 +41,15 @@ describe.each(dialects())('cash shifts (%s)', (dialect) => {
       (await save(shop, { ...voided, hdr: { ...voided.hdr, d_create: at('12:00:00') } })).status,
     ).toBe(200)
     // The device books its own entries for the sales and the void; they are not counted twice.
-    await server.post('pos.shift_entry', { f_amt: price, e_type: 'CASHIN', c_note: '' }, shop)
-    await server.post(
-      'pos.shift_entry',
-      { f_amt: -price, e_type: 'EXPENSE', c_note: 'Cancel Receipt' },
-      shop,
-    )
-    await server.post('pos.shift_entry', { f_amt: -30, e_type: 'EXPENSE', c_note: 'ice' }, shop)
+    const entry = (fields: object) => server.post('pos.shift_entry', fields, shop)
+    await entry({ f_amt: price, e_type: 'CASHIN', c_note: '', c_doc_no: second.hdr.c_doc_no })
+    await entry({
+      f_amt: -price,
+      e_type: 'EXPENSE',
+      c_note: 'Cancel Receipt',
+      c_doc_no: second.hdr.c_doc_no,
+    })
+    await entry({ f_amt: -30, e_type: 'EXPENSE', c_note: 'ice', c_doc_no: `CE${shop.posId}:1` })
 
     const current = await server.get('pos.shift_current', shop)
     // 500 + (price + 20) − 20 + price − price − 30: the sale before the opening is not the shift's.
@@ -95,7 +97,11 @@ describe.each(dialects())('cash shifts (%s)', (dialect) => {
 
   it('takes over the shift that cash booked before any opening, and refuses what cannot be', async () => {
     const shop = await server.newShop(3)
-    await server.post('pos.shift_entry', { f_amt: 40, e_type: 'CASHIN', c_note: 'coins' }, shop)
+    await server.post(
+      'pos.shift_entry',
+      { f_amt: 40, e_type: 'CASHIN', c_note: 'coins', c_doc_no: `CE${shop.posId}:coins` },
+      shop,
+    )
     const implicit = (await server.get('pos.shift_current', shop)).json.shift
     expect(implicit).toMatchObject({ opened: false, float: 0, cash_in: 40 })
     const opened = await server.post('pos.shift_open', { f_start: 300 }, shop)

@@ -139,7 +139,13 @@ describe.each(dialects())('texts that reach the database (%s)', (dialect) => {
     [
       'documents',
       'a NUL in a cash entry’s note',
-      () => post('pos.shift_entry', { f_amt: 5, e_type: 'CASHIN', c_note: `tip${NUL}` }),
+      () =>
+        post('pos.shift_entry', {
+          f_amt: 5,
+          e_type: 'CASHIN',
+          c_note: `tip${NUL}`,
+          c_doc_no: 'CE1:tip',
+        }),
       'c_note must not contain the control character U+0000',
     ],
     [
@@ -175,7 +181,12 @@ describe.each(dialects())('texts that reach the database (%s)', (dialect) => {
 
   it('keeps the tabs and line breaks of notes, descriptions and JSON texts, and whole emoji', async () => {
     const note = 'first line\r\nsecond\tline'
-    const entry = await post('pos.shift_entry', { f_amt: 5, e_type: 'CASHIN', c_note: note })
+    const entry = await post('pos.shift_entry', {
+      f_amt: 5,
+      e_type: 'CASHIN',
+      c_note: note,
+      c_doc_no: 'CE1:lines',
+    })
     expect(entry.status, entry.body).toBe(200)
     const row = await post('item.location_item_data', {
       c_name: 'ชาไทย 🍵',

@@ -1,5 +1,14 @@
 import { X509Certificate } from 'node:crypto'
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import {
+  chmodSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { request } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -7,9 +16,10 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { buildTrustApp, AUTHORITY_FILE } from '../src/http/trustPage'
-import { localAuthority } from '../src/tls/authority'
+import { localAuthority, replaceAuthority } from '../src/tls/authority'
 import { machineNames, type HostNames } from '../src/tls/names'
-import { tlsSetup } from '../src/tls/setup'
+import { tlsSetup, TlsSettingError } from '../src/tls/setup'
+import { fileURLToPath } from 'node:url'
 
 const DAY = 24 * 60 * 60 * 1000
 const folders: string[] = []
@@ -107,6 +117,102 @@ describe('the PC’s own certificate authority', () => {
   it('keeps plain http without a setting', async () => {
     expect(await tlsSetup({ dataDir: folder() })).toBeUndefined()
     expect(await tlsSetup({ dataDir: folder(), tls: 'off' })).toBeUndefined()
+  })
+})
+
+describe('the PC’s keys on disk', () => {
+  const start = (dir: string) => localAuthority(dir, shopPc, 'shop-pc')
+  const file = (dir: string, name: string) => join(dir, name)
+
+  it('makes a new server key and certificate for a damaged server key, and says so', async () => {
+    const dir = folder()
+    const first = await start(dir)
+    for (const damaged of ['not a key', (await localAuthority(folder(), shopPc, 'x')).key]) {
+      writeFileSync(file(dir, 'server-key.pem'), damaged)
+      const mended = await start(dir)
+      expect(mended.issued).toBe(true)
+      expect(mended.fingerprint).toBe(first.fingerprint)
+      expect(mended.notes).toEqual([
+        expect.stringMatching(
+          /server-key\.pem could not be used .*: a new server key and certificate were made/,
+        ),
+      ])
+      expect(readFileSync(file(dir, 'server-key.pem'), 'utf8')).toBe(mended.key)
+    }
+  })
+
+  it.each([
+    [
+      'its key deleted',
+      (dir: string) => rmSync(join(dir, 'ca-key.pem')),
+      /ca-key\.pem is missing while .*ca\.pem is there/,
+    ],
+    [
+      'its certificate deleted',
+      (dir: string) => rmSync(join(dir, 'ca.pem')),
+      /ca\.pem is missing while .*ca-key\.pem is there/,
+    ],
+    [
+      'its key damaged',
+      (dir: string) => writeFileSync(join(dir, 'ca-key.pem'), 'x'),
+      /ca-key\.pem cannot sign for .*not a readable private key/,
+    ],
+  ])(
+    'refuses to start with an authority that has %s, changing nothing',
+    async (_case, damage, message) => {
+      const dir = folder()
+      await start(dir)
+      damage(dir)
+      const before = readdirSync(dir).map((name) => [name, readFileSync(join(dir, name), 'utf8')])
+      const refused = start(dir)
+      await expect(refused).rejects.toThrow(TlsSettingError)
+      await expect(refused).rejects.toThrow(message)
+      await expect(refused).rejects.toThrow(/npm run tls -- new-authority/)
+      expect(readdirSync(dir).map((name) => [name, readFileSync(join(dir, name), 'utf8')])).toEqual(
+        before,
+      )
+    },
+  )
+
+  it.runIf(process.platform !== 'win32')(
+    'takes the rights of other users from the folder and the keys',
+    async () => {
+      const dir = folder()
+      await start(dir)
+      chmodSync(dir, 0o755)
+      for (const key of ['ca-key.pem', 'server-key.pem']) chmodSync(file(dir, key), 0o644)
+      const again = await start(dir)
+      expect(again.notes).toHaveLength(3)
+      expect(statSync(dir).mode & 0o777).toBe(0o700)
+      for (const key of ['ca-key.pem', 'server-key.pem'])
+        expect(statSync(file(dir, key)).mode & 0o777).toBe(0o600)
+    },
+  )
+
+  it('starts a new authority on purpose, keeping the files of the one before aside', async () => {
+    const dir = folder()
+    const old = await start(dir)
+    rmSync(file(dir, 'ca-key.pem'))
+    const { authority, keptIn } = await replaceAuthority(dir, shopPc, 'shop-pc')
+    expect(authority.fingerprint).not.toBe(old.fingerprint)
+    expect(readdirSync(keptIn!).sort()).toEqual(['ca.pem', 'server-key.pem', 'server.pem'])
+    expect((await start(dir)).fingerprint).toBe(authority.fingerprint)
+  })
+
+  it('ends a start with one line and status 78 when the authority lost its key', async () => {
+    const dataDir = folder()
+    await start(join(dataDir, 'tls'))
+    rmSync(join(dataDir, 'tls', 'ca-key.pem'))
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: fileURLToPath(new URL('../../', import.meta.url)),
+      env: { ...process.env, TLS: 'auto', DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(run.status).toBe(78)
+    expect(run.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/^The certificate authority of this PC is incomplete/),
+    ])
   })
 })
 

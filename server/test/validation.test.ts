@@ -49,12 +49,12 @@ describe.each(dialects())('request validation (%s)', (dialect) => {
     // Missing.
     [
       'a cash entry without its amount',
-      () => post('pos.shift_entry', { e_type: 'CASHIN' }),
+      () => post('pos.shift_entry', { e_type: 'CASHIN', c_doc_no: 'CE1:a' }),
       'f_amt is required',
     ],
     [
       'a cash entry of an empty amount',
-      () => post('pos.shift_entry', { f_amt: ' ', e_type: 'CASHIN' }),
+      () => post('pos.shift_entry', { f_amt: ' ', e_type: 'CASHIN', c_doc_no: 'CE1:b' }),
       'f_amt is required',
     ],
     [
@@ -101,7 +101,7 @@ describe.each(dialects())('request validation (%s)', (dialect) => {
     // Not a word of the list.
     [
       'a cash entry of another kind',
-      () => post('pos.shift_entry', { f_amt: 5, e_type: 'CASHOUT' }),
+      () => post('pos.shift_entry', { f_amt: 5, e_type: 'CASHOUT', c_doc_no: 'CE1:c' }),
       'e_type must be one of CASHIN, EXPENSE',
     ],
     [
@@ -182,7 +182,12 @@ describe.each(dialects())('request validation (%s)', (dialect) => {
       Object.assign(s.hdr, { c_last_answer: 'no answer\n(timeout)', _working: { a: 1 } })
     })
     expect(res.status, res.body).toBe(200)
-    const entry = await post('pos.shift_entry', { f_amt: '12.50', e_type: 'CASHIN', c_note: '' })
+    const entry = await post('pos.shift_entry', {
+      f_amt: '12.50',
+      e_type: 'CASHIN',
+      c_note: '',
+      c_doc_no: 'CE1:d',
+    })
     expect(entry.status, entry.body).toBe(200)
   })
 })

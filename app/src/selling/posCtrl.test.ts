@@ -293,9 +293,11 @@ describe('starting payment', () => {
   it.each([
     ['no bill chosen', false, 'กรุณาเลือกบิล'],
     ['an empty bill', true, 'กรุณาเลือกสินค้า'],
+    ['a bill with a line below 0', true, 'จำนวนสินค้าติดลบขายไม่ได้ กรุณาแก้ไขรายการ'],
   ])('refuses %s', async (_case, withBill, message) => {
     const { ctrl, shown } = await started()
     if (!withBill) ctrl.scope.cur_hdr = {}
+    if (message.includes('ติดลบ')) ctrl.scope.cur_hdr.dtls = [aLine(10, -20, { f_quantity: -1 })]
     expect(ctrl.showConfirm('payment')).toBe(false)
     expect(shown.toasts.at(-1)).toEqual({ kind: 'warning', title: 'แจ้งเตือน', message })
     expect(shown.modals).toEqual([])

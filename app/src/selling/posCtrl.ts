@@ -14,7 +14,7 @@ import {
   type WelcomeSettings,
 } from '../reports/domain/welcome'
 import { tender } from '../checkout/domain/tender'
-import { todaysBills } from './domain/document'
+import { openBills } from './domain/document'
 import type { KeyCode } from './domain/keypad'
 import * as order from './domain/order'
 import {
@@ -158,6 +158,7 @@ export interface SortChoice {
 // ---- The controller -----------------------------------------------------------------------
 
 const WARNING = 'แจ้งเตือน'
+const NEGATIVE_LINE = 'จำนวนสินค้าติดลบขายไม่ได้ กรุณาแก้ไขรายการ'
 
 export type PosCtrl = ReturnType<typeof createPosCtrl>
 
@@ -194,7 +195,7 @@ export function createPosCtrl(env: PosEnv) {
     async start(): Promise<void> {
       api.pos.scope = scope
       shell.analyticsPage('POS')
-      scope.doc_hdr = todaysBills(store.getJSON('VKdocs'), shell.today())
+      scope.doc_hdr = openBills(store.getJSON('VKdocs'), shell.today())
       scope.last_dtl = {}
       scope.predicate = store.getText('VKpredicate') || DEFAULT_PREDICATE
       scope.reverse = isDescending(store.getText('reverse'))
@@ -432,6 +433,11 @@ export function createPosCtrl(env: PosEnv) {
       const bill = currentBill()
       if (!bill) {
         warn('กรุณาเลือกบิล')
+        return false
+      }
+      // Goods come back by a void of their sale, never as a sale: the server refuses such a line.
+      if (bill.dtls?.some((line) => (line.f_quantity ?? 0) < 0)) {
+        warn(NEGATIVE_LINE)
         return false
       }
       if (!bill.dtls?.length) {

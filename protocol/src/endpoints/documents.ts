@@ -81,7 +81,8 @@ export const cashEntry = endpoint<CashEntryBooked>()({
     f_amt: NumberText({ filled: true }),
     e_type: OneOf(CASH_ENTRY_TYPES),
     c_note: Optional(NoteText({ maxLength: 1000 })),
-    c_doc_no: Optional(Text({ maxLength: 100 })),
+    // Required: an entry without its key would be booked again at every resend.
+    c_doc_no: Text({ maxLength: 100, filled: true }),
   }),
 })
 

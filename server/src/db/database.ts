@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
+import { Kysely, SqliteDialect, sql } from 'kysely'
+import { DEFAULT_DATABASE_SETTINGS } from '../options'
 import type { Database } from './tables'
-import { MIGRATIONS, migrationProvider } from './migrations/index'
+import { MIGRATIONS } from './migrations/index'
 import { postgresKysely, type PostgresOptions } from './postgres'
 import { reusedStatements } from './statements'
 import { DamagedDatabaseError, assertIntact, isDamage } from './integrity'
@@ -46,8 +47,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
       if (db.dialect === 'sqlite' && options.beforeMigrate && (await holdsTables(db.db))) {
         await options.beforeMigrate(await pendingMigrations(db.db))
       }
-      db.migrated =
-        db.dialect === 'postgres' ? await migrateAlone(db) : await migrate(db.db, db.dialect)
+      db.migrated = await migrate(db.db, db.dialect, options.settings?.lockTimeoutMs)
     }
   } catch (error) {
     await db.close()
@@ -56,17 +56,89 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
   return db
 }
 
-/** Runs the migrations this database has not had; answers the names of those it ran. */
-export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) })
-  const { error, results = [] } = await migrator.migrateToLatest()
-  if (error) {
-    const failed = results.find((r) => r.status === 'Error')?.migrationName
-    throw new Error(`The database could not be migrated${failed ? ` (${failed})` : ''}`, {
-      cause: error,
-    })
-  }
-  return results.filter((r) => r.status === 'Success').map((r) => r.migrationName)
+/** A database whose migrations this release does not know: a newer release made it. */
+export class NewerSchemaError extends Error {}
+
+const MIGRATION_TABLE = 'kysely_migration'
+const MIGRATION_LOCK_TABLE = 'kysely_migration_lock'
+
+// Any number of its own: the advisory lock under which a server process migrates the schema.
+const SCHEMA_LOCK = 4_578_010_203
+
+/**
+ * Runs the migrations this database has not had, all in one transaction with their records,
+ * and answers the names of those it ran. Several processes may start on one PostgreSQL database
+ * at once, and two CREATE TABLE IF NOT EXISTS of the same table at the same moment fail in one
+ * of them; so on PostgreSQL the transaction first takes a lock that ends with it
+ * (`pg_advisory_xact_lock`, which a pooler in transaction mode keeps on one connection), and the
+ * next process finds nothing left to do. A migration that fails leaves nothing behind.
+ */
+export async function migrate(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  lockTimeoutMs = DEFAULT_DATABASE_SETTINGS.lockTimeoutMs,
+): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') {
+      // The turn is waited for as long as the other's migration takes. The migration itself may
+      // run long (an index over a large table) but waits for a table only as long as the lock
+      // timeout: a change of a table that a stalled transaction holds would otherwise queue
+      // every request of every process behind it. It then fails whole and the start is tried
+      // again.
+      await sql`set local lock_timeout = 0; set local statement_timeout = 0`.execute(trx)
+      await sql`select pg_advisory_xact_lock(${SCHEMA_LOCK})`.execute(trx)
+      if (lockTimeoutMs > 0)
+        await sql.raw(`set local lock_timeout = ${Math.trunc(lockTimeoutMs)}`).execute(trx)
+    }
+    await createMigrationTables(trx)
+    const { rows } = await sql<{ name: string }>`select name from ${sql.table(
+      MIGRATION_TABLE,
+    )}`.execute(trx)
+    const known = new Set(MIGRATIONS.map(([name]) => name))
+    const unknown = rows.map((r) => r.name).filter((name) => !known.has(name))
+    if (unknown.length > 0) {
+      throw new NewerSchemaError(
+        `The database was migrated by a newer release of the server (${unknown.sort().join(', ')}): start that release`,
+      )
+    }
+    const done = new Set(rows.map((r) => r.name))
+    const ran: string[] = []
+    for (const [name, up] of MIGRATIONS) {
+      if (done.has(name)) continue
+      try {
+        await up(trx as unknown as Kysely<unknown>, dialect)
+      } catch (error) {
+        throw new Error(`The database could not be migrated (${name})`, { cause: error })
+      }
+      await sql`insert into ${sql.table(MIGRATION_TABLE)} (name, timestamp)
+        values (${name}, ${new Date().toISOString()})`.execute(trx)
+      ran.push(name)
+    }
+    return ran
+  })
+}
+
+/**
+ * The tables that record the migrations, as releases before this one made them (their lock
+ * table is kept for them; the transaction's lock is what serialises migrations now).
+ */
+async function createMigrationTables(trx: Kysely<Database>): Promise<void> {
+  const schema = trx.schema
+  await schema
+    .createTable(MIGRATION_TABLE)
+    .ifNotExists()
+    .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+    .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+    .execute()
+  await schema
+    .createTable(MIGRATION_LOCK_TABLE)
+    .ifNotExists()
+    .addColumn('id', 'varchar(255)', (c) => c.notNull().primaryKey())
+    .addColumn('is_locked', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await sql`insert into ${sql.table(MIGRATION_LOCK_TABLE)} (id, is_locked)
+    select 'migration_lock', 0 where not exists
+      (select 1 from ${sql.table(MIGRATION_LOCK_TABLE)} where id = 'migration_lock')`.execute(trx)
 }
 
 /** Exactly this release's migrations are recorded as run (more is a newer release's database). */
@@ -76,7 +148,8 @@ async function isCurrent(db: Kysely<Database>): Promise<boolean> {
     const run = new Set(rows.map((r) => r.name))
     return run.size === MIGRATIONS.length && MIGRATIONS.every(([name]) => run.has(name))
   } catch {
-    // No migration has been recorded yet (or the table cannot be read): the migrator decides.
+    // No migration has been recorded yet (or the table cannot be read): migrate decides, and
+    // tells of a database that cannot be reached.
     return false
   }
 }
@@ -98,33 +171,6 @@ async function pendingMigrations(db: Kysely<Database>): Promise<string[]> {
     // Nothing recorded yet.
   }
   return MIGRATIONS.map(([name]) => name).filter((name) => !run.has(name))
-}
-
-// Any number of its own: the advisory lock under which a server process migrates the schema.
-const SCHEMA_LOCK = 4_578_010_203
-
-/**
- * Several processes may start on one PostgreSQL database at once, and two CREATE TABLE IF NOT
- * EXISTS of the same table at the same moment fail in one of them; so the schema is migrated by
- * one process at a time, and the next finds nothing left to do.
- */
-async function migrateAlone(handle: Db): Promise<string[]> {
-  return handle.db.connection().execute(async (connection) => {
-    // The turn is waited for as long as the other's migration takes. The migration itself may
-    // run long (an index over a large table) but waits for a table only as long as the lock
-    // timeout: a change of a table that a stalled transaction holds would otherwise queue every
-    // request of every process behind it. It then fails whole and the start is tried again.
-    await sql`set lock_timeout = 0`.execute(connection)
-    await sql`select pg_advisory_lock(${SCHEMA_LOCK})`.execute(connection)
-    try {
-      await sql`reset lock_timeout`.execute(connection)
-      await sql`set statement_timeout = 0`.execute(connection)
-      return await migrate(connection, handle.dialect)
-    } finally {
-      await sql`select pg_advisory_unlock(${SCHEMA_LOCK})`.execute(connection)
-      await sql`reset all`.execute(connection)
-    }
-  })
 }
 
 function openSqlite(dataDir: string): Db {

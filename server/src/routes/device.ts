@@ -14,7 +14,7 @@ import { signIn } from '../shops/signIn'
 // ways of joining a shop, join codes.
 
 export const deviceRoutes: FastifyPluginAsync = async (api) => {
-  const { db } = api.store
+  const { db, dialect } = api.store
 
   route(api, device.hello, async (req) => ({
     base_url: api.settings.publicBaseUrl ?? `${req.protocol}://${req.host}${api.prefix}/`,
@@ -46,12 +46,11 @@ export const deviceRoutes: FastifyPluginAsync = async (api) => {
   )
 
   route(api, device.join, async (req) =>
-    fileJoinRequest(
-      db,
-      { uuid: requireDeviceId(req), address: req.ip },
-      req.body,
-      api.settings.limits.pendingDeviceRequests,
-    ),
+    fileJoinRequest(db, dialect, { uuid: requireDeviceId(req), address: req.ip }, req.body, {
+      total: api.settings.limits.pendingDeviceRequests,
+      perAddress: api.settings.limits.pendingDeviceRequestsPerAddress,
+      ttlMs: api.settings.joinRequestTtlMs,
+    }),
   )
 
   route(api, device.joinCode, joinCodeHandler)

@@ -14,17 +14,18 @@ import { conflict, invalid } from '../errors'
 import { nowText } from '../time'
 
 // The cash drawer: entries are booked into the device's open shift, which is opened with the
-// first entry when there is none. An entry that names its document is booked once per shop,
+// first entry when there is none. Every entry names its document and is booked once per shop,
 // document and kind (`ux_pos_cash_key`): devices send it again until they hear it was booked.
 // Cash put in or taken out by hand carries a key of its own (`HAND_ENTRY_PREFIX`) in place of
-// a document number, and is booked once under it the same way.
+// a document number, and is booked once under it the same way; an entry with neither is
+// refused by the contract, since nothing would tell its resends apart.
 
 export interface CashEntry {
   amount: number
   type: CashEntryType
   note: string
-  /** The document the entry belongs to; none for an entry of its own. */
-  docNo?: string
+  /** The document the entry belongs to, or the key of cash put in or taken out by hand. */
+  docNo: string
 }
 
 async function openShift(trx: Transaction<Database>, caller: Caller, now: string) {
@@ -70,7 +71,7 @@ async function balanceOf(db: Kysely<Database>, shiftId: number) {
 async function bookedBefore(
   db: Kysely<Database>,
   caller: Caller,
-  entry: CashEntry & { docNo: string },
+  entry: CashEntry,
 ): Promise<CashEntryBooked | undefined> {
   const booked = await db
     .selectFrom('a_pos_cash')
@@ -94,21 +95,23 @@ export async function bookCash(
   caller: Caller,
   given: CashEntry,
 ): Promise<CashEntryBooked> {
-  const entry = { ...given, amount: roundTo(given.amount, AMOUNT_DECIMALS) }
-  const docNo = entry.docNo?.trim() || undefined
-  const keyed = docNo === undefined ? undefined : { ...entry, docNo }
-  if (keyed) {
-    const again = await bookedBefore(db, caller, keyed)
-    if (again) return again
-    const document = await db
-      .selectFrom('a_doc_hdr')
-      .select('id')
-      .where('company_id', '=', caller.companyId)
-      .where('c_doc_no', '=', keyed.docNo)
-      .executeTakeFirst()
-    if (!document && !isHandEntryKey(keyed.docNo)) {
-      throw invalid(`No document ${keyed.docNo} of this shop to book cash for`)
-    }
+  const entry = {
+    ...given,
+    amount: roundTo(given.amount, AMOUNT_DECIMALS),
+    docNo: given.docNo.trim(),
+  }
+  // A blank key is a text of its own to the contract, and no key here.
+  if (entry.docNo === '') throw invalid('c_doc_no is required')
+  const again = await bookedBefore(db, caller, entry)
+  if (again) return again
+  const document = await db
+    .selectFrom('a_doc_hdr')
+    .select('id')
+    .where('company_id', '=', caller.companyId)
+    .where('c_doc_no', '=', entry.docNo)
+    .executeTakeFirst()
+  if (!document && !isHandEntryKey(entry.docNo)) {
+    throw invalid(`No document ${entry.docNo} of this shop to book cash for`)
   }
   try {
     return await db.transaction().execute(async (trx) => {
@@ -132,7 +135,7 @@ export async function bookCash(
           f_amt: entry.amount,
           c_note: entry.note,
           company_id: caller.companyId,
-          c_doc_no: docNo ?? null,
+          c_doc_no: entry.docNo,
         })
         .execute()
       await trx
@@ -144,8 +147,8 @@ export async function bookCash(
     })
   } catch (error) {
     // Another copy of the entry was booked at the same moment: answer as for any resend.
-    if (keyed && isUniqueViolation(error)) {
-      const again = await bookedBefore(db, caller, keyed)
+    if (isUniqueViolation(error)) {
+      const again = await bookedBefore(db, caller, entry)
       if (again) return again
     }
     throw error

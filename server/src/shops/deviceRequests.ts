@@ -1,4 +1,6 @@
 import { sql, type Kysely } from 'kysely'
+import type { Dialect } from '../db/database'
+import { DEFAULT_JOIN_REQUEST_TTL_MS } from '../options'
 import type { Database } from '../db/tables'
 import { activePos, bindDevice, joiningBinding, type DeviceInfo } from './devices'
 import { firstLocation } from './company'
@@ -6,11 +8,28 @@ import { JOIN_RULE, admit } from '../auth/throttle'
 import { throttled } from '../errors'
 
 // Requests of devices that asked this server to join (`pos.join`). They wait until someone at
-// the server accepts or refuses them (`npm run devices`).
+// the server accepts or refuses them (`npm run devices`), or until they expire: a request not
+// decided within its lifetime is marked "expired" and counts no more.
 
 export class RequestError extends Error {}
 
-export async function pendingRequests(db: Kysely<Database>) {
+/** Marks the requests filed before `ttlMs` ago as expired. */
+export async function expireRequests(
+  db: Kysely<Database>,
+  ttlMs: number,
+  now = Date.now(),
+): Promise<void> {
+  await db
+    .updateTable('srv_device_request')
+    .set({ status: 'expired', decided_ms: now })
+    .where('status', '=', 'pending')
+    .where('created_ms', '<', now - ttlMs)
+    .execute()
+}
+
+/** The requests that wait, oldest first; those past their lifetime are expired first. */
+export async function pendingRequests(db: Kysely<Database>, ttlMs = DEFAULT_JOIN_REQUEST_TTL_MS) {
+  await expireRequests(db, ttlMs)
   return db
     .selectFrom('srv_device_request')
     .selectAll()
@@ -39,7 +58,8 @@ export async function realShops(db: Kysely<Database>) {
     .execute()
 }
 
-async function pending(db: Kysely<Database>, id: number) {
+async function pending(db: Kysely<Database>, id: number, ttlMs: number) {
+  await expireRequests(db, ttlMs)
   const request = await db
     .selectFrom('srv_device_request')
     .selectAll()
@@ -56,8 +76,9 @@ export async function acceptRequest(
   db: Kysely<Database>,
   id: number,
   choice: { companyId?: number; locationId?: number } = {},
+  ttlMs = DEFAULT_JOIN_REQUEST_TTL_MS,
 ) {
-  const request = await pending(db, id)
+  const request = await pending(db, id, ttlMs)
   const shops = await realShops(db)
   let companyId = choice.companyId
   if (companyId === undefined) {
@@ -100,8 +121,12 @@ export async function acceptRequest(
   })
 }
 
-export async function refuseRequest(db: Kysely<Database>, id: number): Promise<void> {
-  await pending(db, id)
+export async function refuseRequest(
+  db: Kysely<Database>,
+  id: number,
+  ttlMs = DEFAULT_JOIN_REQUEST_TTL_MS,
+): Promise<void> {
+  await pending(db, id, ttlMs)
   await db
     .updateTable('srv_device_request')
     .set({ status: 'refused', decided_ms: Date.now() })
@@ -112,41 +137,71 @@ export async function refuseRequest(db: Kysely<Database>, id: number): Promise<v
 /** The index's own condition, written out so that PostgreSQL recognises the index in ON CONFLICT. */
 const PENDING = sql<boolean>`status = 'pending'`
 
+/** How many requests may wait at once, from every address together and from one. */
+export interface PendingLimits {
+  total: number
+  perAddress: number
+  /** A request not decided within this long expires. */
+  ttlMs: number
+}
+
+// Any number of its own: the lock under which requests are counted and filed on PostgreSQL.
+const FILING_LOCK = 4_578_010_204
+
 /**
  * A device asks this server to join (`pos.join`): its request waits here, one per device (a
  * second ask updates the waiting one, in the same statement, so that asks at the same moment
  * file one request: `ux_device_request_pending`). A device that already belongs to a shop is
- * joined.
+ * joined. A new request is refused while the address, or all addresses together, have as many
+ * waiting as they may; the count and the filing are one transaction, taken one at a time (on
+ * PostgreSQL under a lock that ends with it), so requests filed at once cannot pass it together.
  */
 export async function fileJoinRequest(
   db: Kysely<Database>,
+  dialect: Dialect,
   device: { uuid: string; address: string },
   info: DeviceInfo,
-  /** Requests that may wait at once; a new device beyond them is refused until some are decided. */
-  maxPending: number,
+  limits: PendingLimits,
 ): Promise<{ status: 'joined' } | { id: number; status: 'pending' }> {
   // Every filing counts: a request waits in a table that someone at the PC reads.
   await admit(db, [[`pc-join-address:${device.address}`, JOIN_RULE]])
   if (await activePos(db, device.uuid)) return { status: 'joined' }
   const { c_name, c_setting, c_type } = joiningBinding(info)
-  const values = { c_name, c_setting, c_type, address: device.address, created_ms: Date.now() }
-  if (!(await pendingRequestOf(db, device.uuid))) {
-    const waiting = await db
-      .selectFrom('srv_device_request')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('status', '=', 'pending')
-      .executeTakeFirstOrThrow()
-    if (Number(waiting.n) >= maxPending) {
-      throw throttled(
-        'Too many devices are waiting to be accepted at the PC: accept or refuse them there first',
-      )
+  const now = Date.now()
+  const values = { c_name, c_setting, c_type, address: device.address, created_ms: now }
+  return db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${FILING_LOCK})`.execute(trx)
+    await expireRequests(trx, limits.ttlMs, now)
+    if (!(await pendingRequestOf(trx, device.uuid))) {
+      const waiting = await trx
+        .selectFrom('srv_device_request')
+        .select((eb) => [
+          eb.fn.countAll<number | string>().as('total'),
+          eb.fn
+            .sum<number | string | null>(
+              eb.case().when('address', '=', device.address).then(1).else(0).end(),
+            )
+            .as('here'),
+        ])
+        .where('status', '=', 'pending')
+        .executeTakeFirstOrThrow()
+      if (Number(waiting.here ?? 0) >= limits.perAddress) {
+        throw throttled(
+          'Too many devices of this address are waiting to be accepted at the PC: accept or refuse them there first',
+        )
+      }
+      if (Number(waiting.total) >= limits.total) {
+        throw throttled(
+          'Too many devices are waiting to be accepted at the PC: accept or refuse them there first',
+        )
+      }
     }
-  }
-  const row = await db
-    .insertInto('srv_device_request')
-    .values({ ...values, uuid: device.uuid, status: 'pending' })
-    .onConflict((oc) => oc.column('uuid').where(PENDING).doUpdateSet(values))
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return { id: row.id, status: 'pending' }
+    const row = await trx
+      .insertInto('srv_device_request')
+      .values({ ...values, uuid: device.uuid, status: 'pending' })
+      .onConflict((oc) => oc.column('uuid').where(PENDING).doUpdateSet(values))
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id: row.id, status: 'pending' as const }
+  })
 }

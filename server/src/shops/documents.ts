@@ -51,6 +51,13 @@ interface IncomingDocument {
 /** The document of the caller's shop; its number, type and date are the schema's (`UploadedHeader`). */
 function checkDocument(doc: UploadedDocument, companyId: number): IncomingDocument {
   for (const company_id of doc.companies) assertOwnCompany({ company_id }, companyId)
+  // A sale takes goods out; what comes back is booked by a void of the sale, never by a sale.
+  if (doc.header.doc_type === 'SALE') {
+    const at = doc.lines.findIndex(
+      (line) => typeof line.f_quantity === 'number' && line.f_quantity < 0,
+    )
+    if (at >= 0) throw invalid(`dtl[${at}].f_quantity must not be below 0 in a sale`)
+  }
   return { header: doc.header as IncomingDocument['header'], lines: doc.lines }
 }
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { hostname } from 'node:os'
 import { join } from 'node:path'
-import { localAuthority, type LocalAuthority, type ServerTls } from './authority'
+import { localAuthority, TlsSettingError, type LocalAuthority, type ServerTls } from './authority'
 import { machineNames, type HostNames } from './names'
 
 // How the server speaks TLS, from its settings: not at all (plain http, the default), with the
@@ -27,7 +27,7 @@ export interface TlsSetup extends ServerTls {
   refresh(): Promise<TlsSetup | undefined>
 }
 
-export class TlsSettingError extends Error {}
+export { TlsSettingError }
 
 async function automatic(dir: string, names: HostNames): Promise<TlsSetup> {
   const authority = await localAuthority(dir, names, hostname())

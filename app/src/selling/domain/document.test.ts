@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { newBill, todaysBills } from './document'
-import { aBill, aPos, DAY } from '../../../test/selling/testBuilders'
+import { newBill, openBills } from './document'
+import { aBill, aLine, aPos, DAY } from '../../../test/selling/testBuilders'
 
 describe('newBill', () => {
   it('opens an empty SALE bill under the taken number', () => {
@@ -29,21 +29,26 @@ describe('newBill', () => {
   })
 })
 
-describe('todaysBills', () => {
-  it('keeps only the bills opened today, in their order', () => {
+describe('openBills', () => {
+  it('keeps the bills opened today and every bill with lines, in their order', () => {
     const stored = [
       aBill({ d_date: '2024-05-30', c_doc_no: 'SE2024-05-30:7:4' }),
       aBill({ c_doc_no: 'SE2024-05-31:7:1' }),
+      // Opened before midnight with a line, and after a clock that was set back.
+      aBill({ d_date: '2024-05-30', c_doc_no: 'SE2024-05-30:7:5', dtls: [aLine(10, 20)] }),
+      aBill({ d_date: '2024-06-01', c_doc_no: 'SE2024-06-01:7:1', dtls: [aLine(10, 20)] }),
       aBill({ d_date: '2024-05-29', c_doc_no: 'SE2024-05-29:7:9' }),
       aBill({ c_doc_no: 'SE2024-05-31:7:2' }),
     ]
-    expect(todaysBills(stored, DAY).map((bill) => bill.c_doc_no)).toEqual([
+    expect(openBills(stored, DAY).map((bill) => bill.c_doc_no)).toEqual([
       'SE2024-05-31:7:1',
+      'SE2024-05-30:7:5',
+      'SE2024-06-01:7:1',
       'SE2024-05-31:7:2',
     ])
   })
 
   it.each([undefined, null, {}, 'x', [null, 3]])('finds no bill in %j', (stored) => {
-    expect(todaysBills(stored, DAY)).toEqual([])
+    expect(openBills(stored, DAY)).toEqual([])
   })
 })

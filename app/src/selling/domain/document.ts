@@ -35,16 +35,19 @@ export function newBill({ pos, employee, day, seq }: NewBillInput): Bill {
 }
 
 /**
- * The open bills to work on, from the persisted list: only those opened today. Bills of an
- * earlier day are dropped (their numbers are not reused) and leave the key at its next write.
- * A value that is not a list holds no bill.
+ * The open bills to work on, from the persisted list: those opened today, and every bill that
+ * holds lines, whatever day it was opened (a bill stays open, under its number, until it is paid
+ * or discarded, also across midnight or a clock set back). An empty bill of another day is
+ * dropped (its number is not reused) and leaves the key at its next write. A value that is not a
+ * list holds no bill.
  */
-export function todaysBills(stored: unknown, day: string): Bill[] {
+export function openBills(stored: unknown, day: string): Bill[] {
   if (!Array.isArray(stored)) return []
-  return stored.filter(
-    (bill: unknown): bill is Bill =>
-      typeof bill === 'object' && bill !== null && (bill as Partial<Bill>).d_date === day,
-  )
+  return stored.filter((bill: unknown): bill is Bill => {
+    if (typeof bill !== 'object' || bill === null) return false
+    const { d_date, dtls } = bill as Partial<Bill>
+    return d_date === day || (Array.isArray(dtls) && dtls.length > 0)
+  })
 }
 
 /** A phone number as the bill takes it: exactly ten digits, else none. */

@@ -1,4 +1,3 @@
-import type { Migration as KyselyMigration, MigrationProvider } from 'kysely'
 import { baseline } from './0001_baseline'
 import { oneStockRowPerKey } from './0002_one_stock_row_per_key'
 import { cashEntryKey } from './0003_cash_entry_key'
@@ -6,7 +5,8 @@ import { pictureTable } from './0004_picture_table'
 import { uniqueNames } from './0005_unique_names'
 import { salesSummary } from './0006_sales_summary'
 import { inventory } from './0007_inventory'
-import type { Dialect, Migration } from './migration'
+import { statementLimits } from './0008_statement_limits'
+import type { Migration } from './migration'
 
 // The schema's history, in order. Each migration runs once per database, inside the one
 // transaction of its start-up, and is recorded in `kysely_migration`. A change of the schema
@@ -21,14 +21,5 @@ export const MIGRATIONS: [name: string, up: Migration][] = [
   ['0005_unique_names', uniqueNames],
   ['0006_sales_summary', salesSummary],
   ['0007_inventory', inventory],
+  ['0008_statement_limits', statementLimits],
 ]
-
-export function migrationProvider(dialect: Dialect): MigrationProvider {
-  return {
-    async getMigrations() {
-      const steps: Record<string, KyselyMigration> = {}
-      for (const [name, up] of MIGRATIONS) steps[name] = { up: (db) => up(db, dialect) }
-      return steps
-    },
-  }
-}
