@@ -498,7 +498,19 @@ export async function settle(page: Page): Promise<void> {
     })
     .catch(() => {})
   await pause(450)
-  // Overlays and toasts still fading in are drawn in colours they do not keep.
+  // Overlays and toasts still fading in are drawn in colours they do not keep: a toast counts
+  // once it stands whole.
+  await page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('ion-toast')].every((toast) => {
+          const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper')
+          return !wrapper || getComputedStyle(wrapper).opacity === '1'
+        }),
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => {})
   await page
     .waitForFunction(
       () =>
