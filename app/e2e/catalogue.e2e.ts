@@ -89,7 +89,8 @@ describe('items', () => {
     await fill(page, 'field-code', 'NEW-01')
     await fill(page, 'field-name', 'กระเป๋าผ้าลายช้าง')
     await fill(page, 'field-barcode', ' 8859999000017 ')
-    await fill(page, 'field-price', '250')
+    // Satang in a price: the field takes two decimals.
+    await fill(page, 'field-price', '42.50')
     await choose(page, 'form-group', 'เครื่องประดับและอื่นๆ')
     const { capture } = await addPicture(page, 'album', {
       name: 'IMG_0001.JPG',
@@ -131,9 +132,11 @@ describe('items', () => {
         c_name: string
         c_upc: string
         item_group_id: number
+        f_price: number
       }[]
     ).filter((r) => r.c_name === 'กระเป๋าผ้าลายช้าง')
     expect(created!.c_upc).toBe('8859999000017')
+    expect(Number(created!.f_price)).toBe(42.5)
     expect(created!.item_group_id).toBeGreaterThan(0)
 
     // The selling screen sells it after a pull to refresh.
@@ -143,7 +146,7 @@ describe('items', () => {
     await pullToRefresh(page)
     await (await itemRow(page, 'กระเป๋าผ้าลายช้าง')).click()
     const bill = await currentBill(page)
-    expect(bill.dtls.map((l) => [l.f_quantity, l._f_total])).toEqual([[1, 250]])
+    expect(bill.dtls.map((l) => [l.f_quantity, l._f_total])).toEqual([[1, 42.5]])
   })
 
   it('refuses a second item with a code in use before sending it; keeps an edited item in its group', async () => {

@@ -105,19 +105,29 @@ describe('tender and change', () => {
 })
 
 describe('the bill on the order screen', () => {
-  it('on a tablet shows the live bill beside the items; a tap on an item adds to it', async () => {
+  it('on a tablet sells from the tiles beside the live bill; a tap on a tile adds to it', async () => {
     const { page, server } = suite
     await page.setViewportSize(TABLET)
     await aShopSelling(page, server)
-    const items = visible(page, 'item-list')
+    await waitForState(page, '/main/pos/category')
+    const items = visible(page, 'card-list')
     const panel = visible(page, 'bill-panel')
     const [itemsBox, panelBox] = [(await items.boundingBox())!, (await panel.boundingBox())!]
     expect(itemsBox.x + itemsBox.width).toBeLessThanOrEqual(panelBox.x + 1)
     expect(panelBox.x + panelBox.width).toBeLessThanOrEqual(TABLET.width + 1)
     expect(await panel.getByTestId('bill-empty').isVisible()).toBe(true)
 
-    await (await itemRow(page, HAIR_TIE)).click()
-    await (await itemRow(page, HAIR_TIE)).click()
+    const tile = page
+      .getByTestId('category-card')
+      .locator('visible=true')
+      .filter({ hasText: HAIR_TIE })
+    if ((await tile.count()) === 0) {
+      await visible(page, 'search-button').click()
+      await visible(page, 'search-input').locator('input').fill(HAIR_TIE)
+    }
+    await tile.first().click()
+    await tile.first().click()
+    expect(await page.evaluate(() => location.hash)).toBe('#/main/pos/category')
     const line = panel.getByTestId('bill-line').filter({ hasText: HAIR_TIE })
     expect(await line.innerText()).toContain('2')
     expect(await panel.getByTestId('panel-total').innerText()).toBe('฿ 40.00')
@@ -446,7 +456,7 @@ describe('the same prices offline', () => {
     await page.getByTestId('pay-cash').click()
     await page.getByTestId('sale-result').waitFor({ timeout: 15000 })
     expect(await page.getByTestId('result-upload').innerText()).toBe(
-      "Kept on this device until the end of the day's upload",
+      'Kept on this device; it is sent by itself when the connection is back',
     )
     // Knowing it is offline, the app asked the server nothing.
     expect(requests).toEqual([])

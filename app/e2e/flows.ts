@@ -10,12 +10,17 @@ export async function waitForState(page: Page, path: string, timeout = 15000): P
   await page.waitForFunction((p) => location.hash === `#${p}`, path, { timeout })
 }
 
-/** First launch → "Open New Shop" → name and sample → OK; ends on the selling screen. */
+/**
+ * First launch → "Open New Shop" → name and sample → OK; ends on the selling screen. A new shop
+ * sells within a shift; unless `requireShift`, the shop is then set to sell without one, as an
+ * owner may choose, so that tests about other things pay at once.
+ */
 export async function createShopFromApp(
   page: Page,
   server: RunningServer,
   name = 'ร้านทดสอบ',
   sample = '3',
+  requireShift = false,
 ) {
   await page.goto(server.url)
   await waitForState(page, '/home')
@@ -31,6 +36,30 @@ export async function createShopFromApp(
   await page.getByTestId('ok').click()
   await page.waitForFunction(() => location.hash.startsWith('#/main/pos/'), undefined, {
     timeout: 30000,
+  })
+  if (!requireShift) await sellWithoutShift(page)
+}
+
+/**
+ * The shop's rule "require an open shift" switched off, on the server and in the app; sent by
+ * the app itself, which reaches a PC server's https as the browser trusts it.
+ */
+export async function sellWithoutShift(page: Page): Promise<void> {
+  const saved = await page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) =>
+        window.vorka.iAPI.post(
+          'all_code',
+          { data: [{ c_group: 'config', c_code: 'require_shift', c_desc: 'false' }] },
+          () => resolve(true),
+          () => resolve(false),
+        ),
+      ),
+  )
+  if (!saved) throw new Error('the shift rule was not saved')
+  await page.evaluate(() => {
+    const code = window.vorka.root.ConfigData?.require_shift
+    if (code) code.c_desc = false
   })
 }
 

@@ -20,7 +20,7 @@ interface Row {
   i_available: number
 }
 
-/** The shop's catalogue as the server holds it: each item in its own unit, with group and unit names. */
+/** The shop's catalogue as the server holds it: every unit of each item, with group and unit names. */
 async function catalogueOf(page: Page, server: RunningServer) {
   const rows = (await callApi(page, server, 'item.location_item_data')).body as Row[]
   const groups = (await callApi(page, server, 'item_group')).body as {
@@ -31,7 +31,6 @@ async function catalogueOf(page: Page, server: RunningServer) {
   const name = (list: { id: number }[], id: number, field: string) =>
     (list.find((r) => r.id === id) as Record<string, string> | undefined)?.[field] ?? ''
   return rows
-    .filter((row) => row.uofm_id === row.base_uofm_id)
     .map((row) => ({
       code: row.c_code,
       barcode: row.c_upc,
@@ -41,7 +40,7 @@ async function catalogueOf(page: Page, server: RunningServer) {
       unit: name(units, row.uofm_id, 'c_desc'),
       onHand: Number(row.i_available),
     }))
-    .sort((a, b) => a.code.localeCompare(b.code))
+    .sort((a, b) => a.code.localeCompare(b.code) || a.unit.localeCompare(b.unit))
 }
 
 async function openImport(page: Page): Promise<void> {
@@ -76,6 +75,8 @@ describe('items as CSV', () => {
     // UTF-8 with its byte order mark, so a spreadsheet shows the Thai names.
     expect([...exported.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
     const source = await catalogueOf(page, server)
+    // The socks are also sold as a pack, with a barcode and price of its own.
+    expect(source.filter((row) => row.code === 'FS018').map((row) => row.price)).toEqual([39, 99])
 
     // A fresh shop from another sample: none of these items, groups or units.
     const other = await suite.openContext()

@@ -122,7 +122,7 @@ describe('discounts', () => {
     expect(await visible(page, 'footer-total').innerText()).toBe('54.00')
 
     await page.getByTestId('tab-payment').click()
-    await discountLine(page, 10, '', 'cancel')
+    await discountLine(page, 10, '', 'none')
     await expect.poll(() => shownLines(page)).toEqual([10])
     expect(await visible(page, 'pay-dtl-discount').innerText()).toBe('0.00')
     expect(await visible(page, 'pay-total-amount').innerText()).toBe('60.00')

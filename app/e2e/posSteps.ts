@@ -54,8 +54,13 @@ export interface ServerDoc {
  * A shop made from a sample (3 unless named) in the app and admin signed in (creating the shop does not sign in
  * for good), on the scroll view with its items and promotion marks loaded.
  */
-export async function aShopSelling(page: Page, server: RunningServer, sample = '3'): Promise<void> {
-  await createShopFromApp(page, server, 'ร้านทดสอบ', sample)
+export async function aShopSelling(
+  page: Page,
+  server: RunningServer,
+  sample = '3',
+  requireShift = false,
+): Promise<void> {
+  await createShopFromApp(page, server, 'ร้านทดสอบ', sample, requireShift)
   // The welcome popup with the initial password.
   await page.getByTestId('popup').getByRole('button', { name: 'Close' }).click()
   await page.reload()
@@ -68,7 +73,12 @@ export async function aShopSelling(page: Page, server: RunningServer, sample = '
 
 /** Waits until the item list is shown with its promotion marks. */
 export async function itemsLoaded(page: Page): Promise<void> {
-  await page.getByTestId('item-row').first().waitFor({ timeout: 30000 })
+  // The list on a phone, the tiles on a tablet.
+  await page
+    .getByTestId('item-row')
+    .or(page.getByTestId('category-card'))
+    .first()
+    .waitFor({ timeout: 30000 })
   await page.waitForFunction(
     () => window.vorka.iAPI.pos.scope?.pos_item_list.some((row) => row.promotion) ?? false,
     undefined,
@@ -236,8 +246,7 @@ export async function pullToRefresh(page: Page): Promise<void> {
   }
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await touch.detach()
-  // "โหลดข้อมูลเรียบร้อย" has no English entry.
-  await expect.poll(() => toastText(page), { timeout: 20000 }).toContain('โหลดข้อมูลเรียบร้อย')
+  await expect.poll(() => toastText(page), { timeout: 20000 }).toContain('Items loaded')
 }
 
 /**

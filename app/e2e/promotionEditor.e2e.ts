@@ -48,13 +48,13 @@ describe('the promotion editor', () => {
 
     await page.getByTestId('promotion-add').click()
     await waitForState(page, '/main/promotion_edit')
-    // Nothing chosen yet: OK waits, and the form says why.
-    expect(
-      await page.getByTestId('promotion-ok').evaluate((b) => (b as HTMLIonButtonElement).disabled),
-    ).toBe(true)
+    // Nothing typed yet: no error shown; OK then says what is missing and stays.
+    expect(await page.getByTestId('promotion-problems').count()).toBe(0)
+    await page.getByTestId('promotion-ok').click()
     expect(await page.getByTestId('promotion-problems').innerText()).toContain(
       'Give the promotion a name',
     )
+    expect(await page.evaluate(() => location.hash)).toBe('#/main/promotion_edit')
     await page.getByTestId('promotion-name').locator('input').fill('ยางรัดผม ซื้อ 2 แถม 1')
     await pickItem(page, 'promotion-add-item', HAIR_TIE)
     await page.getByTestId('promotion-threshold').locator('input').fill('2')

@@ -24,6 +24,7 @@ const suite = useBrowserSuite()
 const SHIRT = 'เสื้อยืดคอกลม' // 199.00; buy 2, get a pair of socks (39.00)
 const HAT = 'หมวกแก๊ป' // 150.00
 const HAIR_TIE = 'ยางรัดผม' // 20.00
+const BAG = 'ถุงผ้าช้อปปิ้ง' // 49.00
 
 const money = (value: number | string) =>
   Number(value).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
@@ -278,7 +279,108 @@ describe('QR payment', () => {
   })
 })
 
+describe('split payment', () => {
+  it('takes 500 in cash and the rest of 735.00 by QR: the receipt, the drawer, the shift and the dashboard agree', async () => {
+    const { page, server } = suite
+    await aShopSelling(page, server)
+    await openMenu(page)
+    await page.getByTestId('menu-shift').click()
+    await waitForState(page, '/main/shift')
+    await visible(page, 'shift-open').click()
+    await page.getByTestId('popup').last().getByTestId('entry-amount').locator('input').fill('100')
+    await popupButton(page, 'OK')
+    await visible(page, 'shift-open-view').waitFor()
+    await openCompany(page)
+    await fill(page, 'promptpay-id', '0812345678')
+    await visible(page, 'company-save').click()
+    await sawToast(page, 'Save complete')
+    await page.waitForFunction(() => location.hash.startsWith('#/main/pos/'))
+    await itemsLoaded(page)
+
+    // 15 shopping bags at 49.00 are 735.00.
+    await (await itemRow(page, BAG)).click()
+    const row = await itemRow(page, BAG)
+    const box = (await row.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.waitForTimeout(700)
+    await page.mouse.up()
+    await page.locator('ion-action-sheet').last().getByTestId('line-action-amount').click()
+    await page.getByTestId('popup').getByTestId('amount-input').locator('input').fill('15')
+    await popupButton(page, 'OK')
+    await expect.poll(async () => (await currentBill(page)).f_doc_amt).toBe(735)
+    const bill = await currentBill(page)
+    const entriesBefore = serverCashEntries(server).length
+
+    await openPaymentDialog(page)
+    await page.getByTestId('tender-input').locator('input').fill('500')
+    expect(await page.getByTestId('pay-rest').innerText()).toBe('235.00')
+    await page.getByTestId('pay-split-qr').click()
+    expect(await page.getByTestId('qr-amount').innerText()).toContain('235.00')
+    await page.getByTestId('qr-received').click()
+    await page.getByTestId('sale-result').waitFor({ timeout: 15000 })
+    expect(await page.getByTestId('result-change').innerText()).toContain('0.00')
+    expect(await page.getByTestId('result-split').innerText()).toMatch(
+      /Cash ฿ 500\.00[\s\S]*235\.00/,
+    )
+
+    const stored = await storedReceipt(page, bill.c_doc_no)
+    expect(JSON.parse(stored.c_note)).toMatchObject({
+      c_pay_type: 'cash,qr',
+      cash_amt: 500,
+      change_amt: 0,
+      qr_amt: 235,
+    })
+    await expect.poll(() => serverCashEntries(server).length).toBe(entriesBefore + 1)
+    expect(serverCashEntries(server).slice(entriesBefore)).toEqual([
+      { e_type: 'CASHIN', f_amt: 500 },
+    ])
+    const shift = await callApi(page, server, 'pos.shift_current')
+    expect((shift.body as { shift: object }).shift).toMatchObject({
+      expected_cash: 600,
+      by_payment: [
+        { kind: 'cash', count: 1, amount: 500 },
+        { kind: 'qr', count: 1, amount: 235 },
+      ],
+    })
+    await saleSaved(page)
+
+    await page.getByTestId('tab-dashboard').click()
+    await waitForState(page, '/main/pos/dashboard')
+    const payment = (kind: string) =>
+      visible(page, `dash-payment`).locator('xpath=..').locator(`[data-kind="${kind}"]`)
+    await expect
+      .poll(() => payment('cash').getByTestId('dash-payment-amount').innerText())
+      .toBe('500.00')
+    expect(await payment('qr').getByTestId('dash-payment-amount').innerText()).toBe('235.00')
+  })
+})
+
 describe('cash shift', () => {
+  it('asks for the float before the first sale of a new shop, which sells within a shift', async () => {
+    const { page, server } = suite
+    await aShopSelling(page, server, '3', true)
+    await (await itemRow(page, HAT)).click()
+    await page.getByTestId('tab-payment').click()
+    await visible(page, 'pay-total').click()
+    const popup = page.getByTestId('popup').last()
+    await expect.poll(() => popup.innerText()).toContain('Open a shift before the first sale')
+    expect(await page.getByTestId('payment-dialog').count()).toBe(0)
+    await popup.getByTestId('entry-amount').locator('input').fill('300')
+    await popupButton(page, 'Open shift')
+    await page.getByTestId('payment-dialog').waitFor()
+    await page.getByTestId('pay-cash').click()
+    await saleSaved(page)
+    // The next sale goes straight to the payment.
+    await page.getByTestId('tab-order').click()
+    await (await itemRow(page, HAIR_TIE)).click()
+    await payCash(page)
+    const shift = (await callApi(page, server, 'pos.shift_current')).body as {
+      shift: { opened: boolean; float: number; sales: { count: number } }
+    }
+    expect(shift.shift).toMatchObject({ opened: true, float: 300, sales: { count: 2 } })
+  })
+
   it('opens with 500, takes two cash sales, a void and a cash-out, and closes on the expected cash', async () => {
     const { page, server } = suite
     await aShopSelling(page, server)
@@ -305,7 +407,8 @@ describe('cash shift', () => {
     await waitForState(page, '/main/transaction')
     await page.locator(`[data-testid="tran-entry"][data-doc-no="${voided.c_doc_no}"]`).click()
     await page.getByTestId('tran-void').click()
-    await popupButton(page, 'OK')
+    await page.getByTestId('void-reason').locator('input').fill('customer changed mind')
+    await popupButton(page, 'Void receipt')
     await expect.poll(() => toastText(page), { timeout: 15000 }).toContain('Save complete')
 
     await openMenu(page)
@@ -330,6 +433,11 @@ describe('cash shift', () => {
     expect(z).toMatch(/Counted cash\s+598\.00/)
     expect(z).toMatch(/Difference\s+-2\.00/)
     expect(z).toContain('ice for the cooler')
+    // Every sale, the void taken off, and the net.
+    expect(z).toMatch(/Sales \(2\)\s+170\.00/)
+    expect(z).toMatch(/Voided receipts \(1\)\s+-20\.00/)
+    expect(z).toMatch(/Net sales\s+150\.00/)
+    expect(z).not.toMatch(/^Refunds \(/m)
 
     const day = await today(page)
     const shifts = await callApi(page, server, `pos.shifts/${day}`)
@@ -346,6 +454,7 @@ describe('cash shift', () => {
       difference: -2,
       sales: { count: 2, amount: 170 },
       voids: { count: 1, amount: 20 },
+      net_sales: 150,
       by_payment: [{ kind: 'cash', count: 2, amount: 170 }],
     })
     await page.getByTestId('slip-close').click()

@@ -158,8 +158,13 @@ describe('history and dashboard', () => {
       await held
       await route.continue()
     })
+    expect(await page.getByTestId('tran-void').textContent()).toContain('Void receipt')
     await page.getByTestId('tran-void').click()
-    await popupButton(page, 'OK')
+    // A void needs its reason.
+    await popupButton(page, 'Void receipt')
+    await expect.poll(() => toastText(page)).toContain('Please give a reason')
+    await page.getByTestId('void-reason').locator('input').fill('wrong size')
+    await popupButton(page, 'Void receipt')
     await expect.poll(() => page.getByTestId('tran-void').getAttribute('disabled')).not.toBeNull()
     await clearToasts(page)
     release()
@@ -179,7 +184,7 @@ describe('history and dashboard', () => {
     expect(sale.e_status).toBe('cancel')
     expect(JSON.parse(sale.c_note)).toMatchObject({ cash_amt: 200, change_amt: 50 })
     const ret = docs.find((d) => d.doc_type === 'RETURN')!
-    expect(JSON.parse(ret.c_note).REF).toBe(hats.c_doc_no)
+    expect(JSON.parse(ret.c_note)).toMatchObject({ REF: hats.c_doc_no, c_reason: 'wrong size' })
     // The RETURN carries the sale's lines as they were stored.
     const content = (doc: typeof sale) =>
       doc.dtls.map((l) => [

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { barcodeVideo, ean13, fakeCameraArgs } from './fakeCamera'
 import { setNetwork, useBrowserSuite } from './harness'
-import { openMenu, waitForState } from './flows'
+import { clearToasts, openMenu, toastText, waitForState } from './flows'
 import { aShopSelling, currentBill, visible } from './posSteps'
 
 const HAIR_TIE = 'ยางรัดผม' // FS021, 20.00
@@ -25,7 +25,7 @@ const shownNames = (page: Page) =>
   page.getByTestId('item-row').locator('visible=true').locator('.name').allInnerTexts()
 
 describe('scanning with the camera', () => {
-  it('fills the selling screen’s search, then orders on the keypad offline after a restart', async () => {
+  it('adds the item on the selling screen’s list, then orders on the keypad offline after a restart', async () => {
     const { page, server, context } = suite
     const elsewhere: string[] = []
     page.on('request', (request) => {
@@ -37,10 +37,11 @@ describe('scanning with the camera', () => {
 
     await visible(page, 'search-scan').click()
     await expect
-      .poll(() => visible(page, 'search-input').locator('input').inputValue(), { timeout: 20000 })
-      .toBe(BARCODE)
+      .poll(async () => (await currentBill(page)).dtls.map((l) => l.f_quantity), {
+        timeout: 20000,
+      })
+      .toEqual([1])
     expect(await scannerOpen(page)).toBe(0)
-    await expect.poll(() => shownNames(page)).toEqual([HAIR_TIE])
 
     // Offline, after a restart: the reader comes from the device.
     await page.evaluate(() => navigator.serviceWorker.ready)
@@ -56,10 +57,11 @@ describe('scanning with the camera', () => {
     await page.getByTestId('keypad-scan').click()
     await expect
       .poll(() => page.getByTestId('keypad-display').innerText(), { timeout: 20000 })
-      .toBe('20.00')
+      // The line the list's scan made, now of two.
+      .toBe('40.00')
     expect(await scannerOpen(page)).toBe(0)
     const bill = await currentBill(page)
-    expect(bill.dtls.map((line) => [line.i_line_no, line.f_quantity])).toEqual([[10, 1]])
+    expect(bill.dtls.map((line) => [line.i_line_no, line.f_quantity])).toEqual([[10, 2]])
     expect(elsewhere).toEqual([])
   })
 
@@ -141,5 +143,47 @@ describe('scanning with the camera', () => {
     await waitForState(page, '/main/pos/dashboard')
     await expect.poll(tracks).toEqual(['ended', 'ended', 'ended'])
     await expect.poll(() => scannerOpen(page)).toBe(0)
+  })
+})
+
+describe('a barcode scanner', () => {
+  it('adds the item from its keystrokes on the item list and on the cards; an unknown code is told; a code typed in search and Enter adds it', async () => {
+    const { page, server } = suite
+    await aShopSelling(page, server)
+    const code = await barcodeOf(page, HAIR_TIE)
+    const quantities = async () => (await currentBill(page)).dtls.map((l) => l.f_quantity)
+
+    // A scanner types its code at once and ends it with Enter.
+    await page.keyboard.type(code)
+    await page.keyboard.press('Enter')
+    await expect.poll(quantities).toEqual([1])
+
+    await page.evaluate(() => localStorage.setItem('VKpage', 'category'))
+    await page.getByTestId('tab-order').click()
+    await waitForState(page, '/main/pos/category')
+    await visible(page, 'category-card').waitFor()
+    await page.keyboard.type(code)
+    await page.keyboard.press('Enter')
+    await expect.poll(quantities).toEqual([2])
+    await clearToasts(page)
+    await page.keyboard.type('8859999999999')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => toastText(page)).toContain('No item has the code 8859999999999')
+    expect(await quantities()).toEqual([2])
+
+    // In the search box a person's text filters; the item code typed whole with Enter adds it.
+    await page.evaluate(() => localStorage.setItem('VKpage', 'scroll'))
+    await page.getByTestId('tab-order').click()
+    await waitForState(page, '/main/pos/scroll')
+    await visible(page, 'search-button').click()
+    const search = visible(page, 'search-input').locator('input')
+    await search.pressSequentially('ยางรัด', { delay: 30 })
+    await search.press('Enter')
+    await expect.poll(() => shownNames(page)).toEqual([HAIR_TIE])
+    expect(await quantities()).toEqual([2])
+    await search.fill('FS021')
+    await search.press('Enter')
+    await expect.poll(quantities).toEqual([3])
+    expect(await search.inputValue()).toBe('')
   })
 })

@@ -276,6 +276,25 @@ describe('open bills', () => {
   })
 })
 
+describe('the result view', () => {
+  it('closes after each of three sales without an error in the console', async () => {
+    const { page, server } = suite
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text())
+    })
+    await aShopSelling(page, server)
+    for (let sale = 0; sale < 3; sale++) {
+      await page.getByTestId('tab-order').click()
+      await (await itemRow(page, HAIR_TIE)).click()
+      await payCash(page)
+    }
+    await page.waitForTimeout(500)
+    expect(errors.filter((text) => /TypeError|nextSibling/.test(text))).toEqual([])
+  })
+})
+
 describe('receipts', () => {
   it('pays cash: the receipt with its lines, note, tax and rounding, the cash entry, the next bill', async () => {
     const { page, server } = suite

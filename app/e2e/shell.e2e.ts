@@ -21,7 +21,7 @@ describe('a new shop from the app', () => {
     // The welcome popup with the initial password stays over the selling screen.
     const popup = page.getByTestId('popup')
     await popup.waitFor()
-    expect(await popup.innerText()).toContain(`Password คือ ${INITIAL_PASSWORD}`)
+    expect(await popup.innerText()).toContain(`your password is ${INITIAL_PASSWORD}`)
     // The back button closes the popup and stays on the screen.
     const screen = currentState(page)
     await page.goBack()

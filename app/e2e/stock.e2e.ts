@@ -114,14 +114,15 @@ describe('stock documents', () => {
 
     await page.getByTestId('mode-IC').click()
     expect(await shownQuantity(page, hat, 'stock-quantity')).toBe(String(hat.i_available + 5))
-    await enter(page, hat, 'c 1 0')
+    // The pad opens on the quantity on hand; the first key starts the count anew.
+    await enter(page, hat, '1 8')
     await save(page, 'Save complete')
-    expect((await rowOf(page, server, HAT)).i_available).toBe(10)
+    expect((await rowOf(page, server, HAT)).i_available).toBe(18)
 
     await page.getByTestId('mode-IA').click()
     await enter(page, hat, '3 -')
     await save(page, 'Save complete')
-    expect((await rowOf(page, server, HAT)).i_available).toBe(7)
+    expect((await rowOf(page, server, HAT)).i_available).toBe(15)
     const adjustment = (await serverDocs(page, server, await day(page))).find(
       (d) => d.doc_type === 'IA',
     )!
@@ -129,7 +130,7 @@ describe('stock documents', () => {
     expect(Number(adjustment.dtls[0].f_quantity)).toBe(-3)
 
     await page.getByTestId('mode-IB').click()
-    expect(await shownQuantity(page, hat, 'stock-on-hand')).toBe('7')
+    expect(await shownQuantity(page, hat, 'stock-on-hand')).toBe('15')
     expect(await page.getByTestId('stock-ok').count()).toBe(0)
   })
 

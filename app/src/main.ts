@@ -20,7 +20,6 @@ import './theme.css'
 import App from './App.vue'
 import { iDB, openDatabase } from './core/storage/database'
 import type { DeviceSchemaReport } from './core/storage/db/migrate'
-import { showNotice } from './core/ui/loading'
 import { showToast } from './core/ui/toast'
 import { settings } from './core/settings'
 import DatabaseProblemNotice from './core/ui/DatabaseProblem.vue'
@@ -33,6 +32,7 @@ import { platform } from './core/platform'
 import { storageProblem, type StorageProblem } from './core/platform/secureContext'
 import { keepAppOnDevice } from './core/platform/serviceWorker'
 import { keepTypedTextClean } from './core/ui/typedText'
+import { watchDecoration } from './core/ui/accessible'
 import StorageProblemNotice from './core/ui/StorageProblem.vue'
 import { closeScanner } from './core/ui/scanner'
 import { endSession, root, rootCtrl, setOnline } from './core/shell/root'
@@ -95,6 +95,7 @@ void router.isReady().then(async () => {
   // The database worker loads while the app mounts; start-up's open is this same one.
   iDB.open()
   app.mount('#app')
+  watchDecoration(() => lang('กำลังโหลด'))
   keepTypedTextClean()
   keepAppOnDevice()
   void navigator.storage?.persist?.()
@@ -103,7 +104,8 @@ void router.isReady().then(async () => {
     mmLangClass: rootCtrl.mmLangClass,
     openDatabase,
     databaseCreated: () => {
-      showNotice({ icon: 'check', text: 'Create Database Complete' }, 1500)
+      // At the bottom, clear of the welcome screen's text and buttons.
+      void showToast('success', '', lang('Create Database Complete'), 1500)
       debug(' Create Database Complete')
     },
     databasePartlyUpdated: () =>

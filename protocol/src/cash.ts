@@ -53,25 +53,36 @@ const finite = (value: unknown) => {
   return Number.isFinite(n) ? n : 0
 }
 
+/** The kinds a receipt note names in `c_pay_type`: several for a split sale ("cash,qr"). */
+export const payKindsOf = (note: Record<string, unknown>): string[] =>
+  String(note.c_pay_type ?? '')
+    .split(',')
+    .filter((kind) => kind !== '')
+
 /**
- * The receipts' takings by payment kind, for the kinds that took anything: cash counts what the
- * sale kept in the drawer (cash less change), the others their amount.
+ * What each payment kind of a receipt took: cash what the sale kept in the drawer (cash less
+ * change), the others their amount; in the order of `PAYMENT_KINDS`.
  */
+export function paymentParts(note: Record<string, unknown>): { kind: string; amount: number }[] {
+  const named = payKindsOf(note)
+  return PAYMENT_KINDS.filter(([kind]) => named.includes(kind)).map(([kind, member]) => ({
+    kind,
+    amount: kind === 'cash' ? (saleDrawerCash(note) ?? 0) : finite(note[member]),
+  }))
+}
+
+/** The receipts' takings by payment kind, for the kinds that took anything (`paymentParts`). */
 export function paymentTotals(notes: readonly Record<string, unknown>[]): PaymentTotal[] {
-  const totals: PaymentTotal[] = []
-  for (const [kind, member] of PAYMENT_KINDS) {
-    const paid = notes.filter((note) =>
-      String(note.c_pay_type ?? '')
-        .split(',')
-        .includes(kind),
-    )
-    if (paid.length === 0) continue
-    const amounts = paid.map((note) =>
-      kind === 'cash' ? (saleDrawerCash(note) ?? 0) : finite(note[member]),
-    )
-    totals.push({ kind, count: paid.length, amount: round2(amounts.reduce((a, b) => a + b, 0)) })
+  const totals = new Map<string, PaymentTotal>()
+  for (const [kind] of PAYMENT_KINDS) totals.set(kind, { kind, count: 0, amount: 0 })
+  for (const note of notes) {
+    for (const part of paymentParts(note)) {
+      const total = totals.get(part.kind)!
+      total.count += 1
+      total.amount = round2(total.amount + part.amount)
+    }
   }
-  return totals
+  return [...totals.values()].filter((total) => total.count > 0)
 }
 
 /**

@@ -109,6 +109,71 @@ describe('import rows', () => {
     expect(fourth!.status).toBe('new')
   })
 
+  it('reads a later row of a code in another unit as the item sold in that unit', () => {
+    const shop: ImportShop = {
+      ...SHOP,
+      units: [...SHOP.units, { id: 2, name: 'แพ็ค' }],
+      items: [
+        anItem({
+          id: 9,
+          code: 'FS018',
+          barcode: '8850001000185',
+          units: [{ unitId: 2, barcode: '8850001001182', price: 99, cost: 60, onHand: 10 }],
+        }),
+      ],
+    }
+    const pack = { code: 'FS018', unit: 'แพ็ค', barcode: '8850001001182', price: '99' }
+    const verdicts = check(
+      [
+        aRow({
+          line: 2,
+          code: 'FS018',
+          barcode: '8850001000185',
+          name: 'เสื้อยืดคอกลม',
+          price: '199',
+          cost: '120',
+          on_hand: '30',
+        }),
+        aRow({ line: 3, ...pack, cost: '60', on_hand: '10' }),
+        aRow({ line: 4, code: 'NEW', unit: 'ตัว', barcode: '1' }),
+        aRow({ line: 5, code: 'NEW', unit: 'แพ็ค', barcode: '2', price: '99.50' }),
+        // The same unit twice, or no unit, is the same code twice.
+        aRow({ line: 6, code: 'NEW', unit: 'แพ็ค', barcode: '3' }),
+        aRow({ line: 7, code: 'NEW', unit: '', barcode: '4' }),
+        aRow({ line: 8, ...pack, price: '95' }),
+      ],
+      shop,
+    )
+    expect(verdicts.map((v) => [v.line, v.status, v.unitOf, v.changes])).toEqual([
+      [2, 'changed', undefined, ['on_hand']],
+      [3, 'same', 2, []],
+      [4, 'new', undefined, []],
+      [5, 'new', 4, []],
+      [6, 'refused', undefined, []],
+      [7, 'refused', undefined, []],
+      [8, 'refused', undefined, []],
+    ])
+    expect(verdicts[1]!.unit?.unitId).toBe(2)
+    expect(verdicts[4]!.reasons).toEqual([{ code: 'code-in-file', line: 5 }])
+    expect(verdicts[5]!.reasons).toEqual([{ code: 'code-in-file', line: 4 }])
+    expect(verdicts[6]!.reasons).toEqual([
+      { code: 'code-in-file', line: 3 },
+      { code: 'barcode-in-file', line: 3 },
+    ])
+
+    // A unit row of a refused item row is refused with it; a changed price is a change.
+    const [, orphan] = check(
+      [aRow({ line: 2, code: 'Z', price: 'x' }), aRow({ line: 3, code: 'Z', unit: 'แพ็ค' })],
+      shop,
+    )
+    expect(orphan!.reasons).toEqual([{ code: 'item-refused', line: 2 }])
+    const [, repriced] = check(
+      [aRow({ line: 2, code: 'FS018' }), aRow({ line: 3, ...pack, price: '95' })],
+      shop,
+    )
+    expect([repriced!.status, repriced!.changes]).toEqual(['changed', ['price']])
+  })
+
   it('lets items share a barcode while the shop allows it, unless a row is matched by it', () => {
     const lax = { ...SHOP, barcodesUnique: false }
     const verdicts = check(

@@ -79,6 +79,7 @@ export type ImportReason =
   | { code: 'bad-on-hand'; value: string }
   | { code: 'too-long'; column: ItemCsvColumn }
   | { code: 'code-in-file'; line: number }
+  | { code: 'item-refused'; line: number }
   | { code: 'barcode-in-file'; line: number }
   | { code: 'code-taken'; name: string }
   | { code: 'barcode-taken'; name: string }
@@ -98,6 +99,7 @@ export const IMPORT_REASON_TEXT: Record<ImportReason['code'], string> = {
   'bad-on-hand': 'On hand "{value}" is not a quantity',
   'too-long': 'The {column} is longer than 255 characters',
   'code-in-file': 'The same code is on row {line}',
+  'item-refused': 'The item of this unit, on row {line}, is refused',
   'barcode-in-file': 'The same barcode is on row {line}',
   'code-taken': 'The code belongs to another item: {name}',
   'barcode-taken': 'The barcode belongs to another item: {name}',
@@ -118,7 +120,19 @@ export function importReasonText(
   )
 }
 
-/** An item of the shop as an import compares rows with it: its own unit's price and stock. */
+/** Another unit an item is sold in, with that unit's barcode, price, cost and stock. */
+export interface ShopUnit {
+  unitId: number
+  barcode: string
+  price: number
+  cost: number
+  onHand: number
+}
+
+/**
+ * An item of the shop as an import compares rows with it: its own unit's price and stock, and
+ * the other units it is sold in.
+ */
 export interface ShopItem {
   id: number
   code: string
@@ -129,6 +143,7 @@ export interface ShopItem {
   price: number
   cost: number
   onHand: number
+  units?: readonly ShopUnit[]
 }
 
 export interface NamedRecord {
@@ -166,6 +181,13 @@ export interface ImportVerdict {
   reasons: ImportReason[]
   /** The shop's item the row changes. */
   item?: ShopItem
+  /**
+   * The row is another unit of the item an earlier row of the file names by its code (the
+   * line of that row): it carries that unit's barcode, price, cost and stock.
+   */
+  unitOf?: number
+  /** The unit of the shop's item a unit row changes. */
+  unit?: ShopUnit
   values?: ImportValues
   /** What a changed row changes. */
   changes: ItemCsvColumn[]
@@ -235,7 +257,9 @@ const TEXT_COLUMNS = ['code', 'barcode', 'name', 'group', 'unit'] as const
  * Checks the rows of an import against each other and against the shop. A row is matched with
  * the shop's item of its code, or, without a code, of its barcode; it is new when none has it,
  * the same when it would change nothing, changed otherwise, and refused with every reason that
- * applies. A group or unit the shop does not have is made when `createMissing` is set.
+ * applies. A later row with the code of an earlier one and another unit is a unit row: the
+ * item sold in that unit, matched with the item's unit of that name. A group or unit the shop
+ * does not have is made when `createMissing` is set.
  */
 export function checkImport(
   rows: readonly ImportRow[],
@@ -248,8 +272,11 @@ export function checkImport(
   const units = byName(shop.units)
   const firstCode = new Map<string, number>()
   const firstBarcode = new Map<string, number>()
+  /** The units each code of the file has had a row for, and the line of its first row. */
+  const unitsOfCode = new Map<string, Map<string, number>>()
+  const refusedLines = new Set<number>()
 
-  return rows.map((row) => {
+  const verdicts = rows.map((row): ImportVerdict => {
     const reasons: ImportReason[] = []
     const code = row.code.trim()
     const barcode = row.barcode.trim()
@@ -270,11 +297,19 @@ export function checkImport(
     if (row.on_hand.trim() !== '' && onHand === undefined)
       reasons.push({ code: 'bad-on-hand', value: row.on_hand.trim() })
 
-    // Within the file: a code, or a barcode that identifies or must identify one item, once.
+    // Within the file: a code, or a barcode that identifies or must identify one item, once;
+    // a code again with a unit it has not had is the item in another unit.
+    let unitOf: number | undefined
     if (code) {
       const seen = firstCode.get(code)
-      if (seen !== undefined) reasons.push({ code: 'code-in-file', line: seen })
+      const units = unitsOfCode.get(code) ?? new Map<string, number>()
+      const unitSeen = units.get(nameKey(unit))
+      if (seen !== undefined && (unit === '' || unitSeen !== undefined))
+        reasons.push({ code: 'code-in-file', line: unitSeen ?? seen })
+      else if (seen !== undefined) unitOf = seen
       else firstCode.set(code, row.line)
+      if (unitSeen === undefined) units.set(nameKey(unit), row.line)
+      unitsOfCode.set(code, units)
     }
     if (barcode && (shop.barcodesUnique || !code)) {
       const seen = firstBarcode.get(barcode)
@@ -315,6 +350,18 @@ export function checkImport(
       return { line: row.line, status: 'refused', reasons, changes: [] }
     }
     const values: ImportValues = { code, barcode, name, group, unit, price, cost, onHand }
+    if (unitOf !== undefined) {
+      // Its name and group are the item's: only the unit's own figures count.
+      const base = { line: row.line, reasons, values, unitOf, newUnit, item }
+      const held = item?.units?.find((u) => unitRecord !== undefined && u.unitId === unitRecord.id)
+      if (!held) return { ...base, status: 'new', changes: [] }
+      const changes: ItemCsvColumn[] = []
+      if (barcode && barcode !== held.barcode.trim()) changes.push('barcode')
+      if (price !== held.price) changes.push('price')
+      if (cost !== undefined && cost !== held.cost) changes.push('cost')
+      if (onHand !== undefined && onHand !== held.onHand) changes.push('on_hand')
+      return { ...base, unit: held, status: changes.length ? 'changed' : 'same', changes }
+    }
     const base = { line: row.line, reasons, values, newGroup, newUnit }
     if (!item) return { ...base, status: 'new', changes: [] }
 
@@ -328,6 +375,15 @@ export function checkImport(
     if (cost !== undefined && cost !== item.cost) changes.push('cost')
     if (onHand !== undefined && onHand !== item.onHand) changes.push('on_hand')
     return { ...base, item, status: changes.length ? 'changed' : 'same', changes }
+  })
+  // A unit row goes with its item's row: refused with it.
+  return verdicts.map((verdict) => {
+    if (verdict.unitOf !== undefined && refusedLines.has(verdict.unitOf)) {
+      const reasons: ImportReason[] = [{ code: 'item-refused', line: verdict.unitOf }]
+      verdict = { line: verdict.line, status: 'refused', reasons, changes: [] }
+    }
+    if (verdict.status === 'refused') refusedLines.add(verdict.line)
+    return verdict
   })
 }
 

@@ -1,5 +1,6 @@
 // The sales of a shop over a range of days (`pos.sales_range`), summed by the dashboard's rules:
 // what the server answers and what a device computes from its own receipts offline.
+import { roundTo } from './forms'
 
 /** What a set of receipts sold, by the dashboard's rules. */
 export interface SalesFigures {
@@ -106,6 +107,41 @@ export function hourOf(hh: unknown): number | undefined {
   if (typeof hh !== 'string' || !/^\d\d$/.test(hh)) return undefined
   const hour = Number(hh)
   return hour < 24 ? hour : undefined
+}
+
+/** A receipt paid several ways: what it sold, and what each payment kind took of it. */
+export interface SplitReceipt {
+  figures: SalesFigures
+  parts: readonly { kind: string; amount: number }[]
+}
+
+const share = (value: number, part: number, whole: number) =>
+  whole === 0 ? 0 : Math.round(((value * part) / whole) * 1000) / 1000
+
+/**
+ * The payment rows with the receipts paid several ways added: each of their kinds counts the
+ * receipt and takes its own part of the takings, and that share of the other figures, so the
+ * kinds add up to the receipts' takings.
+ */
+export function withSplitReceipts(
+  rows: readonly PaymentSales[],
+  splits: readonly SplitReceipt[],
+): PaymentSales[] {
+  const byKind = new Map<string, PaymentSales>(rows.map((row) => [row.kind, { ...row }]))
+  for (const { figures, parts } of splits) {
+    for (const { kind, amount } of parts) {
+      const row = byKind.get(kind) ?? { kind, ...noSales() }
+      const part = (value: number) => share(value, amount, figures.takings)
+      row.receipts += figures.receipts
+      row.revenue = roundTo(row.revenue + part(figures.revenue), 3)
+      row.discount = roundTo(row.discount + part(figures.discount), 3)
+      row.freePieces = roundTo(row.freePieces + part(figures.freePieces), 3)
+      row.piecesSold = roundTo(row.piecesSold + part(figures.piecesSold), 3)
+      row.takings = roundTo(row.takings + amount, 3)
+      byKind.set(kind, row)
+    }
+  }
+  return [...byKind.values()]
 }
 
 /** Groups of sales largest takings first, then most receipts, then by their key. */

@@ -50,6 +50,35 @@ describe.each(dialects())('item import (%s)', (dialect) => {
       (g) => g.c_name,
     )
 
+  it('makes and changes another unit of an item from a later row of its code', async () => {
+    const shop = await server.newShop(3)
+    const rows = [
+      aRow({ code: 'U1', barcode: '8859000000101', unit: 'คู่', price: '39', on_hand: '66' }),
+      aRow({ code: 'U1', barcode: '8859000000118', unit: 'แพ็ค', price: '99', on_hand: '10' }),
+    ]
+    const first = await send(shop, rows, true)
+    expect(first.status, first.body).toBe(200)
+    expect(first.json).toMatchObject({ made: 2, changed: 0 })
+    const shown = async () =>
+      (await byCode(shop, 'U1')).map((r) => [
+        r.uofm_name,
+        r.c_upc,
+        Number(r.f_price),
+        Number(r.i_available),
+      ])
+    expect(await shown()).toEqual([
+      ['คู่', '8859000000101', 39, 66],
+      ['แพ็ค', '8859000000118', 99, 10],
+    ])
+    expect((await send(shop, rows)).json).toMatchObject({ made: 0, changed: 0, same: 2 })
+    const repriced = [rows[0]!, { ...rows[1]!, price: '95', on_hand: '8' }]
+    expect((await send(shop, repriced)).json).toMatchObject({ made: 0, changed: 1, same: 1 })
+    expect(await shown()).toEqual([
+      ['คู่', '8859000000101', 39, 66],
+      ['แพ็ค', '8859000000118', 95, 8],
+    ])
+  })
+
   it('makes items with their groups, units, prices and stock; the same batch again changes nothing', async () => {
     const shop = await server.newShop(3)
     const rows = [

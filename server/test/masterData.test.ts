@@ -89,6 +89,7 @@ describe.each(dialects())('master data (%s)', (dialect) => {
     expect(codes).toMatchObject({
       decimal_mode: '1',
       payment_credit: 'false',
+      require_shift: 'true',
       default_mode_option: 'none',
     })
     for (const code of ['tax_id', 'receipt_header2', 'receipt_header3', 'receipt_header4'])

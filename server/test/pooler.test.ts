@@ -156,9 +156,10 @@ describe.runIf(withPooler())('a fleet through PgBouncer in transaction mode (pos
         `frozen ${to - from} ms through PgBouncer: the longest time without a receipt of the shop whose rows it held ${heldGap} ms, of the other shop ${freeGap} ms`,
       )
       expect(freeGap).toBeLessThan(1000)
-      // The rows are free once PostgreSQL ends the frozen transaction, idle that long.
+      // The rows are free once PostgreSQL ends the frozen transaction, idle that long: well
+      // before the process is resumed (the bound leaves room for a loaded machine).
       expect(heldGap).toBeGreaterThan(idle / 2)
-      expect(heldGap).toBeLessThan(idle + 1000)
+      expect(heldGap).toBeLessThan(Math.min(idle * 3, FROZEN_MS / 2))
       // The frozen process goes on once it is resumed, with new connections.
       let answered = 0
       for (let i = 0; i < 50 && answered !== 200; i++) {

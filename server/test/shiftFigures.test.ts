@@ -32,6 +32,18 @@ describe('shiftFigures', () => {
       expected: 570,
     },
     {
+      // 500 + 200 − 74 − 40 given back for a refund of some lines = 586.
+      case: 'a refund of some lines paid back in cash',
+      input: {
+        float: 500,
+        sales: [cashSale(126, 200)],
+        voids: [],
+        refunds: [{ f_doc_amt: 40, cash: 40 }],
+        entries: [],
+      },
+      expected: 586,
+    },
+    {
       // A credit sale and its void move no cash: 0 + 0 − 0.
       case: 'a voided credit sale',
       input: {
@@ -54,6 +66,25 @@ describe('shiftFigures', () => {
     expect(figures.difference).toBeNull()
   })
 
+  it('nets the sales of their voids and refunds', () => {
+    const figures = shiftFigures({
+      float: 0,
+      sales: [cashSale(126, 200), paidBy('qr', 80)],
+      voids: [{ f_doc_amt: 80, refund: 0 }],
+      refunds: [{ f_doc_amt: 26, cash: 26 }],
+      entries: [],
+      counted: null,
+    })
+    expect(figures).toMatchObject({
+      sales: { count: 2, amount: 206 },
+      voids: { count: 1, amount: 80 },
+      refunds: { count: 1, amount: 26, cash: 26 },
+      net_sales: 100,
+      // 200 − 74 − 26
+      expected_cash: 100,
+    })
+  })
+
   it('breaks the shift down by payment type and measures the counted cash against it', () => {
     const figures = shiftFigures({
       float: 500,
@@ -73,6 +104,9 @@ describe('shiftFigures', () => {
       difference: -5,
       sales: { count: 4, amount: 351.5 },
       voids: { count: 1, amount: 126 },
+      refunds: { count: 0, amount: 0, cash: 0 },
+      // 351.50 − 126
+      net_sales: 225.5,
       by_payment: [
         { kind: 'cash', count: 2, amount: 226 },
         { kind: 'credit', count: 1, amount: 80 },

@@ -63,6 +63,8 @@ describe.each(dialects())('cash shifts (%s)', (dialect) => {
       expected_cash: expected,
       sales: { count: 2, amount: 2 * price },
       voids: { count: 1, amount: price },
+      // The voided sale is in the sales and taken out again in the net.
+      net_sales: price,
       by_payment: [{ kind: 'cash', count: 2, amount: 2 * price }],
     })
     expect(current.json.shift.entries).toEqual([

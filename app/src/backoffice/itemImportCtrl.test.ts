@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createItemImportCtrl } from './itemImportCtrl'
+import { createItemImportCtrl, importBatches } from './itemImportCtrl'
 import { createCatalogueService } from './itemService'
 import { createGroupService, createUnitService } from './masterServices'
 import { aFakeServer, settle, type Answer, type Route } from '../../test/backoffice/testServer'
@@ -122,4 +122,36 @@ describe('the item import', () => {
     expect(ctrl.state.stage).toBe('choose')
     expect(ctrl.state.problem).toMatch(/^The first row must name the columns/)
   })
+
+  it.each([
+    // codes of the rows (a unit row as "code+"), batch size, batches
+    ['A B C D', 2, 'A B|C D'],
+    ['A A+ B B+ C', 2, 'A A+|B B+|C'],
+    ['A A+ A+ B', 2, 'A A+ A+|B'],
+    ['A B B+ C', 3, 'A B B+|C'],
+    ['A B B+', 2, 'A|B B+'],
+  ])('cuts %s in batches of %i as %s, an item with its unit rows', (codes, size, expected) => {
+    const rows = codes.split(' ').map((code, i) => ({ ...blankRow(), line: i + 2, code }))
+    const verdicts = rows.map((row) => ({
+      line: row.line,
+      status: 'new' as const,
+      reasons: [],
+      changes: [],
+      ...(row.code.endsWith('+') ? { unitOf: 2 } : {}),
+    }))
+    const batches = importBatches(rows, verdicts, size)
+    expect(batches.map((batch) => batch.map((row) => row.code).join(' ')).join('|')).toBe(expected)
+  })
+})
+
+const blankRow = () => ({
+  line: 0,
+  code: '',
+  barcode: '',
+  name: '',
+  group: '',
+  unit: '',
+  price: '',
+  cost: '',
+  on_hand: '',
 })

@@ -203,15 +203,14 @@ export function createItemImportCtrl(env: ImportEnv) {
     confirm(): void {
       if (state.stage !== 'preview' || rowsToSend.value === 0) return
       if (env.shell.checkOffline()) return
+      // A unit row goes with its item's row, which the server reads it against.
       const lines = new Set(
         state.verdicts
           .filter((v) => v.status === 'new' || v.status === 'changed')
-          .map((v) => v.line),
+          .flatMap((v) => (v.unitOf === undefined ? [v.line] : [v.unitOf, v.line])),
       )
       const rows = state.rows.filter((row) => lines.has(row.line))
-      queue = []
-      for (let i = 0; i < rows.length; i += IMPORT_BATCH_ROWS)
-        queue.push(rows.slice(i, i + IMPORT_BATCH_ROWS))
+      queue = importBatches(rows, state.verdicts)
       state.batches = queue.length
       state.sent = 0
       state.stage = 'sending'
@@ -241,6 +240,36 @@ export function createItemImportCtrl(env: ImportEnv) {
 }
 
 export type ItemImportCtrl = ReturnType<typeof createItemImportCtrl>
+
+/**
+ * The rows in batches of at most `IMPORT_BATCH_ROWS`, an item's unit rows in the batch of its
+ * own row: a batch ends before a row that begins an item.
+ */
+export function importBatches(
+  rows: readonly ImportRow[],
+  verdicts: readonly ImportVerdict[],
+  size = IMPORT_BATCH_ROWS,
+): ImportRow[][] {
+  const unitRows = new Set(verdicts.filter((v) => v.unitOf !== undefined).map((v) => v.line))
+  const batches: ImportRow[][] = []
+  let batch: ImportRow[] = []
+  let item: ImportRow[] = []
+  const close = () => {
+    if (batch.length + item.length > size && batch.length > 0) {
+      batches.push(batch)
+      batch = []
+    }
+    batch.push(...item)
+    item = []
+  }
+  for (const row of rows) {
+    if (!unitRows.has(row.line)) close()
+    item.push(row)
+  }
+  close()
+  if (batch.length > 0) batches.push(batch)
+  return batches
+}
 
 /** The export: the catalogue's rows as a CSV file named for the day. */
 export function exportItems(

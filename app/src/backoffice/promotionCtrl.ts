@@ -93,6 +93,8 @@ export function createPromotionCtrl(env: PromotionEnv, screen: 'list' | 'form') 
     offset: 0,
     /** A request runs: every OK waits for it. */
     busy: false,
+    /** The form's problems are shown once a field was left or OK tapped, not before. */
+    problemsShown: false,
   })
 
   function warn(text: string): void {
@@ -139,6 +141,7 @@ export function createPromotionCtrl(env: PromotionEnv, screen: 'list' | 'form') 
     if (!datesInOrder(form)) texts.push(t(ENDS_BEFORE_START))
     return texts
   })
+  const shownProblems = computed(() => (state.problemsShown ? problems.value : []))
   const sentence = computed(() => (state.form ? describePromotion(state.form, nameOf, t) : ''))
   const example = computed(() => (state.form ? exampleItem(state.form, state.rows) : undefined))
   const quantity = computed(() =>
@@ -188,6 +191,7 @@ export function createPromotionCtrl(env: PromotionEnv, screen: 'list' | 'form') 
   const ctrl = {
     state,
     problems,
+    shownProblems,
     sentence,
     preview,
     quantity,
@@ -201,6 +205,7 @@ export function createPromotionCtrl(env: PromotionEnv, screen: 'list' | 'form') 
       loadItems()
       if (screen === 'list') loadList()
       else state.form = service.current ?? newPromotionForm('buyXpiece_FreeYpiece', env.today())
+      state.problemsShown = false
     },
 
     refresh(done: () => void): void {
@@ -288,10 +293,18 @@ export function createPromotionCtrl(env: PromotionEnv, screen: 'list' | 'form') 
       env.go('main.promotion')
     },
 
+    /** A field was left: from now on the form says what is missing. */
+    fieldLeft(): void {
+      state.problemsShown = true
+    },
+
     save(): void {
       const form = state.form
       if (!form || state.busy) return
-      if (problems.value.length > 0) return warn(problems.value[0]!)
+      if (problems.value.length > 0) {
+        state.problemsShown = true
+        return warn(problems.value[0]!)
+      }
       if (shell.checkOffline()) return
       state.busy = true
       service.save(

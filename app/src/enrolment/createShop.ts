@@ -151,8 +151,8 @@ export async function createShop(
         store.setText('useIn', 'ร้านค้าบนมือถือ')
         rootCtrl.popupTemplate(
           undefined,
-          lang('แจ้งเตือน'),
-          `ยินดีต้อนรับ Username ของท่านคือ admin และ Password คือ ${password}`,
+          lang('ยินดีต้อนรับ'),
+          `${lang('ยินดีต้อนรับ Username ของท่านคือ admin และ Password คือ ')}${password}`,
           undefined,
           false,
           { text: lang('ปิด') },

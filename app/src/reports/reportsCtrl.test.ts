@@ -142,7 +142,8 @@ describe('periodRange', () => {
 })
 
 function historyWith(receipts: StoredReceipt[], online = true) {
-  const voids: { receipt: StoredReceipt; done: () => void; failed: () => void }[] = []
+  const voids: { receipt: StoredReceipt; reason: string; done: () => void; failed: () => void }[] =
+    []
   const toasts: string[] = []
   let answer = true
   const env: TransactionEnv = {
@@ -150,8 +151,8 @@ function historyWith(receipts: StoredReceipt[], online = true) {
     now: () => NOW,
     readDay: (_day, ok) => ok(receipts),
     readLookups: () => {},
-    cancelDoc: (receipt, _reason, done, failed) => voids.push({ receipt, done, failed }),
-    confirm: async () => answer,
+    cancelDoc: (receipt, reason, done, failed) => voids.push({ receipt, reason, done, failed }),
+    askReason: async () => (answer ? 'wrong size' : undefined),
     toast: (_kind, title, message) => toasts.push(`${title} ${message}`.trim()),
     t: (text) => text,
     analyticsPage: () => {},
@@ -177,6 +178,8 @@ describe('transactionCtrl', () => {
     expect(ctrl.state.voiding).toBe(true)
     await ctrl.cancelHDR()
     expect(voids).toHaveLength(1)
+    // The reason asked goes with the void.
+    expect(voids[0]!.reason).toBe('wrong size')
 
     const sent = returnDocument(voids[0]!.receipt, '', {
       pos: { id: 1, company_id: 2 },

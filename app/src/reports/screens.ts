@@ -6,11 +6,13 @@ import { levelOf, root, rootCtrl } from '@/core/shell/root'
 import { iDB } from '@/core/storage/database'
 import { readLookupTable } from '@/core/storage/localTables'
 import * as store from '@/core/storage/store'
-import { confirmPopup } from '@/core/ui/popup'
+import { openPopup } from '@/core/ui/popup'
+import { reactive } from 'vue'
+import VoidReason from '@/pages/popup/voidReason.vue'
 import { showToast } from '@/core/ui/toast'
 import { tryKeepFile } from '@/core/platform/files'
 import { showReceipt } from '@/selling/receiptSheet'
-import { usePos } from '@/selling/screen'
+import { shiftGuard, usePos } from '@/selling/screen'
 import { welcomeTexts } from './domain/welcome'
 import { settings } from '@/core/settings'
 import { createDashboardCtrl, type DashboardCtrl } from './dashboardCtrl'
@@ -26,6 +28,34 @@ import SlipSheet from '@/core/ui/SlipSheet.vue'
 import type { ShiftReport } from '@vorka/protocol'
 
 type Row = Record<string, unknown>
+
+/** The reason of a void, asked in a popup; a void needs one. Undefined when cancelled. */
+function askVoidReason(title: string, cancel: string, ok: string): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const data = reactive({ reason: '' })
+    const handle = openPopup({
+      title,
+      body: VoidReason,
+      props: { data },
+      buttons: [
+        { text: cancel, onTap: () => resolve(undefined) },
+        {
+          text: ok,
+          bold: true,
+          onTap: () => {
+            const reason = data.reason.trim()
+            if (reason === '') {
+              void showToast('warning', lang('แจ้งเตือน'), lang('กรุณาระบุเหตุผล'), 2000)
+              return false
+            }
+            resolve(reason)
+          },
+        },
+      ],
+    })
+    void handle.closed.then(() => resolve(undefined))
+  })
+}
 
 const company = () => String(iAPI.VKpos.company_id ?? '')
 
@@ -90,7 +120,7 @@ export function newTransactionCtrl(): TransactionCtrl {
     },
     cancelDoc: (receipt, reason, done, failed) =>
       iAPI.doc.cancel_doc(receipt, reason, done, failed),
-    confirm: (title, cancel, ok) => confirmPopup(title, '', cancel, ok),
+    askReason: (title, cancel, ok) => askVoidReason(title, cancel, ok),
     toast: (kind, title, message, ms) => void showToast(kind, title, message, ms),
     t: lang,
     analyticsPage: rootCtrl.analyticsPage,
@@ -146,7 +176,17 @@ export function newShiftCtrl(): ShiftCtrl {
     current: (ok, failed) =>
       iAPI.get('pos.shift_current', undefined, (reply) => ok(reply.shift), failed),
     open: (fields, ok, failed) => iAPI.post('pos.shift_open', fields, ok, failed),
-    close: (fields, ok, failed) => iAPI.post('pos.shift_close', fields, ok, failed),
+    close: (fields, ok, failed) =>
+      iAPI.post(
+        'pos.shift_close',
+        fields,
+        (report) => {
+          // The next sale asks for a shift again.
+          shiftGuard.closed()
+          ok(report)
+        },
+        failed,
+      ),
     postEntry: (entry, done, failed) => iAPI.doc.post_cash_entry(entry, done, failed),
     waitingReceipts,
     uploadWaiting,

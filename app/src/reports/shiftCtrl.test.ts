@@ -70,8 +70,9 @@ describe('shiftCtrl', () => {
 
   it.each([
     ['500', 500],
-    // Thousands separators go; the satang are rounded as money is everywhere.
-    ['1,012.345', 1012.35],
+    // Thousands separators go; a money field takes two decimals and refuses a third.
+    ['1,012.34', 1012.34],
+    ['1,012.345', undefined],
     ['0', 0],
     ['', undefined],
     ['abc', undefined],

@@ -3,7 +3,7 @@
 // device's receipts have reached the server; the server keeps the shift and answers its report.
 import { reactive } from 'vue'
 import { HAND_ENTRY_PREFIX, type ShiftReport } from '@vorka/protocol'
-import { nowText, number, toNumber } from '@/core/domain/numbers'
+import { MONEY_PLACES, nowText, number, typedNumber } from '@/core/domain/numbers'
 import type { ToastKind } from '@/core/ui/toast'
 import type { CashEntry } from '@/selling/domain/receipt'
 
@@ -43,7 +43,8 @@ export type ShiftCtrl = ReturnType<typeof createShiftCtrl>
 
 /** A counted amount: a number of at least 0, to the satang; none for anything else. */
 export function countedAmount(text: string | number): number | undefined {
-  const value = toNumber(String(text).replaceAll(',', '').trim() || 'x')
+  if (String(text).trim() === '') return undefined
+  const value = typedNumber(String(text), MONEY_PLACES)
   return Number.isFinite(value) && value >= 0 ? number(value, 2) : undefined
 }
 

@@ -30,13 +30,17 @@ export interface TransactionEnv {
   readLookups(got: (lists: LookupLists) => void): void
   /** Voids a posted receipt on the server. */
   cancelDoc(receipt: StoredReceipt, reason: string, done: () => void, failed: () => void): void
-  confirm(title: string, cancelText: string, okText: string): Promise<boolean>
+  /** Asks why the receipt is voided; undefined when the person cancels. */
+  askReason(title: string, cancelText: string, okText: string): Promise<string | undefined>
   toast(kind: ToastKind, title: string, message: string, ms: number): void
   t(text: string): string
   analyticsPage(name: string): void
   /** Shows a receipt as the customer got it, to print or share again. */
   showReceipt(receipt: StoredReceipt, lookups: Lookups): void
 }
+
+/** The void's button and question. */
+export const VOID_RECEIPT = 'ยกเลิกใบเสร็จ'
 
 /** Precedes the name of a free item; no catalogue has it, so it shows as written. */
 const FREE = 'แถม'
@@ -130,7 +134,10 @@ export function createTransactionCtrl(env: TransactionEnv) {
       state.current = undefined
     },
 
-    /** Voids the receipt in detail, after asking; refused offline and for unsent receipts. */
+    /**
+     * Voids the receipt in detail after asking why (the reason goes with the void); refused
+     * offline and for unsent receipts.
+     */
     async cancelHDR(): Promise<void> {
       const row = currentRow.value
       if (!row || state.voiding) return
@@ -140,14 +147,14 @@ export function createTransactionCtrl(env: TransactionEnv) {
       }
       if (!row.voidable) return
       state.voiding = true
-      const ok = await env.confirm(t('ยืนยันการลบรายการ'), t('ยกเลิก'), t('ตกลง'))
-      if (!ok) {
+      const reason = await env.askReason(t(VOID_RECEIPT), t('ยกเลิก'), t(VOID_RECEIPT))
+      if (reason === undefined) {
         state.voiding = false
         return
       }
       env.cancelDoc(
         row.receipt,
-        '',
+        reason,
         () => {
           state.voiding = false
           ctrl.cancel()

@@ -14,11 +14,13 @@ import {
   type KeypadState,
   type KeypadStep,
 } from './domain/keypad'
+import { itemsOfCode } from './domain/scanning'
 import type { ItemRow, Line } from './domain/types'
 import type { PosScope } from './posScope'
 
 export const CHOOSE_TITLE = 'เลือกสินค้า'
 export const SOURCE = 'Cash Register'
+export const SCAN_SOURCE = 'Scan'
 
 export interface KeypadEnv {
   scope: PosScope
@@ -67,12 +69,13 @@ export function createKeypadCtrl(env: KeypadEnv) {
     set(showOrdered(state(), line?._f_total))
   }
 
-  function choose(items: ItemRow[], quantity: number): PopupHandle {
+  function choose(items: ItemRow[], quantity: number, onKeypad = true): PopupHandle {
     const data: ChooserData = {
       items,
       choose: (item) => {
         handle.close()
-        order(item, quantity)
+        if (onKeypad) order(item, quantity)
+        else env.orderItem(SCAN_SOURCE, item, quantity)
       },
     }
     const handle = env.popup({
@@ -107,6 +110,21 @@ export function createKeypadCtrl(env: KeypadEnv) {
     /** A whole code from a scanner or the camera: looked up as PLU. */
     codeArrived(code: string): void {
       carry(codeArrived(state(), code, context()))
+    },
+    /**
+     * A code scanned, or typed whole and ended with Enter, on the item list or the cards: the
+     * item of that barcode or item code goes on the bill (a choice when several have it); an
+     * unknown code is told with the code. False when no item has it.
+     */
+    scanned(code: string): boolean {
+      const items = itemsOfCode(scope.pos_item_list, code)
+      if (items.length === 0) {
+        env.toast('warning', t('ผิดพลาด'), `${t('ไม่พบสินค้ารหัส')} ${code.trim()}`, 4000)
+        return false
+      }
+      if (items.length > 1) choose(items, 1, false)
+      else env.orderItem(SCAN_SOURCE, items[0]!, 1)
+      return true
     },
     /** After a sale: an empty display and no last key. */
     reset(): void {

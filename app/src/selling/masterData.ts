@@ -108,7 +108,6 @@ export function createMasterData(deps: MasterDataDeps) {
   const company = () => String(state.VKpos.company_id ?? '')
   const isLocalMode = () => store.getText('VKmode') === 'local'
   /** The "loaded" toast has been shown in this run. */
-  let announced = false
   /** The entity tag of the PC server's list the item cache holds, while it holds one. */
   let listTag: string | undefined
   /** Counts the item lists built, so that a list read late never replaces a later one. */
@@ -310,16 +309,16 @@ export function createMasterData(deps: MasterDataDeps) {
     /**
      * Builds the item list: from the local tables, or from the given rows (a PC server's list);
      * then the groups from the server when it answers, the item marks once the promotions have
-     * loaded. `done` runs when the list is on the screen. The "loaded" toast tells of the first
-     * list of the run and of a list the cashier asked for (`announce`); a return to the selling
-     * screen loads again without it. The rows read from the tables are kept for the download
+     * loaded. `done` runs when the list is on the screen. The "loaded" toast tells only of a list
+     * the cashier asked for (`announce`, a pull to refresh): at a start or a sign-in the list on
+     * the screen says it, and a toast would stand over the tabs. The rows read from the tables are kept for the download
      * they hold, and read back from there while it is still held.
      */
     build_items(
       scope: PosScope,
       fromRows: Rows | undefined,
       done?: () => void,
-      announce = !announced,
+      announce = false,
     ): void {
       const chooseGroups = (groups: GroupRow[]) => {
         scope.a_item_group = groupList(groups)
@@ -346,7 +345,6 @@ export function createMasterData(deps: MasterDataDeps) {
         )
         deps.hideLoading()
         if (announce) deps.toast('success', '', deps.t('โหลดข้อมูลเรียบร้อย'), 2000)
-        announced = true
         done?.()
       }
       const build = ++builds

@@ -4,7 +4,7 @@
 // controller runs the same over the real services and over plain fakes. Operation names such as
 // `EditAmount` and `showConfirm` are fixed by the protocol the screens are written against.
 import { reactive, type Component } from 'vue'
-import { nowText, toNumber } from '../core/domain/numbers'
+import { QUANTITY_PLACES, nowText, toNumber, typedNumber } from '../core/domain/numbers'
 import type { PopupHandle, PopupOptions, PopupTemplate } from '../core/ui/popup'
 import type { ToastKind } from '../core/ui/toast'
 import {
@@ -20,6 +20,7 @@ import * as order from './domain/order'
 import {
   emptyPayment,
   fillPayment,
+  splitPayment,
   type PayKind,
   type Receipt,
   type StoredReceipt,
@@ -31,6 +32,7 @@ import {
   type GroupRow,
   type ItemViewOptions,
 } from './domain/sellable'
+import { itemsOfCode } from './domain/scanning'
 import type { Bill, ItemRow, Line, Payment, ReceiptHeader, ReceiptLine } from './domain/types'
 import { createKeypadCtrl } from './keypadCtrl'
 import { createPosScope, type PosScope } from './posScope'
@@ -94,8 +96,9 @@ export interface PosShell {
   analyticsPage(name: string): void
   analyticsEvent(category: string, action: string): void
   popupTemplate: PopupTemplate
-  modalTempplate(page: Component, scope: object): unknown
-  closeModal(): void
+  modalTempplate(page: Component, scope: object, label?: string): unknown
+  /** Resolves once the dialog is gone. */
+  closeModal(): unknown
 }
 
 export interface PosStore {
@@ -139,6 +142,8 @@ export interface PosEnv {
   pages: PosPages
   welcome: WelcomeSettings
   now(): Date
+  /** Runs a sale's payment once the shop's rules allow it (an open shift); at once without. */
+  beforeSale?(sale: () => void): void
 }
 
 export type PaySource = 'payment' | 'cash-register'
@@ -383,7 +388,7 @@ export function createPosCtrl(env: PosEnv) {
           {
             text: t('ตกลง'),
             onTap: () => {
-              const entered = data.amount === null ? 0 : toNumber(data.amount)
+              const entered = data.amount === null ? 0 : typedNumber(data.amount, QUANTITY_PLACES)
               const difference = entered - (line.f_quantity ?? 0)
               if (!Number.isFinite(difference) || difference === 0) return
               api.doc.edit_order(line, difference)
@@ -442,30 +447,44 @@ export function createPosCtrl(env: PosEnv) {
         warn('กรุณาเลือกสินค้า')
         return false
       }
-      scope.payFrom = source
-      scope.tendered = ''
-      if (source === 'cash-register') {
-        const tendered = fillPayment('cash', scope.payment, bill.f_doc_amt, scope.cashOutput)
-        scope.payment.cash_amt = tendered.cash_amt
-        scope.payment.change_amt = tendered.change_amt
+      const pay = () => {
+        scope.payFrom = source
+        scope.tendered = ''
+        if (source === 'cash-register') {
+          const tendered = fillPayment('cash', scope.payment, bill.f_doc_amt, scope.cashOutput)
+          scope.payment.cash_amt = tendered.cash_amt
+          scope.payment.change_amt = tendered.change_amt
+        }
+        shell.modalTempplate(env.pages.paymentModal, scope, t('ระบุประเภทการชำระเงิน'))
       }
-      shell.modalTempplate(env.pages.paymentModal, scope)
+      if (env.beforeSale) env.beforeSale(pay)
+      else pay()
       return true
     },
 
-    /** The payment dialog's buttons: fill the payment, assemble the receipt, save it. */
-    saveDoc(kind: PayKind): void {
+    /**
+     * The payment dialog's buttons: fill the payment, assemble the receipt, save it. With
+     * `split` the cash typed on the payment tab (less than the amount due) is the cash part and
+     * `kind` pays the rest.
+     */
+    saveDoc(kind: PayKind, split = false): void {
       const bill = currentBill()
-      if (!bill || saving.has(bill.c_doc_no)) return shell.closeModal()
+      if (!bill || saving.has(bill.c_doc_no)) return void shell.closeModal()
       // From the keypad the display is the cash tendered (checked by the cash key); from the
       // payment tab it is what the dialog took, and less than the amount due is refused there.
       const received = scope.payFrom === 'cash-register' ? scope.cashOutput : scope.tendered
+      const typed = tender(bill.f_doc_amt, received)
       if (kind === 'cash' && scope.payFrom !== 'cash-register') {
-        if (!tender(bill.f_doc_amt, received).enough) return warn('รับเงินน้อยกว่ายอดที่ต้องชำระ')
+        if (!typed.enough) return warn('รับเงินน้อยกว่ายอดที่ต้องชำระ')
       }
-      shell.closeModal()
       // Every attempt starts from an empty payment: a failed one must not leave its kind behind.
-      scope.payment = fillPayment(kind, emptyPayment(), bill.f_doc_amt, received)
+      const payment =
+        split && kind !== 'cash' && scope.payFrom !== 'cash-register'
+          ? splitPayment(kind, emptyPayment(), bill.f_doc_amt, typed.cash_amt)
+          : fillPayment(kind, emptyPayment(), bill.f_doc_amt, received)
+      if (!payment) return warn('รับเงินน้อยกว่ายอดที่ต้องชำระ')
+      shell.closeModal()
+      scope.payment = payment
       ctrl.saveDocDone(api.doc.set_sale_data(bill, scope.payment, 'SALE'), kind)
     },
 
@@ -501,9 +520,10 @@ export function createPosCtrl(env: PosEnv) {
             c_pay_type: kind,
             cash_amt: paid.cash_amt,
             change_amt: paid.change_amt,
+            ...(kind !== 'cash' && paid.cash_amt > 0 ? { split_cash: paid.cash_amt } : {}),
             receipt: stored,
           }
-          shell.modalTempplate(env.pages.saleResult, scope)
+          shell.modalTempplate(env.pages.saleResult, scope, t('บันทึกเรียบร้อย'))
         },
         () => {
           saving.delete(docNo)
@@ -519,7 +539,7 @@ export function createPosCtrl(env: PosEnv) {
 
     /** The result view's "New sale": back to the bill chosen after the sale. */
     newSale(): void {
-      shell.closeModal()
+      void shell.closeModal()
       scope.lastSale = undefined
     },
 
@@ -559,10 +579,27 @@ export function createPosCtrl(env: PosEnv) {
       scope.search = ''
     },
 
-    /** A code read by the camera: the search, in search mode, finds its item. */
+    /**
+     * A code read by the camera on the item list or the cards: the item it names goes on the
+     * bill; a code no item has is searched for, in search mode.
+     */
     searchCode(code: string): void {
+      if (itemsOfCode(scope.pos_item_list, code).length > 0) return void keypad.scanned(code)
       ui.searching = true
       scope.search = code.trim()
+    },
+
+    /** A code from a scanner on the item list or the cards. */
+    scanned: (code: string) => keypad.scanned(code),
+
+    /**
+     * Enter in the search box: a code or barcode typed whole (or by a scanner into the box)
+     * adds its item and empties the box; any other text stays the search.
+     */
+    searchEntered(text: string): void {
+      if (itemsOfCode(scope.pos_item_list, text).length === 0) return
+      keypad.scanned(text)
+      scope.search = ''
     },
 
     toggleBills(): void {
@@ -592,7 +629,7 @@ export function createPosCtrl(env: PosEnv) {
     submitDetail(): void {
       const row = scope.currentRow
       if (row) {
-        const wanted = toNumber(row.f_quantity as unknown as string | number)
+        const wanted = typedNumber(row.f_quantity as unknown as string | number, QUANTITY_PLACES)
         const difference = (Number.isFinite(wanted) ? wanted : 0) - row.f_quantity_original
         // Lowering only takes from the item's own line: a quantity that came from free items
         // alone has no line to lower, and a new line of negative quantity would be wrong.

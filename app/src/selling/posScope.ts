@@ -19,6 +19,8 @@ export interface SaleResult {
   c_pay_type: PayKind
   cash_amt: number
   change_amt: number
+  /** A split sale's cash part; `c_pay_type` paid the rest. */
+  split_cash?: number
   /** The receipt as stored: "post" once the server has it, "wait" until it is uploaded. */
   receipt: StoredReceipt
 }

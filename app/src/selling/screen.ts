@@ -22,6 +22,12 @@ import InputAmount from '@/pages/popup/inputAmount.vue'
 import LineAction from '@/pages/popup/lineAction.vue'
 import ServicePrice from '@/pages/popup/servicePrice.vue'
 import { createPosCtrl, type PosCtrl, type PosEnv, type PosShell } from './posCtrl'
+import { REQUIRE_SHIFT_CODE, createShiftGuard } from './shiftGuard'
+import { reactive } from 'vue'
+import CashEntry from '@/pages/popup/cashEntry.vue'
+import { countedAmount } from '@/reports/shiftCtrl'
+import { nowText } from '@/core/domain/numbers'
+import { replyMessage } from '@/core/api/replyMessage'
 import { setRunningPos, usePos } from './runningPos'
 
 /** The root shell as the selling screen and its payment tab use it. */
@@ -37,12 +43,58 @@ const shell: PosShell = {
   analyticsPage: rootCtrl.analyticsPage,
   analyticsEvent: (category, action) => rootCtrl.analyticsEvent(category, action),
   popupTemplate: rootCtrl.popupTemplate,
-  modalTempplate: (page, scope) => void rootCtrl.modalTempplate(page, scope),
+  modalTempplate: (page, scope, label) => void rootCtrl.modalTempplate(page, scope, label),
   closeModal: rootCtrl.closeModal,
 }
 
 const toast: PosEnv['toast'] = (kind, title, message, ms) =>
   void showToast(kind, title, message, ms)
+
+/** The open-shift rule of the shop, for every sale of this device. */
+export const shiftGuard = createShiftGuard({
+  required: () => root.ConfigData?.[REQUIRE_SHIFT_CODE]?.c_desc === true,
+  online: () => root.online,
+  current: (ok, failed) =>
+    iAPI.get('pos.shift_current', undefined, (reply) => ok(reply.shift), failed),
+  askFloat(open) {
+    const data = reactive({ amount: '' as string | number, reason: '', withReason: false })
+    openPopup({
+      title: lang('เปิดกะก่อนขาย'),
+      text: lang('นับเงินในลิ้นชัก แล้วเปิดกะด้วยจำนวนนั้น'),
+      body: CashEntry,
+      props: { scope: root, data },
+      buttons: [
+        { text: lang('ยกเลิก') },
+        {
+          text: lang('เปิดกะ'),
+          bold: true,
+          onTap: async () => (await open(data.amount)) || false,
+        },
+      ],
+    })
+  },
+  open(floatText) {
+    const float = countedAmount(floatText)
+    if (float === undefined) {
+      toast('warning', lang('แจ้งเตือน'), lang('กรุณาใส่จำนวนเงิน'), 2000)
+      return Promise.resolve(false)
+    }
+    return new Promise((resolve) =>
+      iAPI.post(
+        'pos.shift_open',
+        { f_start: float, d_start: nowText() },
+        () => {
+          toast('success', '', lang('เปิดกะเรียบร้อย'), 2000)
+          resolve(true)
+        },
+        (reply) => {
+          toast('error', lang('เปิดกะไม่สำเร็จ'), replyMessage(reply), 4000)
+          resolve(false)
+        },
+      ),
+    )
+  },
+})
 
 function posEnv(): PosEnv {
   return {
@@ -74,6 +126,7 @@ function posEnv(): PosEnv {
       supportPhone: settings.supportPhone,
     },
     now: () => new Date(),
+    beforeSale: (sale) => shiftGuard.beforeSale(sale),
   }
 }
 

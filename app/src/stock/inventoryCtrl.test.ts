@@ -181,10 +181,15 @@ describe('stock documents', () => {
     const reopened = screen.pad(2, 'close')
     expect(reopened.text).toBe('10')
     expect(screen.ctrl.state.rows[2].f_quantity).toBe('10')
+    // The first digit replaces the quantity on hand the pad opened with.
+    expect(screen.pad(0, '1 8 ok').text).toBe('18')
     // "−" does nothing in a count.
     expect(screen.pad(1, '-').text).toBe('12')
     screen.ctrl.save()
-    expect(screen.lines(screen.sent[0])).toEqual([[30, 3, 1, 10]])
+    expect(screen.lines(screen.sent[0])).toEqual([
+      [10, 1, 1, 18],
+      [30, 3, 1, 10],
+    ])
     expect(screen.sent[0].doc.hdr.c_doc_no).toBe(`IC${DAY}:17:1`)
   })
 

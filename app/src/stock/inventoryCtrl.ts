@@ -27,7 +27,14 @@ import {
   type StockPos,
   type StockRow,
 } from './domain/stockDoc'
-import { PAD_PROMPTS, padKey, padResult, padStart, type PadKey } from './domain/stockPad'
+import {
+  PAD_PROMPTS,
+  padKey,
+  padResult,
+  padStart,
+  type PadKey,
+  type PadState,
+} from './domain/stockPad'
 
 type Failed = (reply?: unknown, status?: number) => void
 
@@ -86,9 +93,8 @@ export interface InventoryEnv {
 }
 
 /** What the pad's body receives as `data`. */
-export interface PadData {
+export interface PadData extends PadState {
   prompt: string
-  text: string
   press(key: PadKey): void
 }
 
@@ -198,13 +204,13 @@ export function createInventoryCtrl(env: InventoryEnv) {
       state.group = id
     },
 
-    /** The quantity pad of a row; it opens on what the row holds (a count keeps its count). */
+    /** The quantity pad of a row; it opens showing what the row holds (a count its count). */
     openPad(row: StockRow): PopupHandle | undefined {
       const mode = state.mode
       if (!makesDocument(mode) || state.saving) return undefined
       const data: PadData = reactive({
         prompt: t(PAD_PROMPTS[mode]),
-        text: padStart(row.f_quantity),
+        ...padStart(row.f_quantity),
         press(key: PadKey) {
           if (key === 'close') return handle.close()
           if (key === 'ok') {
@@ -212,7 +218,7 @@ export function createInventoryCtrl(env: InventoryEnv) {
             setRows(state.rows.map((other) => (other._key === row._key ? entered : other)))
             return handle.close()
           }
-          data.text = padKey(data.text, key, mode)
+          Object.assign(data, padKey(data, key, mode))
         },
       })
       const handle = env.popup({

@@ -6,6 +6,7 @@ import {
   SHOP_DATA_TEXTS,
   srcDir,
   THAI,
+  lookedUpTexts,
   thaiSourceTexts,
   UNTRANSLATED,
 } from './sourceTexts'
@@ -30,6 +31,17 @@ describe('the catalogues', () => {
       expect([...new Set(missing)]).toEqual([])
     },
   )
+
+  // The texts written in English in the source show in English in Thai and Myanmar unless their
+  // catalogues have them.
+  it.each(['th', 'mm'])('%s has every text the source looks up in English', (code) => {
+    const values = catalogue(code)
+    const missing = lookedUpTexts()
+      .filter(({ text }) => !THAI.test(text) && /[A-Za-z]{2}/.test(text))
+      .filter(({ text }) => !Object.hasOwn(values, text) && !UNTRANSLATED.includes(text))
+      .map(({ text, file }) => `${file}: ${text}`)
+    expect([...new Set(missing)]).toEqual([])
+  })
 
   it.each(['en', 'mm'])('%s translates every Thai text it has into its own language', (code) => {
     const thaiValues = Object.entries(catalogue(code))

@@ -27,17 +27,10 @@ export const UNTRANSLATED: readonly string[] = [
   // The transaction history's free items, and its lines without a group.
   'แถม',
   'ไม่ระบุ',
-  // The selling screen's "loaded" toast.
-  'โหลดข้อมูลเรียบร้อย',
   // The stock screen's search placeholder.
   'ค้นหาสินค้า...',
-  // The profile's password button; the picture source popup's title.
-  'เปลี่ยนรหัสผ่าน',
-  'ระบุประเภท',
   // A join whose second attempt failed too.
   'การเชื่อมต่อผิดพลาด',
-  // The popup of a new shop: the first user's name and password.
-  'ยินดีต้อนรับ Username ของท่านคือ admin และ Password คือ ',
   // The notice after asking a PC server to join.
   'คุณได้ส่งคำร้องขอเข้าร่วมเครือข่ายเรียบร้อยแล้ว กรุณารอยืนยันการเข้าใช้งานจากเครื่อง',
 ]
@@ -174,6 +167,24 @@ export function thaiSourceTexts(): SourceText[] {
       texts = scriptTexts(code)
     }
     for (const text of texts) if (THAI.test(text)) found.push({ text, file })
+  }
+  return found
+}
+
+/**
+ * Every text the source hands to the catalogue lookup as a literal (`t('…')`, `lang('…')`), in
+ * whatever language it is written, with its file.
+ */
+export function lookedUpTexts(): SourceText[] {
+  const found: SourceText[] = []
+  const call = /\b(?:t|lang)\(\s*(['"`])((?:\\.|(?!\1).)*)\1\s*[,)]/g
+  for (const path of sourceFiles(srcDir)) {
+    const file = relative(srcDir, path)
+    const code = readFileSync(path, 'utf8')
+    for (const match of code.matchAll(call)) {
+      if (match[1] === '`' && match[2].includes('${')) continue
+      found.push({ text: match[2].replace(/\\(.)/g, '$1'), file })
+    }
   }
   return found
 }

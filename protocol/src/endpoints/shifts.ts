@@ -39,15 +39,21 @@ export interface ShiftReport {
   /** Cash put in and taken out by hand (taken out as a positive amount). */
   cash_in: number
   cash_out: number
-  /** float + cash received − change − void refunds + cash in − cash out. */
+  /** float + cash received − change − void refunds − refunds' cash + cash in − cash out. */
   expected_cash: number
   /** The cash counted at the close; none while open. */
   counted_cash: number | null
   /** counted − expected; none while open. */
   difference: number | null
+  /** Every sale of the shift, voided ones included, and what its payment kinds took. */
   sales: { count: number; amount: number }
   by_payment: PaymentTotal[]
+  /** The voids made in the shift, and what they took back. */
   voids: { count: number; amount: number }
+  /** Refunds of some lines of a sale (none while a shop makes none); `cash` went out of the drawer. */
+  refunds: { count: number; amount: number; cash: number }
+  /** Sales less voids less refunds. */
+  net_sales: number
   entries: ShiftEntry[]
 }
 

@@ -9,6 +9,7 @@ import {
   type ImportShop,
   type ImportVerdict,
   type ShopItem,
+  type ShopUnit,
 } from '@vorka/protocol'
 import type { Caller } from '../auth/sessions'
 import type { Dialect } from '../db/database'
@@ -31,9 +32,15 @@ const NAMED_REFUSALS = 5
 
 type Executor = Kysely<Database> | Transaction<Database>
 
+interface StoredUnit extends ShopUnit {
+  priceId: number
+  placeId: number
+}
+
 interface Stored extends ShopItem {
   priceId: number
   placeId: number
+  units: StoredUnit[]
 }
 
 const isLive = (column: string) => sql<boolean>`coalesce(${sql.ref(column)}, 'active') = 'active'`
@@ -71,7 +78,7 @@ async function itemsNamed(
   const ids = items.map((i) => i.id)
   const prices = await db
     .selectFrom('a_price_list')
-    .select(['id', 'item_id', 'uofm_id', 'f_price', 'f_cost'])
+    .select(['id', 'item_id', 'uofm_id', 'f_price', 'f_cost', 'c_upc'])
     .where('company_id', '=', caller.companyId)
     .where('item_id', 'in', ids)
     .where('i_seq', '=', 1)
@@ -93,6 +100,21 @@ async function itemsNamed(
     const main = own.find((p) => p.uofm_id === item.base_uofm_id) ?? own[0]
     const unit = main?.uofm_id ?? item.base_uofm_id ?? 0
     const place = places.find((p) => p.item_id === item.id && p.uofm_id === unit)
+    // Its other units, each by its first price, as the catalogue lists them.
+    const units: StoredUnit[] = []
+    for (const price of own) {
+      if (price.uofm_id === unit || units.some((u) => u.unitId === price.uofm_id)) continue
+      const at = places.find((p) => p.item_id === item.id && p.uofm_id === price.uofm_id)
+      units.push({
+        unitId: price.uofm_id ?? 0,
+        barcode: price.c_upc || item.c_upc || '',
+        price: Number(price.f_price ?? 0),
+        cost: Number(price.f_cost ?? 0),
+        onHand: Number(at?.i_available ?? 0),
+        priceId: price.id,
+        placeId: at?.id ?? 0,
+      })
+    }
     return {
       id: item.id,
       code: item.c_code ?? '',
@@ -106,6 +128,7 @@ async function itemsNamed(
       onHand: Number(place?.i_available ?? 0),
       priceId: main?.id ?? 0,
       placeId: place?.id ?? 0,
+      units,
     }
   })
 }
@@ -286,6 +309,124 @@ async function writeNew(
   }
 }
 
+/** The live item of each code, the first made when two share one. */
+async function itemsOfCodes(db: Executor, caller: Caller, codes: string[]) {
+  const found = new Map<string, number>()
+  if (codes.length === 0) return found
+  const items = await db
+    .selectFrom('a_item')
+    .select(['id', 'c_code'])
+    .where('company_id', '=', caller.companyId)
+    .where(isLive('e_status'))
+    .where('c_code', 'in', codes)
+    .orderBy('id')
+    .execute()
+  for (const item of items) if (!found.has(item.c_code ?? '')) found.set(item.c_code ?? '', item.id)
+  return found
+}
+
+/**
+ * New units of items (the items made by this batch, or known ones): a level-1 price with the
+ * unit's barcode, and a stock row, counted in when the file gives a stock on hand.
+ */
+async function writeNewUnits(
+  trx: Transaction<Database>,
+  dialect: Dialect,
+  caller: Caller,
+  verdicts: readonly ImportVerdict[],
+  names: { unitOf(name: string): number },
+) {
+  if (verdicts.length === 0) return
+  const now = nowText()
+  const ids = await itemsOfCodes(trx, caller, texts(verdicts.map((v) => v.values!.code)))
+  const counts = []
+  for (const { values: v } of verdicts) {
+    const itemId = ids.get(v!.code)
+    if (itemId === undefined) throw new Error(`the item of unit row ${v!.code} is missing`)
+    const unit = names.unitOf(v!.unit)
+    await trx
+      .insertInto('a_price_list')
+      .values({
+        company_id: caller.companyId,
+        location_id: caller.locationId,
+        item_id: itemId,
+        c_upc: v!.barcode,
+        uofm_id: unit,
+        f_quantity: 1,
+        f_price: v!.price,
+        f_cost: v!.cost ?? 0,
+        f_commission: 0,
+        currency_code: 'THB',
+        d_update: now,
+        e_status: 'active',
+        i_seq: 1,
+      })
+      .execute()
+    const place = await trx
+      .selectFrom('a_item_location')
+      .select('id')
+      .where('company_id', '=', caller.companyId)
+      .where('location_id', '=', caller.locationId)
+      .where('item_id', '=', itemId)
+      .where('uofm_id', '=', unit)
+      .where('e_status', '=', 'active')
+      .executeTakeFirst()
+    if (!place)
+      await trx
+        .insertInto('a_item_location')
+        .values({
+          item_id: itemId,
+          company_id: caller.companyId,
+          location_id: caller.locationId,
+          uofm_id: unit,
+          i_available: 0,
+          i_min: 0,
+          i_max: 0,
+          e_status: 'active',
+        })
+        .execute()
+    if (v!.onHand !== undefined && v!.onHand !== 0)
+      counts.push({ kind: 'count' as const, quantity: v!.onHand, itemId, uofmId: unit })
+  }
+  if (counts.length > 0)
+    await moveStocks(
+      trx,
+      dialect,
+      { companyId: caller.companyId, locationId: caller.locationId, date: dateText() },
+      counts,
+    )
+}
+
+/** A changed unit of an item: its price, cost and barcode, and its stock counted to the file's. */
+async function writeChangedUnit(
+  trx: Transaction<Database>,
+  dialect: Dialect,
+  caller: Caller,
+  verdict: ImportVerdict,
+  stored: Stored,
+) {
+  const v = verdict.values!
+  const unit = stored.units.find((u) => u.unitId === verdict.unit!.unitId)!
+  await trx
+    .updateTable('a_price_list')
+    .set({
+      f_price: v.price,
+      ...(v.cost !== undefined ? { f_cost: v.cost } : {}),
+      ...(v.barcode ? { c_upc: v.barcode } : {}),
+      d_update: nowText(),
+    })
+    .where('id', '=', unit.priceId)
+    .execute()
+  if (v.onHand !== undefined && verdict.changes.includes('on_hand')) {
+    await moveStocks(
+      trx,
+      dialect,
+      { companyId: caller.companyId, locationId: caller.locationId, date: dateText() },
+      [{ kind: 'count', quantity: v.onHand, itemId: stored.id, uofmId: unit.unitId }],
+    )
+  }
+}
+
 /** A changed item: the item form's save of its row, then its stock counted to the file's figure. */
 async function writeChanged(
   trx: Transaction<Database>,
@@ -346,11 +487,21 @@ export async function importItems(
     if (verdicts.some((v) => v.status === 'refused')) throw invalid(refusal(verdicts))
     const names = await makeNames(trx, caller, verdicts, known)
     const fresh = verdicts.filter((v) => v.status === 'new')
-    await writeNew(trx, caller, fresh, names)
+    const isUnit = (v: ImportVerdict) => v.unitOf !== undefined
+    await writeNew(
+      trx,
+      caller,
+      fresh.filter((v) => !isUnit(v)),
+      names,
+    )
+    await writeNewUnits(trx, dialect, caller, fresh.filter(isUnit), names)
     const byId = new Map(stored.map((s) => [s.id, s]))
     const changed = verdicts.filter((v) => v.status === 'changed')
-    for (const verdict of changed)
-      await writeChanged(trx, dialect, caller, verdict, byId.get(verdict.item!.id)!, names)
+    for (const verdict of changed) {
+      const item = byId.get(verdict.item!.id)!
+      if (isUnit(verdict)) await writeChangedUnit(trx, dialect, caller, verdict, item)
+      else await writeChanged(trx, dialect, caller, verdict, item, names)
+    }
     return {
       made: fresh.length,
       changed: changed.length,

@@ -13,11 +13,14 @@ import {
   type ItemSales,
   type SalesFigures,
   type SalesRange,
+  paymentParts,
+  withSplitReceipts,
+  type SplitReceipt,
 } from '@vorka/protocol'
 import type { Dialect } from '../db/database'
 import type { Database } from '../db/tables'
 import { invalid } from '../errors'
-import { POSTED_SALE, receiptFigures } from './salesBook'
+import { POSTED_SALE, jsonMember, receiptFigures } from './salesBook'
 
 // `pos.sales_range`: a shop's sales over a range of days, summed in the database from the day
 // sums its documents booked (`salesBook.ts`); only the hours of a single day are summed from
@@ -111,7 +114,14 @@ export async function salesOfRange(
     hours,
     items,
     payments: rankSales(
-      payments.map((row) => ({ kind: String(row.k), ...figures(row) })),
+      withSplitReceipts(
+        payments
+          .filter((row) => !String(row.k).includes(','))
+          .map((row) => ({ kind: String(row.k), ...figures(row) })),
+        payments.some((row) => String(row.k).includes(','))
+          ? await splitReceipts(db, dialect, companyId, from, to)
+          : [],
+      ),
       (row) => row.kind,
     ),
     employees: rankSales(
@@ -131,6 +141,51 @@ export async function salesOfRange(
       (row) => row.pos_id,
     ),
   }
+}
+
+/**
+ * The posted receipts of the range paid several ways (their day rows name all the kinds at
+ * once), each with its figures and what each kind took of it.
+ */
+async function splitReceipts(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  companyId: number,
+  from: string,
+  to: string,
+): Promise<SplitReceipt[]> {
+  const pay = jsonMember(dialect, sql`h.c_note`, 'c_pay_type')
+  const where = sql`${POSTED_SALE} AND h.company_id = ${companyId} AND h.d_doc_date >= ${from}
+    AND h.d_doc_date <= ${to} AND ${pay} LIKE ${'%,%'}`
+  const { rows } = await sql<{
+    c_note: string | null
+    revenue: number | string
+    discount: number | string
+    free: number | string
+    pieces: number | string
+    takings: number | string
+  }>`SELECT r.*, h.c_note FROM (${receiptFigures(dialect, where)}) r
+    JOIN a_doc_hdr h ON h.id = r.id`.execute(db)
+  return rows.map((row) => {
+    let note: Record<string, unknown> = {}
+    try {
+      const parsed: unknown = JSON.parse(row.c_note ?? '')
+      if (typeof parsed === 'object' && parsed !== null) note = parsed as Record<string, unknown>
+    } catch {
+      // A note that is no JSON names no kinds.
+    }
+    return {
+      figures: {
+        receipts: 1,
+        revenue: settled(row.revenue),
+        discount: settled(row.discount),
+        freePieces: settled(row.free),
+        piecesSold: settled(row.pieces),
+        takings: settled(row.takings),
+      },
+      parts: paymentParts(note),
+    }
+  })
 }
 
 async function namesOf(

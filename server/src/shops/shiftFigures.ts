@@ -23,10 +23,18 @@ export interface ShiftVoid {
   refund: number
 }
 
+/** A refund of some lines of a sale: its amount, and the cash given back for it. */
+export interface ShiftRefund {
+  f_doc_amt: number
+  cash: number
+}
+
 export interface ShiftInput {
   float: number
   sales: ShiftSale[]
   voids: ShiftVoid[]
+  /** Refunds made in the shift; none where no refunds are made. */
+  refunds?: ShiftRefund[]
   /** Entries made by hand only (see `isDocumentEntry`). */
   entries: ShiftEntry[]
   /** The cash counted at the close; none while the shift is open. */
@@ -47,6 +55,8 @@ export type ShiftFigures = Pick<
   | 'sales'
   | 'by_payment'
   | 'voids'
+  | 'refunds'
+  | 'net_sales'
   | 'entries'
 >
 
@@ -80,24 +90,37 @@ export function shiftFigures(input: ShiftInput): ShiftFigures {
   const cashSales = input.sales.filter((sale) => saleDrawerCash(sale.note) !== undefined)
   const cashReceived = sum(cashSales.map((sale) => num(sale.note.cash_amt)))
   const changeGiven = sum(cashSales.map((sale) => num(sale.note.change_amt)))
-  const refunds = sum(input.voids.map((v) => v.refund))
+  const voidCash = sum(input.voids.map((v) => v.refund))
+  const refunds = input.refunds ?? []
+  const refundCash = sum(refunds.map((r) => r.cash))
   const cashIn = sum(input.entries.filter((e) => e.e_type === 'CASHIN').map((e) => e.f_amt))
   const cashOut = -sum(input.entries.filter((e) => e.e_type === 'EXPENSE').map((e) => e.f_amt))
-  const expected = round2(input.float + cashReceived - changeGiven - refunds + cashIn - cashOut)
+  const expected = round2(
+    input.float + cashReceived - changeGiven - voidCash - refundCash + cashIn - cashOut,
+  )
+  const sales = { count: input.sales.length, amount: sum(input.sales.map((s) => s.f_doc_amt)) }
+  const voids = { count: input.voids.length, amount: sum(input.voids.map((v) => v.f_doc_amt)) }
+  const refunded = {
+    count: refunds.length,
+    amount: sum(refunds.map((r) => r.f_doc_amt)),
+    cash: refundCash,
+  }
 
   return {
     float: round2(input.float),
     cash_received: cashReceived,
     change_given: changeGiven,
-    void_refunds: refunds,
+    void_refunds: voidCash,
     cash_in: cashIn,
     cash_out: cashOut,
     expected_cash: expected,
     counted_cash: input.counted,
     difference: input.counted === null ? null : round2(input.counted - expected),
-    sales: { count: input.sales.length, amount: sum(input.sales.map((s) => s.f_doc_amt)) },
+    sales,
     by_payment: paymentTotals(input.sales.map((sale) => sale.note)),
-    voids: { count: input.voids.length, amount: sum(input.voids.map((v) => v.f_doc_amt)) },
+    voids,
+    refunds: refunded,
+    net_sales: round2(sales.amount - voids.amount - refunded.amount),
     entries: input.entries,
   }
 }

@@ -11,6 +11,7 @@ import {
   prepareCatalogueRows,
   presetGroup,
   saveProblem,
+  BAD_PRICE,
   toggledMark,
   type CatalogueItem,
 } from './catalogue'
@@ -64,6 +65,10 @@ describe('the save checks, first failure wins', () => {
     ['an emptied price', fresh({ f_price: '' }), none, 'กรุณากรอกราคา'],
     ['no price at all', fresh({ f_price: null }), none, 'กรุณากรอกราคา'],
     ['price 0 is a price', fresh({ f_price: 0 }), none, undefined],
+    ['a price with satang', fresh({ f_price: '42.50' }), none, undefined],
+    ['a price with thousands', fresh({ f_price: '1,000.00' }), none, undefined],
+    ['a third decimal', fresh({ f_price: '42.505' }), none, BAD_PRICE],
+    ['a price that is no number', fresh({ f_price: '42,5' }), none, BAD_PRICE],
     ['a barcode in use, mode "none"', fresh({ c_upc: '8853000002' }), none, 'บาร์โค๊ดนี้ถูกใช้แล้ว'],
     ['the same, trimmed', fresh({ c_upc: ' 8853000002 ' }), none, 'บาร์โค๊ดนี้ถูกใช้แล้ว'],
     ['a barcode in use, another mode', fresh({ c_upc: '8853000002' }), scan, undefined],
@@ -107,6 +112,15 @@ describe('the save checks, first failure wins', () => {
 })
 
 describe('the item record a save sends', () => {
+  it.each([
+    ['42.50', 42.5],
+    ['0.25', 0.25],
+    ['1,000.00', 1000],
+    [199, 199],
+  ])('sends the price typed as %j as %s', (typed, sent) => {
+    expect(itemRecord(aRow({ f_price: typed }), 7).f_price).toBe(sent)
+  })
+
   it('sends "All" as group 0 and a chosen group as itself', () => {
     expect(itemRecord(aRow(), ALL_GROUP_ID).item_group_id).toBe(0)
     expect(itemRecord(aRow(), 9).item_group_id).toBe(9)

@@ -1,6 +1,6 @@
 // The item catalogue of the back office: the rows as the list shows them, the form's checks
 // before a save, the record a save sends, the picture strip, and the records a deletion marks.
-import type { ConfigCodes } from '../../core/domain/numbers'
+import { MONEY_PLACES, typedNumber, type ConfigCodes } from '../../core/domain/numbers'
 import { ALL_GROUP_ID, pictureList } from '../../selling/domain/sellable'
 
 /** A picture of the form: "active" it was the item's, "insert" added now, "delete" to go. */
@@ -35,7 +35,18 @@ export interface CatalogueItem {
   i_available?: number
   /** Working field: the lower-case text the search looks in. Never sent. */
   _find?: string
+  /** Working field: the other units the item is sold in, as the server lists them. Never sent. */
+  _units?: CatalogueUnit[]
   [field: string]: unknown
+}
+
+/** Another unit of an item: its barcode, price, cost and stock at the location. */
+export interface CatalogueUnit {
+  uofm_id: number
+  c_upc: string
+  f_price: number
+  f_cost: number
+  i_available: number
 }
 
 type AnyRecord = Record<string, unknown>
@@ -59,14 +70,29 @@ function searchText(row: Pick<CatalogueItem, 'c_code' | 'c_upc' | 'c_name'>): st
  */
 function oneRowPerItem(rows: readonly AnyRecord[]): AnyRecord[] {
   const chosen = new Map<unknown, AnyRecord>()
+  const all = new Map<unknown, AnyRecord[]>()
   for (const row of rows) {
     const key = numberOf(row.id)
     const held = chosen.get(key)
     const own = numberOf(row.uofm_id) === numberOf(row.base_uofm_id)
     if (!held || (own && numberOf(held.uofm_id) !== numberOf(held.base_uofm_id)))
       chosen.set(key, row)
+    all.set(key, [...(all.get(key) ?? []), row])
   }
-  return [...chosen.values()]
+  return [...chosen.entries()].map(([key, row]) => ({
+    ...row,
+    _units: (all.get(key) ?? []).filter((other) => other !== row).map(unitOf),
+  }))
+}
+
+function unitOf(row: AnyRecord): CatalogueUnit {
+  return {
+    uofm_id: numberOf(row.uofm_id),
+    c_upc: text(row.c_upc),
+    f_price: numberOf(row.f_price),
+    f_cost: numberOf(row.f_cost),
+    i_available: numberOf(row.i_available),
+  }
 }
 
 /** The rows of a load: one per item, prices as numbers, pictures marked "active", by `id`. */
@@ -203,10 +229,15 @@ export function keptPictures(pictures: readonly PictureEntry[]): { url: string }
 }
 
 function isEmptyPrice(price: CatalogueItem['f_price']): boolean {
-  if (price === null || price === undefined) return true
-  if (typeof price === 'string' && price.trim() === '') return true
-  return !Number.isFinite(Number(price))
+  return price === null || price === undefined || (typeof price === 'string' && price.trim() === '')
 }
+
+/** The form's price as a number: typed with the shop's separators, at most two decimals. */
+function priceOf(price: CatalogueItem['f_price']): number {
+  return typedNumber(price, MONEY_PLACES)
+}
+
+export const BAD_PRICE = 'ราคาต้องเป็นตัวเลข ทศนิยมไม่เกิน 2 ตำแหน่ง'
 
 /** Whether barcodes must be unique: the shop's code `default_mode_option` is "none". */
 export function barcodesUnique(config: ConfigCodes | undefined): boolean {
@@ -228,6 +259,7 @@ export function saveProblem(
   if (barcode === '') return 'กรุณากรอกบาร์โค๊ด'
   if (text(row.c_name) === '') return 'กรุณากรอกชื่อ'
   if (isEmptyPrice(row.f_price)) return 'กรุณากรอกราคา'
+  if (!Number.isFinite(priceOf(row.f_price))) return BAD_PRICE
   const others = rows.filter(
     (other) => other.e_status === 'active' && (row.id === undefined || other.id !== row.id),
   )
@@ -251,7 +283,7 @@ export function itemRecord(row: CatalogueItem, groupChoice: number): AnyRecord {
   }
   record.c_code = text(row.c_code).trim()
   record.c_upc = text(row.c_upc).trim()
-  record.f_price = Number(row.f_price)
+  record.f_price = priceOf(row.f_price)
   record.item_group_id = groupChoice === ALL_GROUP_ID ? 0 : groupChoice
   record.uofm_id = numberOf(row.uofm_id)
   record.c_img_url_list = JSON.stringify(keptPictures(row.c_img_url_list))

@@ -117,6 +117,8 @@ describe('what a save sends', () => {
       { c_group: 'config', c_code: 'receipt_header3', c_desc: 'ถนนสุขุมวิท' },
       { c_group: 'config', c_code: 'decimal_mode', c_desc: '2' },
       { c_group: 'config', c_code: 'low_stock_alert', c_desc: 'true' },
+      // A shop without the rule sells without a shift; the switch saves it off.
+      { c_group: 'config', c_code: 'require_shift', c_desc: 'false' },
     ])
     // Turned off, it is sent as the text the server reads as off.
     const off = { ...draft, codes: { ...draft.codes, low_stock_alert: false } }

@@ -69,6 +69,9 @@ export const EDITED_CODES = [
   'decimal_mode',
   'promptpay_id',
   'low_stock_alert',
+  'require_shift',
+  'receipt_top_text',
+  'receipt_bottom_text',
 ] as const
 export type EditedCode = (typeof EDITED_CODES)[number]
 
@@ -77,8 +80,8 @@ export interface CompanyDraft {
   c_addr: string
   c_phone: string
   c_email: string
-  codes: { payment_credit: boolean; low_stock_alert: boolean } & Record<
-    Exclude<EditedCode, 'payment_credit' | 'low_stock_alert'>,
+  codes: { payment_credit: boolean; low_stock_alert: boolean; require_shift: boolean } & Record<
+    Exclude<EditedCode, 'payment_credit' | 'low_stock_alert' | 'require_shift'>,
     string
   >
 }
@@ -105,6 +108,10 @@ export function draftOf(company: Row, config: ConfigCodes): CompanyDraft {
       promptpay_id: code('promptpay_id'),
       // A shop without the code watches its stock.
       low_stock_alert: lowStockWatched(code('low_stock_alert')),
+      // A shop without the code sells without a shift.
+      require_shift: config.require_shift?.c_desc === true,
+      receipt_top_text: code('receipt_top_text'),
+      receipt_bottom_text: code('receipt_bottom_text'),
     },
   }
 }

@@ -135,4 +135,34 @@ describe('items as CSV', () => {
       'same',
     ])
   })
+
+  it('writes every unit of an item after its own row, and reads them back as the same units', () => {
+    const units = [...UNITS, { id: 3, name: 'แพ็ค' }]
+    const socks = anItem({
+      id: 18,
+      c_code: 'FS018',
+      c_upc: '8853000000182',
+      f_price: 39,
+      _units: [{ uofm_id: 3, c_upc: '8853000001189', f_price: 99, f_cost: 60, i_available: 10 }],
+    })
+    const rows = rowsOf(itemsCsv([socks, anItem({})], GROUPS, units))
+    expect(rows.map((r) => [r.code, r.barcode, r.unit, r.price, r.cost, r.on_hand])).toEqual([
+      ['FS018', '8853000000182', 'ตัว', '39', '120', '27'],
+      ['FS018', '8853000001189', 'แพ็ค', '99', '60', '10'],
+      ['FS001', '8853000000014', 'ตัว', '199', '120', '27'],
+    ])
+    const shop = importShop([socks, anItem({})], GROUPS, units, true)
+    expect(checkImport(rows, shop, { createMissing: false }).map((v) => v.status)).toEqual([
+      'same',
+      'same',
+      'same',
+    ])
+    // Into a shop without them: the pack is a new unit of the new item.
+    const fresh = checkImport(rows, importShop([], GROUPS, units, true), { createMissing: false })
+    expect(fresh.map((v) => [v.status, v.unitOf])).toEqual([
+      ['new', undefined],
+      ['new', 2],
+      ['new', undefined],
+    ])
+  })
 })

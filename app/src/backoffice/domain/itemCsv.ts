@@ -54,27 +54,32 @@ const amount = (value: unknown) => {
   return Number.isFinite(n) ? String(n) : '0'
 }
 
-/** The CSV text of the catalogue: one row per item, in its own unit. */
+/**
+ * The CSV text of the catalogue: a row per item in its own unit, each followed by a row per
+ * other unit it is sold in (its code again, that unit's barcode, price, cost and stock).
+ */
 export function itemsCsv(
   items: readonly CatalogueItem[],
   groups: readonly NamedRecord[],
   units: readonly NamedRecord[],
 ): string {
-  const rows = items.map((item) => {
-    const cells: Record<ItemCsvColumn, string> = {
-      code: item.c_code,
-      barcode: item.c_upc,
-      name: item.c_name,
-      group: nameOf(groups, item.item_group_id),
-      unit: nameOf(units, item.uofm_id),
-      price: amount(item.f_price),
-      cost: amount(item.f_cost),
-      on_hand: amount(item.i_available),
-    }
-    return ITEM_CSV_COLUMNS.map((column) =>
-      TEXT_COLUMNS.has(column) ? guarded(cells[column]) : cells[column],
-    )
-  })
+  const rows = items.flatMap((item) =>
+    [item, ...(item._units ?? []).map((unit) => ({ ...item, ...unit }))].map((row) => {
+      const cells: Record<ItemCsvColumn, string> = {
+        code: row.c_code,
+        barcode: row.c_upc,
+        name: row.c_name,
+        group: nameOf(groups, row.item_group_id),
+        unit: nameOf(units, row.uofm_id),
+        price: amount(row.f_price),
+        cost: amount(row.f_cost),
+        on_hand: amount(row.i_available),
+      }
+      return ITEM_CSV_COLUMNS.map((column) =>
+        TEXT_COLUMNS.has(column) ? guarded(cells[column]) : cells[column],
+      )
+    }),
+  )
   return BOM + Papa.unparse({ fields: [...ITEM_CSV_COLUMNS], data: rows }, { newline: '\r\n' })
 }
 
@@ -157,6 +162,13 @@ export function importShop(
       price: Number(item.f_price) || 0,
       cost: Number(item.f_cost) || 0,
       onHand: Number(item.i_available) || 0,
+      units: (item._units ?? []).map((unit) => ({
+        unitId: unit.uofm_id,
+        barcode: unit.c_upc,
+        price: unit.f_price,
+        cost: unit.f_cost,
+        onHand: unit.i_available,
+      })),
     })),
     groups,
     units,

@@ -1,6 +1,6 @@
 // Item groups and units: the twin lists of the back office, their records as a save or a
 // deletion sends them, and the default record "อื่นๆ" a shop without any gets.
-import { nowText } from '../../core/domain/numbers'
+import { QUANTITY_PLACES, nowText, typedNumber } from '../../core/domain/numbers'
 
 export type MasterKind = 'group' | 'unit'
 
@@ -49,6 +49,11 @@ export function nameMissing(kind: MasterKind, record: MasterRecord): boolean {
 /** The record a save sends, apart from the form's: a new one is made active at the top level. */
 export function recordToSave(record: MasterRecord): MasterRecord {
   const copy = { ...record }
+  // A factor typed with the shop's separators ("1,000", "0.25") goes as its number.
+  if (typeof copy.f_factor === 'string') {
+    const factor = typedNumber(copy.f_factor, QUANTITY_PLACES)
+    if (Number.isFinite(factor)) copy.f_factor = factor
+  }
   if (copy.id === undefined || copy.id === null || copy.id === '') {
     delete copy.id
     copy.i_parent = 0

@@ -10,7 +10,7 @@ import {
   type PromotionRow,
 } from '@vorka/protocol'
 import type { ConfigCodes } from '../../core/domain/numbers'
-import { formatAmount } from '../../core/domain/numbers'
+import { MONEY_PLACES, QUANTITY_PLACES, formatAmount, typedNumber } from '../../core/domain/numbers'
 import { createPromoEngine } from '../../checkout/domain/promoEngine'
 import { add_order } from '../../selling/domain/order'
 import { isMainLine } from '../../selling/domain/lineNumbers'
@@ -153,10 +153,14 @@ export function formOf(row: PromotionRow): PromotionForm {
   }
 }
 
-/** A number field as the member takes it: a number when it is one, else the text as typed. */
-const memberOf = (text: string): number | string | undefined => {
+/**
+ * A number field as the member takes it: a number when it is one (typed with the shop's
+ * separators, at most `places` decimals), else the text as typed, which the rules refuse.
+ */
+const memberOf = (text: string, places: number): number | string | undefined => {
   if (text.trim() === '') return undefined
-  return memberNumber(text) ?? text
+  const n = typedNumber(text, places)
+  return Number.isFinite(n) ? n : text
 }
 
 /** The JSON members of the form's promotion. */
@@ -165,17 +169,25 @@ export function membersOf(form: PromotionForm): { mustDo: object; willGet: objec
   const mustDo = {
     c_name: form.name.trim(),
     item_id: fields.items ? form.items : [],
-    ...(fields.threshold ? { item_amt: memberOf(form.threshold) } : {}),
+    ...(fields.threshold
+      ? {
+          item_amt: memberOf(
+            form.threshold,
+            fields.threshold === 'baht' ? MONEY_PLACES : QUANTITY_PLACES,
+          ),
+        }
+      : {}),
   }
   if (fields.gift) return { mustDo, willGet: { item_id: form.gift ? [form.gift] : [] } }
-  if (fields.amount) return { mustDo, willGet: { price_disc_amt: memberOf(form.amount) } }
+  if (fields.amount)
+    return { mustDo, willGet: { price_disc_amt: memberOf(form.amount, MONEY_PLACES) } }
   if (fields.tiers)
     return {
       mustDo,
       willGet: form.tiers.map((tier) => ({
-        i_start: memberOf(tier.from),
-        i_end: memberOf(tier.to),
-        f_price: memberOf(tier.price),
+        i_start: memberOf(tier.from, QUANTITY_PLACES),
+        i_end: memberOf(tier.to, QUANTITY_PLACES),
+        f_price: memberOf(tier.price, MONEY_PLACES),
       })),
     }
   return { mustDo, willGet: {} }

@@ -26,7 +26,9 @@ describe('tender', () => {
     // Nothing typed pays the exact amount.
     ['', 535, { cash_amt: 535, change_amt: 0, enough: true }],
     ['535', 535, { cash_amt: 535, change_amt: 0, enough: true }],
-    ['534.99', 535, { cash_amt: 534.99, change_amt: -0.01, enough: false }],
+    ['534.99', 535, { cash_amt: 534.99, change_amt: -0.01, enough: false, rest: 0.01 }],
+    // Short: the rest can be paid another way.
+    ['500', 735, { cash_amt: 500, change_amt: -235, enough: false, rest: 235 }],
     // 100 − 99.75 is 0.25 to the satang, not 0.25000000000000…
     ['100', 99.75, { cash_amt: 100, change_amt: 0.25, enough: true }],
   ])('%j on %s', (received, due, expected) => {

@@ -1,6 +1,6 @@
 // Cash tendered at the payment dialog: the amounts offered as quick buttons, and what a typed or
 // chosen amount gives as change.
-import { number, toNumber } from '../../core/domain/numbers'
+import { MONEY_PLACES, number, typedNumber } from '../../core/domain/numbers'
 import { emptyPayment, fillPayment } from '../../selling/domain/receipt'
 
 /** The baht notes a customer hands over; a quick amount is the amount due rounded up to one. */
@@ -28,12 +28,17 @@ export interface Tender {
   change_amt: number
   /** False while the cash received is less than the amount due, or is not a number. */
   enough: boolean
+  /** The rest to pay another way when the cash typed is less than the amount due. */
+  rest?: number
 }
 
 /** The change of a tender typed as text ("1000", "1,000.50"; empty is the exact amount). */
 export function tender(amountDue: number, received: string): Tender {
-  const typed = received.replaceAll(',', '').trim()
-  const valid = typed === '' || Number.isFinite(toNumber(typed))
+  const amount = typedNumber(received, MONEY_PLACES)
+  const valid = Number.isFinite(amount)
+  const typed = received.trim() === '' || !valid ? '' : String(amount)
   const { cash_amt, change_amt } = fillPayment('cash', emptyPayment(), amountDue, typed)
-  return { cash_amt, change_amt, enough: valid && number(change_amt, 2) >= 0 }
+  const enough = valid && number(change_amt, 2) >= 0
+  const rest = valid && !enough && cash_amt > 0 ? number(amountDue - cash_amt, 2) : undefined
+  return { cash_amt, change_amt, enough, ...(rest === undefined ? {} : { rest }) }
 }

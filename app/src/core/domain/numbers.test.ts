@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { date, decimalNumber, formatAmount, number, toNumber } from './numbers'
+import {
+  MONEY_PLACES,
+  QUANTITY_PLACES,
+  date,
+  decimalNumber,
+  formatAmount,
+  number,
+  toNumber,
+  typedNumber,
+} from './numbers'
 
 const mode = (c_desc: string) => ({ decimal_mode: { c_desc } })
 
@@ -69,6 +78,35 @@ describe('toNumber', () => {
 
   it.each(['abc', '1,000', '1.2.3', '12x'])('reads %j as not a number', (text) => {
     expect(toNumber(text)).toBeNaN()
+  })
+})
+
+describe('typedNumber', () => {
+  it.each([
+    // typed, as money, as a quantity
+    ['42.50', 42.5, 42.5],
+    ['0.25', 0.25, 0.25],
+    ['1,000.00', 1000, 1000],
+    ['12,345,678.9', 12345678.9, 12345678.9],
+    ['1.2345', NaN, 1.2345],
+    ['1.23456', NaN, NaN],
+    ['.5', 0.5, 0.5],
+    ['7.', 7, 7],
+    [' 18 ', 18, 18],
+    ['-3', -3, -3],
+    ['', 0, 0],
+    // Commas only between groups of three whole digits.
+    ['1,00', NaN, NaN],
+    ['1000,00', NaN, NaN],
+    ['1,000,0', NaN, NaN],
+    ['.', NaN, NaN],
+    ['-', NaN, NaN],
+    ['1.2.3', NaN, NaN],
+    ['12a', NaN, NaN],
+    ['1e3', NaN, NaN],
+  ])('%j is %s as money and %s as a quantity', (typed, money, quantity) => {
+    expect(typedNumber(typed, MONEY_PLACES)).toBe(money)
+    expect(typedNumber(typed, QUANTITY_PLACES)).toBe(quantity)
   })
 })
 

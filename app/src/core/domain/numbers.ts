@@ -20,6 +20,30 @@ export function toNumber(value: Amount | boolean): number {
   return NUMERIC_TEXT.test(value) ? Number(value) : NaN
 }
 
+/** Decimals a typed amount of money may have, and a typed quantity. */
+export const MONEY_PLACES = 2
+export const QUANTITY_PLACES = 4
+
+/** Digits with an optional point, the whole digits plain or grouped by three with commas. */
+const TYPED_TEXT = /^-?(\d+|\d{1,3}(,\d{3})+)?(\.(\d*))?$/
+
+/**
+ * A number as staff type it in a field, in the shop's convention (point for decimals, commas
+ * between thousands): "42.50", "0.25", ".5", "1,000.00". The empty text is 0; a text with more
+ * decimals than `places`, misplaced commas or anything else is NaN, so a field refuses it
+ * instead of rounding what was typed.
+ */
+export function typedNumber(value: Amount, places: number): number {
+  if (typeof value === 'number') return value
+  if (value === null || value === undefined) return NaN
+  const text = value.trim()
+  if (text === '') return 0
+  const match = TYPED_TEXT.exec(text)
+  if (!match || text === '-' || /^-?\.?$/.test(text)) return NaN
+  if ((match[4] ?? '').length > places) return NaN
+  return Number(text.replaceAll(',', ''))
+}
+
 /**
  * Fixed-decimal text: the exact double rounded to the nearest unit of the last place,
  * halfway cases away from zero. `toFixed` works on the exact binary value, which is the rule

@@ -15,6 +15,8 @@ export interface Platform {
   preferredLanguage(): Promise<string | undefined>
   /** Keyboard accessory bar, scrolling and status bar styling, where the device has them. */
   styleDevice(): void
+  /** A tablet's screen: from 768 px wide, where the selling screen shows the bill beside. */
+  wideScreen(): boolean
 }
 
 let browserModel = ''
@@ -29,6 +31,7 @@ export const platform: Platform = {
   },
   deviceId: async () => undefined,
   deviceModel: () => browserModel,
+  wideScreen: () => window.matchMedia('(min-width: 768px)').matches,
   online: () => navigator.onLine,
   onNetworkChange(listener) {
     const up = () => listener(true)

@@ -264,10 +264,20 @@ export const rootCtrl = {
     if (root.currentPopup) closePopup(root.currentPopup.id)
   },
 
-  async modalTempplate(page: Component, scope: object): Promise<HTMLIonModalElement> {
+  /**
+   * Opens a page as a dialog. `label` names it for assistive technology; without one, the
+   * scope's `title` does.
+   */
+  async modalTempplate(
+    page: Component,
+    scope: object,
+    label?: string,
+  ): Promise<HTMLIonModalElement> {
+    const title = (scope as { title?: unknown }).title
     const modal = await modalController.create({
       component: markRaw(page) as ModalOptions['component'],
       componentProps: { scope },
+      htmlAttributes: { 'aria-label': label ?? (typeof title === 'string' ? title : 'VorkaPOS') },
     })
     root.modal = markRaw(modal)
     await modal.present()
@@ -278,8 +288,9 @@ export const rootCtrl = {
     void root.modal?.present()
   },
 
-  closeModal(): void {
-    void root.modal?.dismiss()
+  /** Closes the dialog open last; resolves once it is gone. */
+  closeModal(): Promise<unknown> {
+    return root.modal?.dismiss() ?? Promise.resolve()
   },
 
   showLoading(text?: string, _backdrop?: boolean, duration?: number): void {

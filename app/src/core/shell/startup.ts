@@ -58,7 +58,8 @@ export function startUp(hooks: StartupHooks): void {
 
   void hooks.openDatabase().then((report) => databaseOpened(report, hooks))
 
-  if (!store.has('VKpage')) store.setText('VKpage', 'scroll')
+  // A tablet sells from the item tiles beside the bill; a phone from the list. Both stay a choice.
+  if (!store.has('VKpage')) store.setText('VKpage', platform.wideScreen() ? 'category' : 'scroll')
 
   iAPI.get_conf()
   void iAPI.pos.get_uuid()

@@ -4,6 +4,7 @@
 import { modalController } from '@ionic/vue'
 import { markRaw } from 'vue'
 import ScanCode from './ScanCode.vue'
+import { lang } from '../i18n/lang'
 
 let open: HTMLIonModalElement | undefined
 
@@ -14,6 +15,7 @@ export async function scanCode(): Promise<string | undefined> {
     component: markRaw(ScanCode),
     componentProps: { found: (value: string) => (code = value) },
     cssClass: 'scan-modal',
+    htmlAttributes: { 'aria-label': lang('Scan a barcode') },
   })
   open = modal
   await modal.present()

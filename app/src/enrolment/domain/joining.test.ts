@@ -17,8 +17,8 @@ describe('join records', () => {
       {
         nonce: ' x42F1D',
         employee_id: 0,
-        c_name: 'Vorka Moblie POS',
-        c_setting: '{"ComputerName":"Vorka Moblie POS "}',
+        c_name: 'Vorka Mobile POS',
+        c_setting: '{"ComputerName":"Vorka Mobile POS "}',
         c_type: 'mobile-pos',
       },
     ],
@@ -28,8 +28,8 @@ describe('join records', () => {
       {
         nonce: '',
         employee_id: 0,
-        c_name: 'Vorka Moblie POS',
-        c_setting: '{"ComputerName":"Vorka Moblie POS SM-A525F"}',
+        c_name: 'Vorka Mobile POS',
+        c_setting: '{"ComputerName":"Vorka Mobile POS SM-A525F"}',
         c_type: 'mobile-pos',
       },
     ],

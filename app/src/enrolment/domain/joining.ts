@@ -22,8 +22,8 @@ export function joinByCodeRecord(nonce: string, model: string): JoinRecord {
   return {
     nonce,
     employee_id: 0,
-    c_name: 'Vorka Moblie POS',
-    c_setting: computer('Vorka Moblie POS', model),
+    c_name: 'Vorka Mobile POS',
+    c_setting: computer('Vorka Mobile POS', model),
     c_type: 'mobile-pos',
   }
 }

@@ -5,7 +5,9 @@ import {
   hourOf,
   noSales,
   rangeDays,
+  paymentParts,
   rankSales,
+  withSplitReceipts,
   type DaySales,
   type SalesFigures,
   type SalesRange,
@@ -106,7 +108,17 @@ export function salesRangeOf(
       total,
     })),
     payments: rankSales(
-      [...groupBy(receipts, payKind)].map(([kind, docs]) => ({ kind, ...salesFigures(docs) })),
+      withSplitReceipts(
+        [...groupBy(receipts, payKind)]
+          .filter(([kind]) => !kind.includes(','))
+          .map(([kind, docs]) => ({ kind, ...salesFigures(docs) })),
+        receipts
+          .filter((doc) => payKind(doc).includes(','))
+          .map((doc) => ({
+            figures: salesFigures([doc]),
+            parts: paymentParts(jsonRecord(doc.c_note)),
+          })),
+      ),
       (row) => row.kind,
     ),
     employees: rankSales(

@@ -8,6 +8,41 @@ import { PAY_KIND_TEXT, type PayKindName } from '../../selling/domain/customerRe
 const money = (value: number) => formatAmount(value)
 const when = (moment: string) => (moment ? date(moment, 'dd/MM/yyyy HH:mm') : '')
 
+/** One line of a shift's sales: a source text, how many documents, and their amount. */
+export interface SalesLine {
+  text: string
+  count?: number
+  amount: number
+  /** Taken off the sales: shown as a minus. */
+  less?: boolean
+  strong?: boolean
+}
+
+/**
+ * The sales of a shift as the screen and the Z report show them: every sale, the voids and the
+ * refunds taken off (refunds only when there are any), and the net.
+ */
+export function shiftSalesLines(report: ShiftReport): SalesLine[] {
+  const lines: SalesLine[] = [
+    { text: 'ยอดขาย', count: report.sales.count, amount: report.sales.amount },
+    { text: 'ใบเสร็จที่ยกเลิก', count: report.voids.count, amount: report.voids.amount, less: true },
+  ]
+  const { refunds } = report
+  if (refunds.count > 0) {
+    lines.push({ text: 'การคืนสินค้า', count: refunds.count, amount: refunds.amount, less: true })
+  }
+  lines.push({ text: 'ยอดขายสุทธิ', amount: report.net_sales, strong: true })
+  return lines
+}
+
+/** A sales line's label with its count, and its amount with the minus of what is taken off. */
+export function salesLineText(line: SalesLine, t: (text: string) => string) {
+  return {
+    left: line.count === undefined ? t(line.text) : `${t(line.text)} (${line.count})`,
+    right: money(line.less && line.amount !== 0 ? -line.amount : line.amount),
+  }
+}
+
 export function shiftSlip(
   report: ShiftReport,
   shopName: string,
@@ -46,24 +81,15 @@ export function shiftSlip(
   if (report.difference !== null) {
     rows.push({ kind: 'pair', left: t('ส่วนต่าง'), right: money(report.difference), strong: true })
   }
+  rows.push({ kind: 'rule' })
+  for (const line of shiftSalesLines(report)) {
+    rows.push({ kind: 'pair', ...salesLineText(line, t), strong: line.strong })
+  }
   rows.push({ kind: 'rule' }, { kind: 'center', text: t('ยอดขายตามประเภทการชำระเงิน') })
   for (const payment of report.by_payment) {
     const name = PAY_KIND_TEXT[payment.kind as PayKindName] ?? payment.kind
     rows.push({ kind: 'pair', left: `${t(name)} (${payment.count})`, right: money(payment.amount) })
   }
-  rows.push(
-    {
-      kind: 'pair',
-      left: `${t('ยอดขายรวม')} (${report.sales.count})`,
-      right: money(report.sales.amount),
-      strong: true,
-    },
-    {
-      kind: 'pair',
-      left: `${t('ใบเสร็จที่ยกเลิก')} (${report.voids.count})`,
-      right: money(report.voids.amount),
-    },
-  )
   if (report.entries.length > 0) {
     rows.push({ kind: 'rule' }, { kind: 'center', text: t('นำเงินเข้า-ออก') })
     for (const entry of report.entries) {

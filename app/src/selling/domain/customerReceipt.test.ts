@@ -71,6 +71,10 @@ function aSavedSale(): StoredReceipt {
       tax_id: { c_desc: '0105551234567' },
       receipt_header2: { c_desc: '1 Silom Rd' },
       receipt_header3: { c_desc: 'Bangkok' },
+      receipt_top_text: { c_desc: 'Branch: Silom' },
+      receipt_bottom_text: {
+        c_desc: 'Thank you!\n\n  Returns within 7 days with this receipt  \nIG @cornershop',
+      },
     },
   })
   const rows = storedRows(receipt)
@@ -117,11 +121,14 @@ describe('customerReceipt', () => {
   })
 
   it('names the shop, its receipt headers and tax id, the number, time, cashier and customer', () => {
+    // The address as the shop wrote it, a line each, not run together.
     expect(doc.shop).toEqual({
       name: 'Corner Shop',
-      address: ['1 Silom Rd Bangkok'],
+      address: ['1 Silom Rd', 'Bangkok'],
       phone: '021234567',
       taxId: '0105551234567',
+      headerLines: ['Branch: Silom'],
+      footerLines: ['Thank you!', 'Returns within 7 days with this receipt', 'IG @cornershop'],
     })
     expect([doc.number, doc.date, doc.time, doc.cashier, doc.customerPhone]).toEqual([
       stored.c_doc_no,
@@ -150,6 +157,33 @@ describe('customerReceipt', () => {
         'Change|7.50',
       ]),
     )
+  })
+
+  it("prints the shop's lines above the sale and its own closing lines below", () => {
+    const centred = receiptSlip(doc, t)
+      .rows.filter((row) => row.kind === 'center')
+      .map((row) => (row.kind === 'center' ? row.text : ''))
+    expect(centred.slice(0, 4)).toEqual([
+      '1 Silom Rd',
+      'Bangkok',
+      'โทร 021234567',
+      'เลขประจำตัวผู้เสียภาษี 0105551234567',
+    ])
+    expect(centred).toContain('Branch: Silom')
+    expect(centred.slice(-3)).toEqual([
+      'Thank you!',
+      'Returns within 7 days with this receipt',
+      'IG @cornershop',
+    ])
+    // A receipt stored before the lines were kept: its address as one line.
+    const older = customerReceipt(
+      {
+        ...stored,
+        c_note: JSON.stringify({ shop: { c_name: 'Corner Shop', address: '1 Silom Rd Bangkok' } }),
+      },
+      units,
+    )
+    expect([older.shop.address, older.shop.footerLines]).toEqual([['1 Silom Rd Bangkok'], []])
   })
 
   it('shows a voided sale as voided and a credit sale without change', () => {

@@ -32,7 +32,15 @@ export interface CustomerReceiptLine {
 }
 
 export interface CustomerReceipt {
-  shop: { name: string; address: string[]; phone: string; taxId: string }
+  shop: {
+    name: string
+    address: string[]
+    phone: string
+    taxId: string
+    /** The shop's own lines above the sale and below it. */
+    headerLines: string[]
+    footerLines: string[]
+  }
   number: string
   /** "dd/MM/yyyy" and "HH:mm" of the sale. */
   date: string
@@ -85,9 +93,14 @@ export function customerReceipt(
   const note = view.note
   const shop = record(note.shop)
   const setting = parseSetting(shop.c_setting)
-  // The receipt headers of the shop's settings; its own address when it has none.
-  const headers = text(shop.address)
-  const address = (headers || text(setting.c_addr)).split(/\r?\n/).map((line) => line.trim())
+  // The receipt headers of the shop's settings, a line each (a receipt made before they were
+  // kept as lines has them as one); its own address when it has none.
+  const listOf = (value: unknown) =>
+    Array.isArray(value) ? value.map(text).filter((line) => line !== '') : []
+  const headers = listOf(shop.address_lines)
+  const address = headers.length
+    ? headers
+    : (text(shop.address) || text(setting.c_addr)).split(/\r?\n/).map((line) => line.trim())
 
   const lines: CustomerReceiptLine[] = []
   let rounding = 0
@@ -127,6 +140,8 @@ export function customerReceipt(
       address: address.filter((line) => line !== ''),
       phone: text(setting.c_phone),
       taxId: text(shop.tax_id),
+      headerLines: listOf(shop.header_lines),
+      footerLines: listOf(shop.footer_lines),
     },
     number: view.number,
     date: view.date,
@@ -164,6 +179,7 @@ export function receiptSlip(doc: CustomerReceipt, t: (text: string) => string): 
   if (doc.shop.taxId) {
     rows.push({ kind: 'center', text: `${t('เลขประจำตัวผู้เสียภาษี')} ${doc.shop.taxId}` })
   }
+  for (const line of doc.shop.headerLines) rows.push({ kind: 'center', text: line })
   rows.push({ kind: 'center', text: t('ใบเสร็จรับเงิน/ใบกำกับภาษีอย่างย่อ') })
   if (doc.cancelled) rows.push({ kind: 'title', text: `*** ${t('ยกเลิกแล้ว')} ***` })
   rows.push(
@@ -204,6 +220,9 @@ export function receiptSlip(doc: CustomerReceipt, t: (text: string) => string): 
   if (doc.customerPhone) {
     rows.push({ kind: 'pair', left: t('ลูกค้า'), right: doc.customerPhone })
   }
-  rows.push({ kind: 'rule' }, { kind: 'center', text: t('ขอบคุณที่ใช้บริการ') })
+  rows.push({ kind: 'rule' })
+  // The shop's own closing lines (thanks, return policy, social links), else the thanks.
+  const closing = doc.shop.footerLines.length ? doc.shop.footerLines : [t('ขอบคุณที่ใช้บริการ')]
+  for (const line of closing) rows.push({ kind: 'center', text: line })
   return { name: doc.number, rows }
 }

@@ -2,7 +2,7 @@
 // The bill is the selling screen's reactive state and the promotion engine works on the same
 // object, so these operations change the bill they are given in place; the screen re-renders
 // from it and writes the open bills afterwards.
-import { toNumber } from '../../core/domain/numbers'
+import { MONEY_PLACES, toNumber, typedNumber } from '../../core/domain/numbers'
 import { BILL_DISCOUNT_LINE, isMainLine, isSubLine, lineGroup, nextMainLineNo } from './lineNumbers'
 import type { Bill, Id, ItemRow, Line } from './types'
 
@@ -54,9 +54,12 @@ export function atServicePrice(
   return price === undefined ? undefined : { ...item, f_price: price }
 }
 
-/** An amount typed into a dialog: a non-zero number, else none (the dialog stays open). */
+/**
+ * An amount of money typed into a dialog: a non-zero number with at most two decimals, else
+ * none (the dialog stays open).
+ */
 export function nonZeroAmount(typed: unknown): number | undefined {
-  const amount = typeof typed === 'number' ? typed : toNumber(String(typed ?? ''))
+  const amount = typeof typed === 'number' ? typed : typedNumber(String(typed ?? ''), MONEY_PLACES)
   return Number.isFinite(amount) && amount !== 0 ? amount : undefined
 }
 

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { encodeForm } from '@vorka/protocol'
+import { encodeForm, paymentTotals } from '@vorka/protocol'
 import {
   emptyPayment,
   fillPayment,
   payTypes,
   returnDocument,
   saleCashEntry,
+  splitPayment,
   type SaleContext,
   set_sale_data,
   storedRows,
@@ -145,6 +146,9 @@ describe('set_sale_data', () => {
         c_setting: { c_phone: '021234567' },
         tax_id: '0105551234567',
         address: '1 Silom Rd Bangrak Bangkok 10500',
+        address_lines: ['1 Silom Rd', 'Bangrak', 'Bangkok 10500'],
+        header_lines: [],
+        footer_lines: [],
       },
       linepay_amt: 0,
       linepay_no: '',
@@ -310,6 +314,64 @@ describe('cash entries', () => {
     [{ cash_amt: 0, credit_amt: 126, change_amt: 0 }, undefined],
   ])('a void of %j books %j', (note, entry) => {
     expect(voidCashEntry(withNote('SALE', note))).toEqual(entry)
+  })
+})
+
+describe('split payment', () => {
+  it.each([
+    // rest kind, amount due, cash part: the note's kinds, what the drawer takes, the split
+    [
+      'qr',
+      735,
+      500,
+      'cash,qr',
+      500,
+      [
+        ['cash', 500],
+        ['qr', 235],
+      ],
+    ],
+    [
+      'credit',
+      735,
+      0.25,
+      'cash,credit',
+      0.25,
+      [
+        ['cash', 0.25],
+        ['credit', 734.75],
+      ],
+    ],
+    // 99.75 − 33.33 = 66.42 to the satang, not 66.41999…
+    [
+      'qr',
+      99.75,
+      33.33,
+      'cash,qr',
+      33.33,
+      [
+        ['cash', 33.33],
+        ['qr', 66.42],
+      ],
+    ],
+  ] as const)('rest by %s of %s after %s cash', (rest, due, cash, kinds, drawer, split) => {
+    const payment = splitPayment(rest, emptyPayment(), due, cash)!
+    const { hdr } = set_sale_data(aPaidBill({ f_doc_amt: due }), payment, 'SALE', aContext())
+    const note = noteOf(hdr)
+    expect(note.c_pay_type).toBe(kinds)
+    expect(saleCashEntry(hdr)?.f_amt).toBe(drawer)
+    // A void gives back the cash part only.
+    expect(voidCashEntry(hdr)?.f_amt).toBe(-drawer)
+    expect(paymentTotals([note]).map((t) => [t.kind, t.amount])).toEqual(split)
+  })
+
+  it.each([
+    [735, 0],
+    [735, 735],
+    [735, 800],
+    [735, -5],
+  ])('of %s with %s in cash leaves no rest to split', (due, cash) => {
+    expect(splitPayment('qr', emptyPayment(), due, cash)).toBeUndefined()
   })
 })
 

@@ -56,12 +56,45 @@ export function fillPayment(
   return { ...payment, cash_amt: cash, change_amt: number(cash - amountDue, 2) }
 }
 
+/** What pays the rest of a split sale, after its cash part. */
+export type RestKind = 'credit' | 'qr'
+
+/**
+ * A split payment: `cash` (more than 0, less than the amount due) in cash, the rest by QR or
+ * credit. No change is given; `c_pay_type` then names both kinds, each with its amount, so the
+ * drawer takes only the cash part. None when the cash does not leave a rest.
+ */
+export function splitPayment(
+  rest: RestKind,
+  payment: Payment,
+  amountDue: number,
+  cash: number,
+): Payment | undefined {
+  const cashPart = number(cash, 2)
+  const restPart = number(amountDue - cashPart, 2)
+  if (!(cashPart > 0) || !(restPart > 0)) return undefined
+  const member = rest === 'qr' ? 'qr_amt' : 'credit_amt'
+  return { ...payment, cash_amt: cashPart, change_amt: 0, [member]: restPart }
+}
+
 export interface SaleContext {
   /** The moment of saving: gives the receipt's date and creation time. */
   now: Date
   employee: EmployeeRecord
   company: CompanyRecord | undefined
   config: ConfigCodes | undefined
+}
+
+/** The shop's own lines of its receipts, above the sale and below it (configuration codes). */
+export const RECEIPT_TOP_CODE = 'receipt_top_text'
+export const RECEIPT_BOTTOM_CODE = 'receipt_bottom_text'
+
+/** A text's lines with their blanks trimmed, empty lines left out. */
+export function textLines(text: string): string[] {
+  return text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
 }
 
 function configText(config: ConfigCodes | undefined, code: string): string {
@@ -133,6 +166,15 @@ export function set_sale_data(
       address: ['receipt_header2', 'receipt_header3', 'receipt_header4']
         .map((code) => configText(ctx.config, code))
         .join(' '),
+      // The same address as the shop wrote it, a line each, and its own lines above and below
+      // the sale: a receipt printed again later shows what it showed when it was made.
+      address_lines: textLines(
+        ['receipt_header2', 'receipt_header3', 'receipt_header4']
+          .map((code) => configText(ctx.config, code))
+          .join('\n'),
+      ),
+      header_lines: textLines(configText(ctx.config, RECEIPT_TOP_CODE)),
+      footer_lines: textLines(configText(ctx.config, RECEIPT_BOTTOM_CODE)),
     },
     ...payment,
   }

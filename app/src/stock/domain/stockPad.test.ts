@@ -1,15 +1,25 @@
 import { describe, expect, it } from 'vitest'
-import { padKey, padResult, padStart, type PadKey } from './stockPad'
+import { padKey, padResult, padStart, type PadKey, type PadState } from './stockPad'
 import type { StockMode } from './stockDoc'
 
 type EditKey = Exclude<PadKey, 'close' | 'ok'>
 
-/** The display after pressing the keys (separated by blanks) from `start`. */
-function typed(keys: string, mode: StockMode = 'IR', start = '0'): string {
+/** The pad after pressing the keys (separated by blanks) from `start`. */
+function pressed(keys: string, mode: StockMode, start: PadState): PadState {
   return keys
     .split(' ')
     .filter(Boolean)
-    .reduce((text, key) => padKey(text, key as EditKey, mode), start)
+    .reduce((pad, key) => padKey(pad, key as EditKey, mode), start)
+}
+
+/** The display after the keys, from `start` as text already typed. */
+function typed(keys: string, mode: StockMode = 'IR', start = '0'): string {
+  return pressed(keys, mode, { text: start, starting: false }).text
+}
+
+/** The display after the keys on a pad that opened showing `quantity`. */
+function opened(keys: string, mode: StockMode, quantity: string): string {
+  return pressed(keys, mode, padStart(quantity)).text
 }
 
 describe('stock pad', () => {
@@ -50,8 +60,34 @@ describe('stock pad', () => {
     expect(typed('-', 'IA', '3')).toBe('-3')
   })
 
+  it.each([
+    // mode, shown when opened, keys, display
+    // A count of 18 on a row with 26 on hand is 18, not 2618.
+    ['IC', '26', '1 8', '18'],
+    ['IC', '26', '7', '7'],
+    ['IC', '26', '. 5', '0.5'],
+    ['IC', '26', 'c 1 8', '18'],
+    // Closing or OK at once keeps the shown value.
+    ['IC', '26', '', '26'],
+    // A count is never negative: a negative on hand counted anew is positive.
+    ['IC', '-3', '5', '5'],
+    ['IC', '-3', '+', '3'],
+    // The sign keys act on the shown value and leave it in place for the first digit.
+    ['IA', '5', '- 3', '-3'],
+    ['IA', '-2.5', '4', '-4'],
+    ['IA', '-2.5', '+ 4', '4'],
+    ['IR', '0', '0 0 7', '7'],
+    ['IR', '12', '3 4', '34'],
+  ] as const)('in %s a pad opened on %s, after "%s", shows %s', (mode, shown, keys, display) => {
+    expect(opened(keys, mode, shown)).toBe(display)
+  })
+
   it('opens on the row quantity, "0" when there is none; OK drops a point left at the end', () => {
-    expect([padStart(''), padStart('-2.5'), padStart('0')]).toEqual(['0', '-2.5', '0'])
+    expect([padStart(''), padStart('-2.5'), padStart('0')].map((pad) => pad.text)).toEqual([
+      '0',
+      '-2.5',
+      '0',
+    ])
     expect([padResult('5.'), padResult('0.'), padResult('0.05'), padResult('-7')]).toEqual([
       '5',
       '0',

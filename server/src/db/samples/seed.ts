@@ -165,6 +165,8 @@ export async function insertSample(
     ['receipt_header4', shop.address[2]],
     ['default_mode_option', 'none'],
     ['payment_credit', 'false'],
+    // A new shop's devices sell within a shift: the first sale asks for the float.
+    ['require_shift', 'true'],
   ]
   for (const [code, desc] of codes) {
     await trx
