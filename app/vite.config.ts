@@ -44,9 +44,27 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The app runs Ionic in its Material mode only (`mode: 'md'`), so the iOS style sheet each
+ * component carries (`style(){return{ios:'…',md:'…'}}`, about a quarter of Ionic's code) is
+ * left out of the bundle.
+ */
+function ionicMaterialOnly(): Plugin {
+  const iosSheet = /\bios:(['"])((?:(?!\1)[^\\]|\\.)*\{(?:(?!\1)[^\\]|\\.)*)\1/g
+  return {
+    name: 'ionic-material-only',
+    apply: 'build',
+    transform: {
+      filter: { id: /@ionic\/core\/components\/[^/]+\.js$/ },
+      handler: (code) => ({ code: code.replace(iosSheet, "ios:''"), map: null }),
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
+    ionicMaterialOnly(),
     // The packaged copy of the schema text, `db/schema-only`, made from the protocol's (the
     // config imports the protocol's TypeScript, so it is loaded with `--configLoader runner`).
     {
@@ -60,7 +78,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['images/*'],
+      // The manifest's icons are among the images the glob below precaches.
+      includeManifestIcons: false,
       manifest: {
         name: 'VorkaPOS',
         short_name: 'VorkaPOS',
@@ -78,7 +97,8 @@ export default defineConfig({
         // What the app uses: every browser that runs it reads woff2, so the older font format
         // stays out, and so do the fonts' Vietnamese subsets and SQLite's helper of a storage
         // the app does not use (its database lives in the SAH pool).
-        globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,woff2,webmanifest}'],
+        // The manifest is precached by the plugin itself.
+        globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,woff2}'],
         globIgnores: ['**/*-vietnamese-*', '**/sqlite3-opfs-async-proxy-*'],
         // The Ionic bundle and the SQLite module are larger than Workbox's default limit.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -98,6 +118,16 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 2500,
     // Compressing the files at the best settings takes seconds on purpose.
-    rolldownOptions: { checks: { pluginTimings: false } },
+    rolldownOptions: {
+      checks: { pluginTimings: false },
+      // Ionic's components register themselves only when asked (`defineCustomElement`); its
+      // package does not say so, so each would be kept by the Vue proxies that import them all,
+      // used or not.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /@ionic\/core\/components\/ion-[^/]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
 })

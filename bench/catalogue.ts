@@ -3,11 +3,17 @@
 // `item.location_item_data` (the back office's and the stock screen's rows) and
 // `pos.location_data` (the download for selling offline). Each should grow no faster than the
 // shop (aim: at most 12× for 10× the items). Then the download's bytes as a browser receives
-// them (compressed) against the same reply uncompressed.
+// them (compressed) against the same reply uncompressed. At 50,000 items: an unchanged start
+// (304) against the whole download (aim: at most 0.05), and 10 registers downloading at once
+// against one alone: each register's time (aim: at most 2×) and the process's peak memory
+// growth (aim: at most 200 MB). Every whole download there is made afresh: a row is written
+// before each, so no register reads a reply the server kept from an earlier one.
 //
 //   npx tsx bench/catalogue.ts [--quick]
+import { readFileSync, writeFileSync } from 'node:fs'
+import { downloadAtOnce } from '../scripts/benchClients'
 import { addBenchItems } from '../scripts/benchItems'
-import { RUNS, count, figure, heading, repeat, sized } from '../scripts/benchReport'
+import { RUNS, count, figure, heading, median, repeat, sized, within } from '../scripts/benchReport'
 import {
   API,
   benchDialects,
@@ -16,6 +22,7 @@ import {
   newBenchShop,
   startBenchServer,
   stopPostgres,
+  joinBenchDevice,
   type BenchShop,
   type RunningBenchServer,
 } from '../scripts/benchServer'
@@ -73,6 +80,99 @@ async function downloadBytes(server: RunningBenchServer, shop: BenchShop) {
   }
 }
 
+const REGISTERS = 10
+// What a browser sends.
+const BROWSER = { 'Accept-Encoding': 'gzip, deflate, br, zstd' }
+
+/** A row of the download is written, as when the back office edits an item. */
+async function touch(server: RunningBenchServer, shop: BenchShop): Promise<void> {
+  await server.app.store.db
+    .updateTable('a_item')
+    .set({ c_desc: `changed ${Math.random()}` })
+    .where('company_id', '=', shop.companyId)
+    .where('c_code', '=', 'B0')
+    .execute()
+}
+
+/** The process's resident memory now and at its peak since `resetPeak` (MB; Linux). */
+function memoryMb(): { now: number; peak: number } {
+  const status = readFileSync('/proc/self/status', 'utf8')
+  const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0)
+  return { now: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 }
+}
+
+function resetPeak(): void {
+  writeFileSync('/proc/self/clear_refs', '5')
+}
+
+/** The whole download, made afresh, and an unchanged start: ms of each. */
+async function unchangedStart(server: RunningBenchServer, shop: BenchShop) {
+  const address = server.url + API + ENDPOINTS[2].address(shop)
+  const headers = { ...deviceHeaders(shop), ...BROWSER }
+  await touch(server, shop)
+  const whole = await http(address, { method: 'POST', headers })
+  const tag = String(whole.headers.etag)
+  const unchanged = await http(address, {
+    method: 'POST',
+    headers: { ...headers, 'If-None-Match': tag },
+  })
+  if (whole.status !== 200 || unchanged.status !== 304)
+    throw new Error(`the download answered ${whole.status}, then ${unchanged.status}`)
+  return { whole: whole.ms, unchanged: unchanged.ms }
+}
+
+/** `registers` downloading at once, the download made afresh: the slowest, and memory growth. */
+async function registersAtOnce(
+  server: RunningBenchServer,
+  registers: BenchShop[],
+): Promise<{ slowest: number; growth: number }> {
+  const address = server.url + API + ENDPOINTS[2].address(registers[0]!)
+  await touch(server, registers[0]!)
+  resetPeak()
+  const before = memoryMb().now
+  const answers = await downloadAtOnce(
+    address,
+    'POST',
+    registers.map((r) => ({ ...deviceHeaders(r), ...BROWSER })),
+  )
+  return { slowest: Math.max(...answers.map((a) => a.ms)), growth: memoryMb().peak - before }
+}
+
+async function fleetFigures(server: RunningBenchServer, shop: BenchShop, dialect: string) {
+  const starts = []
+  for (let run = 0; run < RUNS; run++) starts.push(await unchangedStart(server, shop))
+  const registers = [shop]
+  while (registers.length < REGISTERS) registers.push(await joinBenchDevice(server, shop))
+  await registersAtOnce(server, registers)
+  const lone: { slowest: number; growth: number }[] = []
+  const fleet: { slowest: number; growth: number }[] = []
+  for (let run = 0; run < RUNS; run++) {
+    lone.push(await registersAtOnce(server, [shop]))
+    fleet.push(await registersAtOnce(server, registers))
+  }
+  heading(
+    `unchanged starts and registers at once, ${dialect}, ${count(LARGE)} items; median of ${RUNS}`,
+  )
+  figure(
+    `pos.location_data (${dialect}), unchanged start (304) ÷ the whole download, ${count(LARGE)} items`,
+    { label: '304', runs: starts.map((s) => s.unchanged), unit: 'ms', digits: 1 },
+    { label: 'whole', runs: starts.map((s) => s.whole), unit: 'ms' },
+    { atMost: 0.05 },
+  )
+  figure(
+    `pos.location_data (${dialect}), the slowest of ${REGISTERS} registers at once ÷ one alone, ${count(LARGE)} items`,
+    { label: `${REGISTERS} at once`, runs: fleet.map((f) => f.slowest), unit: 'ms' },
+    { label: 'one alone', runs: lone.map((f) => f.slowest), unit: 'ms' },
+    { atMost: 2 },
+  )
+  within(
+    `pos.location_data (${dialect}), peak memory growth of the process, ${REGISTERS} registers at once` +
+      ` (one alone: ${median(lone.map((f) => f.growth)).toFixed(0)} MB)`,
+    { label: `${REGISTERS} at once`, runs: fleet.map((f) => f.growth), unit: 'MB' },
+    { atMost: 200 },
+  )
+}
+
 async function main(): Promise<void> {
   for (const dialect of benchDialects()) {
     const server = await startBenchServer(dialect)
@@ -93,6 +193,7 @@ async function main(): Promise<void> {
           { atMost: 12 },
         ),
       )
+      await fleetFigures(server, shop, dialect)
       const bytes = await downloadBytes(server, shop)
       figure(
         `download bytes (${dialect}), ${count(LARGE)} items, compressed (${bytes.encoding}) ÷ uncompressed`,

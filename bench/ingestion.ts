@@ -1,8 +1,11 @@
 // Receipt ingestion: 20-line sales posted to `stock.save_doc` by 10 devices at once (from a
-// thread of their own), on SQLite and PostgreSQL, against two baselines measured in the same run:
-// - raw inserts of the same rows (header, lines, stock rows, stock cards) by hand-written
-//   prepared statements, one transaction per receipt, 10 connections on PostgreSQL (aim: at
-//   least 0.5 of them on SQLite, 0.7 on PostgreSQL);
+// thread of their own), on SQLite and on a durable PostgreSQL, against two baselines measured in
+// the same run:
+// - the strongest plain store of the same rows (header, lines with their cost, stock rows taken
+//   down, stock cards, the day's sales figures and margins): hand-written prepared statements, one multi-row statement
+//   per table, commits grouped as the server groups them (SQLite: the receipts of one round of
+//   the devices in one commit; PostgreSQL: one transaction per receipt on 10 connections)
+//   (aim: at least 0.5 of it on both);
 // - the same receipts through bare node:http calling the same code (form decoding, session,
 //   rows, `saveDocument`) without Fastify (aim: the Fastify stack keeps at least 0.9).
 //
@@ -96,7 +99,7 @@ function receipt(shop: BenchShop, stock: Stock[], docNo: string, seed: number) {
       doc_type: 'SALE',
       f_tax: Math.round(((amount * 7) / 107) * 100) / 100,
       f_taxable_amt: amount,
-      c_note: JSON.stringify({ cash_amt: amount, change_amt: 0, pay_type: 'cash' }),
+      c_note: JSON.stringify({ c_pay_type: 'cash', cash_amt: amount, change_amt: 0 }),
       c_pos_info: JSON.stringify({ id: shop.posId }),
     },
     dtl,
@@ -170,11 +173,28 @@ function bareServer(server: RunningBenchServer): Promise<{ url: string; close():
   )
 }
 
-/** The rows of one receipt as stored: header, lines, stock rows taken down, stock cards. */
+/** The rows of one receipt as stored: header and lines (by item), with its day's figures. */
 function rawRows(r: Receipt, shop: BenchShop) {
   const header = { ...r.hdr, company_id: shop.companyId, e_status: 'post' }
   const lines = [...r.dtl].sort((a, b) => a.item_id - b.item_id)
-  return { header, lines }
+  // Every line of these sales is an item line: revenue is quantity × price, no discount.
+  const revenue = lines.reduce((sum, l) => sum + l.f_quantity * l.f_unit_price, 0)
+  const pieces = lines.reduce((sum, l) => sum + l.f_quantity, 0)
+  const day = [
+    shop.companyId,
+    DAY,
+    header.employee_id,
+    header.pos_id,
+    'cash',
+    1,
+    revenue,
+    0,
+    0,
+    pieces,
+    header.f_doc_amt,
+    0,
+  ]
+  return { header, lines, day }
 }
 
 // The columns the app uploads, as the raw statements name them.
@@ -185,121 +205,215 @@ const SAMPLE = receipt(
   1,
 )
 const HEADER_COLUMNS = Object.keys(SAMPLE.hdr)
-const LINE_COLUMNS = [...Object.keys(SAMPLE.dtl[0]!), 'doc_hdr_id']
+const LINE_COLUMNS = [...Object.keys(SAMPLE.dtl[0]!), 'doc_hdr_id', 'f_cost']
+const CARD_COLUMNS =
+  'company_id, location_id, item_id, uofm_id, d_date, f_before_bal, f_in, f_out, f_lay_by, f_adj, doc_hdr_id'
+const MARGIN_COLUMNS = 'company_id, location_id, d_doc_date, c_key, f_quantity, f_revenue, f_cost'
+const MARGIN_CONFLICT = `ON CONFLICT (company_id, location_id, d_doc_date, c_key) DO UPDATE SET
+  f_quantity = srv_margin_day.f_quantity + excluded.f_quantity,
+  f_revenue = srv_margin_day.f_revenue + excluded.f_revenue,
+  f_cost = srv_margin_day.f_cost + excluded.f_cost`
+const DAY_COLUMNS = `company_id, d_doc_date, employee_id, pos_id, c_pay_type, i_receipts, f_revenue,
+  f_discount, f_free, f_pieces, f_takings, f_cancel`
+const DAY_CONFLICT = `ON CONFLICT (company_id, d_doc_date, employee_id, pos_id, c_pay_type) DO UPDATE SET
+  i_receipts = srv_sales_day.i_receipts + excluded.i_receipts,
+  f_revenue = srv_sales_day.f_revenue + excluded.f_revenue,
+  f_pieces = srv_sales_day.f_pieces + excluded.f_pieces,
+  f_takings = srv_sales_day.f_takings + excluded.f_takings`
+const ITEM_COLUMNS = 'company_id, d_doc_date, c_key, f_quantity, f_total, i_first_doc'
+const itemConflict = (least: string) => `ON CONFLICT (company_id, d_doc_date, c_key) DO UPDATE SET
+  f_quantity = srv_sales_item_day.f_quantity + excluded.f_quantity,
+  f_total = srv_sales_item_day.f_total + excluded.f_total,
+  i_first_doc = ${least}(srv_sales_item_day.i_first_doc, excluded.i_first_doc)`
 
-/** Raw inserts on SQLite: one connection, one transaction per receipt, statements prepared once. */
+/** `rows` groups of `columns` placeholders: `(?, ?), (?, ?)` or `($1, $2), ($3, $4)`. */
+function placeholders(rows: number, columns: number, numbered: boolean): string {
+  let n = 0
+  const row = () =>
+    `(${Array.from({ length: columns }, () => (numbered ? `$${++n}` : '?')).join(', ')})`
+  return Array.from({ length: rows }, row).join(', ')
+}
+
+/** Each line with its receipt and the cost its item had when the stock was taken. */
+const lineValues = (lines: Receipt['dtl'], headerId: unknown, costs: Map<number, number>) =>
+  lines.flatMap((line) => {
+    const row = { ...line, doc_hdr_id: headerId, f_cost: costs.get(line.item_id) ?? 0 }
+    return LINE_COLUMNS.map((c) => (row as Record<string, unknown>)[c])
+  })
+
+/** The stock cards of the lines: the stock before each, taken out by the receipt. */
+const cardValues = (
+  lines: Receipt['dtl'],
+  shop: BenchShop,
+  left: Map<number, number>,
+  headerId: unknown,
+) =>
+  lines.flatMap((l) => [
+    shop.companyId,
+    shop.locationId,
+    l.item_id,
+    l.uofm_id,
+    DAY,
+    left.get(l.item_id)! + l.f_quantity,
+    0,
+    l.f_quantity,
+    0,
+    0,
+    headerId,
+  ])
+
+/** The receipt's margins of the day, an item a row. */
+const marginValues = (lines: Receipt['dtl'], shop: BenchShop, costs: Map<number, number>) =>
+  lines.flatMap((l) => [
+    shop.companyId,
+    shop.locationId,
+    DAY,
+    String(l.item_id),
+    l.f_quantity,
+    l.f_quantity * l.f_unit_price,
+    l.f_quantity * (costs.get(l.item_id) ?? 0),
+  ])
+
+/**
+ * The strongest plain store on SQLite: statements prepared once, one multi-row statement per
+ * table of a receipt (the stock rows taken down by one UPDATE … FROM json_each … RETURNING),
+ * and the receipts that arrive together committed together, as the server's commit groups do
+ * (one group per round of the devices).
+ */
 function rawSqlite(dataDir: string, shop: BenchShop, receipts: Receipt[]): number {
   const file = new SQLite(join(dataDir, SQLITE_FILE))
   file.pragma('journal_mode = WAL')
   file.pragma('synchronous = FULL')
   const insertHeader = file.prepare(
-    `INSERT INTO a_doc_hdr (${HEADER_COLUMNS.join(', ')}) VALUES (${HEADER_COLUMNS.map(() => '?').join(', ')})`,
+    `INSERT INTO a_doc_hdr (${HEADER_COLUMNS.join(', ')}) VALUES ${placeholders(1, HEADER_COLUMNS.length, false)}`,
   )
-  const insertLine = file.prepare(
-    `INSERT INTO a_doc_dtl (${LINE_COLUMNS.join(', ')}) VALUES (${LINE_COLUMNS.map(() => '?').join(', ')})`,
+  const insertLines = file.prepare(
+    `INSERT INTO a_doc_dtl (${LINE_COLUMNS.join(', ')}) VALUES ${placeholders(LINES, LINE_COLUMNS.length, false)}`,
   )
   const takeStock = file.prepare(
-    `UPDATE a_item_location SET i_available = i_available - ?
-     WHERE company_id = ? AND location_id = ? AND item_id = ? AND uofm_id = ? RETURNING i_available`,
+    // Each row found by its key from the list (the list drives the join, not the shop's rows).
+    `UPDATE a_item_location SET i_available = i_available - v.q
+     FROM (SELECT value ->> 0 AS item, value ->> 1 AS unit, value ->> 2 AS q FROM json_each(?)) v
+     WHERE a_item_location.rowid = (SELECT l.rowid FROM a_item_location l WHERE l.company_id = ?
+       AND l.location_id = ? AND l.item_id = v.item AND l.uofm_id = v.unit)
+     RETURNING item_id, uofm_id, i_available, f_cost`,
   )
-  const insertCard = file.prepare(
-    `INSERT INTO a_stock_card (company_id, location_id, item_id, uofm_id, d_date, f_before_bal, f_in, f_out, f_lay_by, f_adj)
-     VALUES (?, ?, ?, ?, ?, ?, 0, ?, 0, 0)`,
+  const insertCards = file.prepare(
+    `INSERT INTO a_stock_card (${CARD_COLUMNS}) VALUES ${placeholders(LINES, 11, false)}`,
   )
-  const store = file.transaction((r: Receipt) => {
-    const { header, lines } = rawRows(r, shop)
+  const bookDay = file.prepare(
+    `INSERT INTO srv_sales_day (${DAY_COLUMNS}) VALUES ${placeholders(1, 12, false)} ${DAY_CONFLICT}`,
+  )
+  const bookItems = file.prepare(
+    `INSERT INTO srv_sales_item_day (${ITEM_COLUMNS}) VALUES ${placeholders(LINES, 6, false)} ${itemConflict('min')}`,
+  )
+  const bookMargins = file.prepare(
+    `INSERT INTO srv_margin_day (${MARGIN_COLUMNS}) VALUES ${placeholders(LINES, 7, false)} ${MARGIN_CONFLICT}`,
+  )
+  const storeOne = (r: Receipt) => {
+    const { header, lines, day } = rawRows(r, shop)
     const id = insertHeader.run(
       ...HEADER_COLUMNS.map((c) => header[c as keyof typeof header]),
     ).lastInsertRowid
-    for (const line of lines) {
-      const row = { ...line, doc_hdr_id: id } as Record<string, unknown>
-      insertLine.run(...LINE_COLUMNS.map((c) => row[c]))
-    }
-    for (const line of lines) {
-      const after = takeStock.get(
-        line.f_quantity,
+    const after = takeStock.all(
+      JSON.stringify(lines.map((l) => [l.item_id, l.uofm_id, l.f_quantity])),
+      shop.companyId,
+      shop.locationId,
+    ) as { item_id: number; i_available: number; f_cost: number | null }[]
+    const left = new Map(after.map((a) => [a.item_id, a.i_available]))
+    const costs = new Map(after.map((a) => [a.item_id, Number(a.f_cost ?? 0)]))
+    insertLines.run(...lineValues(lines, id, costs))
+    insertCards.run(...cardValues(lines, shop, left, id))
+    bookDay.run(...day)
+    bookItems.run(
+      ...lines.flatMap((l) => [
         shop.companyId,
-        shop.locationId,
-        line.item_id,
-        line.uofm_id,
-      ) as {
-        i_available: number
-      }
-      insertCard.run(
-        shop.companyId,
-        shop.locationId,
-        line.item_id,
-        line.uofm_id,
         DAY,
-        after.i_available + line.f_quantity,
-        line.f_quantity,
-      )
-    }
-  })
+        String(l.item_id),
+        l.f_quantity,
+        l.f_quantity * l.f_unit_price,
+        id,
+      ]),
+    )
+    bookMargins.run(...marginValues(lines, shop, costs))
+  }
+  const storeGroup = file.transaction((group: Receipt[]) => group.forEach(storeOne))
   const started = performance.now()
-  for (const r of receipts) store.immediate(r)
+  for (let i = 0; i < receipts.length; i += CLIENTS)
+    storeGroup.immediate(receipts.slice(i, i + CLIENTS))
   const perSecond = (receipts.length * 1000) / (performance.now() - started)
   file.close()
   return perSecond
 }
 
-/** Raw inserts on PostgreSQL: 10 connections at once, one transaction per receipt, named statements. */
+/**
+ * The strongest plain store on PostgreSQL: 10 connections at once, one transaction per receipt
+ * (as the server commits them), one multi-row statement per table in named prepared statements,
+ * the stock rows locked in item order and taken down by one statement.
+ */
 async function rawPostgres(url: string, shop: BenchShop, receipts: Receipt[]): Promise<number> {
   const pool = new pg.Pool({ connectionString: url, max: CLIENTS })
-  const headerSql = `INSERT INTO a_doc_hdr (${HEADER_COLUMNS.join(', ')}) VALUES (${HEADER_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')}) RETURNING id`
-  const lineSql = `INSERT INTO a_doc_dtl (${LINE_COLUMNS.join(', ')}) VALUES (${LINE_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')})`
-  const stockSql = `UPDATE a_item_location SET i_available = i_available - $1
-     WHERE company_id = $2 AND location_id = $3 AND item_id = $4 AND uofm_id = $5 RETURNING i_available`
-  const cardSql = `INSERT INTO a_stock_card (company_id, location_id, item_id, uofm_id, d_date, f_before_bal, f_in, f_out, f_lay_by, f_adj)
-     VALUES ($1, $2, $3, $4, $5, $6, 0, $7, 0, 0)`
+  const headerSql = `INSERT INTO a_doc_hdr (${HEADER_COLUMNS.join(', ')})
+    VALUES ${placeholders(1, HEADER_COLUMNS.length, true)} RETURNING id`
+  const linesSql = `INSERT INTO a_doc_dtl (${LINE_COLUMNS.join(', ')})
+    VALUES ${placeholders(LINES, LINE_COLUMNS.length, true)}`
+  const stockSql = `WITH v AS (SELECT * FROM unnest($3::integer[], $4::integer[], $5::numeric[]) AS v(item, unit, q)),
+    locked AS (SELECT l.id, v.q FROM a_item_location l JOIN v ON l.item_id = v.item AND l.uofm_id = v.unit
+      WHERE l.company_id = $1 AND l.location_id = $2 ORDER BY l.item_id, l.uofm_id FOR UPDATE OF l)
+    UPDATE a_item_location l SET i_available = l.i_available - locked.q FROM locked
+    WHERE l.id = locked.id RETURNING l.item_id, l.i_available, l.f_cost`
+  const cardsSql = `INSERT INTO a_stock_card (${CARD_COLUMNS}) VALUES ${placeholders(LINES, 11, true)}`
+  const marginsSql = `INSERT INTO srv_margin_day (${MARGIN_COLUMNS})
+    VALUES ${placeholders(LINES, 7, true)} ${MARGIN_CONFLICT}`
+  const daySql = `INSERT INTO srv_sales_day (${DAY_COLUMNS}) VALUES ${placeholders(1, 12, true)} ${DAY_CONFLICT}`
+  const itemsSql = `INSERT INTO srv_sales_item_day (${ITEM_COLUMNS})
+    VALUES ${placeholders(LINES, 6, true)} ${itemConflict('LEAST')}`
   const queue = [...receipts]
   const started = performance.now()
   await Promise.all(
     Array.from({ length: CLIENTS }, async () => {
       const client = await pool.connect()
+      const run = (name: string, text: string, values: unknown[]) =>
+        client.query({ name, text, values })
       try {
         for (let r = queue.shift(); r; r = queue.shift()) {
-          const { header, lines } = rawRows(r, shop)
+          const { header, lines, day } = rawRows(r, shop)
           await client.query('BEGIN')
-          const { rows } = await client.query({
-            name: 'hdr',
-            text: headerSql,
-            values: HEADER_COLUMNS.map((c) => header[c as keyof typeof header]),
-          })
-          for (const line of lines) {
-            const row = { ...line, doc_hdr_id: rows[0].id } as Record<string, unknown>
-            await client.query({
-              name: 'dtl',
-              text: lineSql,
-              values: LINE_COLUMNS.map((c) => row[c]),
-            })
-          }
-          for (const line of lines) {
-            const after = await client.query({
-              name: 'stock',
-              text: stockSql,
-              values: [
-                line.f_quantity,
-                shop.companyId,
-                shop.locationId,
-                line.item_id,
-                line.uofm_id,
-              ],
-            })
-            await client.query({
-              name: 'card',
-              text: cardSql,
-              values: [
-                shop.companyId,
-                shop.locationId,
-                line.item_id,
-                line.uofm_id,
-                DAY,
-                Number(after.rows[0].i_available) + line.f_quantity,
-                line.f_quantity,
-              ],
-            })
-          }
+          const { rows } = await run(
+            'hdr',
+            headerSql,
+            HEADER_COLUMNS.map((c) => header[c as keyof typeof header]),
+          )
+          const id = rows[0].id
+          const after = await run('stock', stockSql, [
+            shop.companyId,
+            shop.locationId,
+            lines.map((l) => l.item_id),
+            lines.map((l) => l.uofm_id),
+            lines.map((l) => l.f_quantity),
+          ])
+          const taken = after.rows as { item_id: number; i_available: string; f_cost: string }[]
+          const left = new Map(taken.map((a) => [a.item_id, Number(a.i_available)]))
+          const costs = new Map(taken.map((a) => [a.item_id, Number(a.f_cost ?? 0)]))
+          await run('dtl', linesSql, lineValues(lines, id, costs))
+          await run('cards', cardsSql, cardValues(lines, shop, left, id))
+          await run('day', daySql, day)
+          // Item rows in key order, so two receipts never wait on each other.
+          const keyed = [...lines].sort((a, b) => (String(a.item_id) < String(b.item_id) ? -1 : 1))
+          await run(
+            'items',
+            itemsSql,
+            keyed.flatMap((l) => [
+              shop.companyId,
+              DAY,
+              String(l.item_id),
+              l.f_quantity,
+              l.f_quantity * l.f_unit_price,
+              id,
+            ]),
+          )
+          // Margin rows in key order too.
+          await run('margins', marginsSql, marginValues(keyed, shop, costs))
           await client.query('COMMIT')
         }
       } finally {
@@ -367,10 +481,10 @@ async function main(): Promise<void> {
         `receipt ingestion, ${dialect}: ${CLIENTS} devices, ${LINES}-line sales, ${CLIENTS * perDevice} per run; median of ${RUNS}`,
       )
       figure(
-        `P5 receipts stored (${dialect}), server ÷ raw inserts of the same rows`,
+        `P5 receipts stored (${dialect}), server ÷ the strongest plain store of the same rows`,
         { label: 'server', runs: fastify, unit: 'receipts/s' },
-        { label: 'raw inserts', runs: raw, unit: 'receipts/s' },
-        { atLeast: dialect === 'sqlite' ? 0.5 : 0.7 },
+        { label: 'plain store', runs: raw, unit: 'receipts/s' },
+        { atLeast: 0.5 },
       )
       figure(
         `P5 Fastify stack (${dialect}) ÷ bare node:http with the same code`,

@@ -2,13 +2,18 @@
 // hand-written store on the same SQLite build and SAH-pool storage (bench/raw): each table as
 // one JSON text inserted with json_each in one transaction per table, timed from the rows in the
 // page to the last commit on both sides, the WAL checkpointed before each run. The figure is
-// the app's rows per second ÷ the baseline's (aim: at least 0.8).
+// the app's rows per second ÷ the baseline's (aim: at least 0.8). Then the download and store as
+// a start runs it (`init_pos`, from the request to the last row stored): after 100 of the
+// shop's items changed (their names and prices) ÷ a first start's whole download (aim: at most
+// 0.1).
 //
 //   npx tsx bench/masterData.ts [--quick]
 import type { Page } from 'playwright-core'
 import { RUNS, count, figure, heading, median, sized } from '../scripts/benchReport'
 import {
   growShop,
+  type BenchApp,
+  type SellingPage,
   rawBaseline,
   sellingPage,
   settle,
@@ -86,6 +91,63 @@ async function timeRawStore(raw: RawPage, variant: 'json_each' | 'jsonb'): Promi
   return raw.page.evaluate((v) => (window as unknown as RawWindow).raw.store(v), variant)
 }
 
+/** Milliseconds of `init_pos`: the request, until every row it brought is stored. */
+function timeInitPos(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const started = performance.now()
+        window.vorka.iAPI.pos.init_pos(
+          undefined,
+          () => resolve(performance.now() - started),
+          (reply: unknown) => reject(new Error(`the download failed: ${JSON.stringify(reply)}`)),
+          () => reject(new Error('the download was unchanged')),
+        )
+      }),
+  )
+}
+
+/** 100 of the shop's items get a new name and price, as the back office changes them. */
+async function change100(app: BenchApp, shop: { company_id: number }, run: number) {
+  const db = app.server.store.db
+  const ids = (
+    await db
+      .selectFrom('a_item')
+      .select('id')
+      .where('company_id', '=', shop.company_id)
+      .where('c_code', 'like', 'B%')
+      .orderBy('id')
+      .offset(run * 100)
+      .limit(100)
+      .execute()
+  ).map((r) => r.id)
+  await db
+    .updateTable('a_item')
+    .set({ c_name: `เปลี่ยน ${run}` })
+    .where('id', 'in', ids)
+    .execute()
+  await db
+    .updateTable('a_price_list')
+    .set({ f_price: 10 + run })
+    .where('item_id', 'in', ids)
+    .execute()
+}
+
+/** A first start's download and store, and one after 100 items changed, on the same device. */
+async function changedDownloads(app: BenchApp, selling: SellingPage) {
+  const first: number[] = []
+  const changed: number[] = []
+  for (let run = 0; run < RUNS; run++) {
+    await selling.page.evaluate(() => localStorage.removeItem('VKdownload'))
+    first.push(await timeInitPos(selling.page))
+    await settle(selling.page)
+    await change100(app, selling.shop, run)
+    changed.push(await timeInitPos(selling.page))
+    await settle(selling.page)
+  }
+  return { first, changed }
+}
+
 async function main(): Promise<void> {
   const app = await startBenchApp()
   try {
@@ -127,6 +189,13 @@ async function main(): Promise<void> {
         { label: 'app', runs: perSecond(ours), unit: 'rows/s' },
         { label: `raw (${variant})`, runs: perSecond(baselines[variant]), unit: 'rows/s' },
         { atLeast: 0.8 },
+      )
+      const downloads = await changedDownloads(app, selling)
+      figure(
+        `download and store after 100 of ${count(size)} items changed ÷ a first start's`,
+        { label: 'after the change', runs: downloads.changed, unit: 'ms' },
+        { label: 'first start', runs: downloads.first, unit: 'ms' },
+        { atMost: 0.1 },
       )
     }
     await raw.close()

@@ -153,7 +153,7 @@ await measure('sqlite')
 if (findPostgresBin()) {
   let cluster: PgCluster | undefined
   try {
-    cluster = await startCluster()
+    cluster = await startCluster({ durable: true })
     const admin = new pg.Client({ connectionString: cluster.url() })
     await admin.connect()
     await admin.query('CREATE DATABASE bench_sales')

@@ -4,11 +4,13 @@
 //   a device whose tables hold no download yet, 50,000 ÷ 5,000 items (aim: at most 10); a second
 //   start with the data unchanged ÷ that first one (aim: at most 0.2); a start after the data
 //   changed ÷ the first;
-// - P3 a tap on an item until the bill is repainted, 50,000 ÷ 500 items, without and with a
-//   free-gift promotion on the items tapped (aim: at most 1.3);
+// - P3 a tap on an item (a real click) until the frame that shows the bill's new total, 50,000 ÷
+//   500 items, without and with a free-gift promotion on the items tapped (aim: at most 1.3);
 // - P4 frames while the list is flung, 50,000 ÷ 500 items (aim: at most 1.1);
 // - P6 one sale stored on the device ÷ one hand-written transaction of the same rows on the
-//   same storage (bench/raw) (aim: at most 1.1).
+//   same storage (bench/raw) (aim: at most 1.1);
+// - P7 the JavaScript loaded on a cold profile before the selling screen is usable ÷ the main
+//   chunk of release 2.10.1 (aim: at most 0.4).
 //
 //   npx tsx bench/selling.ts [--quick]
 import type { BrowserContext, Page } from 'playwright-core'
@@ -140,28 +142,46 @@ function tapTargets(page: Page): Promise<{ keys: string[]; pairs: Pair[]; last: 
   })
 }
 
+declare global {
+  interface Window {
+    benchTap?: Promise<number>
+  }
+}
+
 /**
- * Milliseconds from a tap on a row to the bill's total repainted: the click, order building,
- * the promotion pass and totals, the screen's update and the layout of the new frame.
+ * Milliseconds from a tap on a row to the frame that shows the bill's new total: a real click
+ * (the browser's input pipeline: hit test, pointer and mouse events, the click), timed from the
+ * click event's own time stamp to the end of the first frame after the total changed (a task
+ * posted from that frame's animation callback runs once it is drawn).
  */
-function timeTap(page: Page, key: string): Promise<number> {
-  return page.evaluate((key) => {
+async function timeTap(page: Page, key: string): Promise<number> {
+  const at = await page.evaluate((key) => {
     const list = document.querySelector('[data-testid="item-list"]')!
     const total = list.closest('.ion-page')!.querySelector('[data-testid="footer-total"]')!
     const row = list.querySelector(`[data-testid="item-row"][data-item="${key}"]`) as HTMLElement
     const before = total.textContent
-    return new Promise<number>((resolve) => {
-      const started = performance.now()
+    window.benchTap = new Promise<number>((resolve) => {
+      let clicked = 0
+      document.addEventListener('click', (event) => (clicked = event.timeStamp), {
+        capture: true,
+        once: true,
+      })
       const observer = new MutationObserver(() => {
         if (total.textContent === before) return
         observer.disconnect()
-        void document.body.offsetHeight
-        resolve(performance.now() - started)
+        requestAnimationFrame(() => {
+          const drawn = new MessageChannel()
+          drawn.port1.onmessage = () => resolve(performance.now() - clicked)
+          drawn.port2.postMessage(undefined)
+        })
       })
       observer.observe(total, { characterData: true, childList: true, subtree: true })
-      row.click()
     })
+    const box = row.getBoundingClientRect()
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 }
   }, key)
+  await page.mouse.click(at.x, at.y)
+  return page.evaluate(() => window.benchTap!)
 }
 
 async function taps(page: Page, keys: string[]): Promise<number> {
@@ -280,6 +300,57 @@ declare global {
   }
 }
 
+// The main chunk of release 2.10.1 (index-*.js as built at 936771c), before the app was split
+// by screen: what the first load's JavaScript is held against.
+const RELEASE_MAIN_CHUNK = 1_456_759
+
+/**
+ * The JavaScript a device loads on a cold profile (nothing cached, no service worker, no
+ * tables) before the selling screen is usable: the decoded bytes of every script the page and
+ * its workers had received by then, and the same as sent (compressed).
+ */
+async function firstLoadScripts(app: BenchApp, selling: SellingPage) {
+  const keys = await selling.page.evaluate(() => ({ ...localStorage }))
+  const context = await benchContext(app.browser)
+  await watchUsable(context)
+  // The signed-in device's keys, less those of its tables, from the very first load on.
+  await context.addInitScript((keys) => {
+    if (localStorage.getItem('VKuuid')) return
+    const own = ['VKCreateDB', 'VKdownload', 'VKdocs']
+    for (const [key, value] of Object.entries(keys))
+      if (!own.includes(key)) localStorage.setItem(key, value)
+  }, keys)
+  const scripts = new Map<string, { decoded: number; sent: number; at: number }>()
+  const started = Date.now()
+  context.on('response', (response) => {
+    const url = response.url()
+    // The service worker's precache of the whole app is its own business, not the page's.
+    if (response.request().serviceWorker()) return
+    if (!/\.m?js(\?|$)/.test(new URL(url).pathname)) return
+    void response.body().then(
+      async (body) => {
+        const sizes = await response.request().sizes()
+        scripts.set(url, { decoded: body.length, sent: sizes.responseBodySize, at: Date.now() })
+      },
+      () => undefined,
+    )
+  })
+  const page = await context.newPage()
+  await page.goto(app.url)
+  await page.waitForFunction(() => window.benchUsableAt !== undefined, undefined, {
+    timeout: 300_000,
+  })
+  const usable = started + (await page.evaluate(() => window.benchUsableAt!))
+  await page.waitForTimeout(500)
+  await context.close()
+  const before = [...scripts.values()].filter((s) => s.at <= usable + 50)
+  return {
+    decoded: before.reduce((n, s) => n + s.decoded, 0),
+    sent: before.reduce((n, s) => n + s.sent, 0),
+    files: before.length,
+  }
+}
+
 /**
  * P6: the same 20-line sale stored by the app (offline) and by hand on the same storage, one
  * after the other in turns, so both see the machine alike; both WALs checkpointed first.
@@ -383,6 +454,8 @@ async function main(): Promise<void> {
       if (size !== MANY) tapped[size] = await tapsAtSize(app, selling)
     }
     const sales = await localSales(app, selling)
+    await growShop(app, selling, MANY)
+    const loads = await repeat(RUNS, async () => firstLoadScripts(app, selling))
 
     const ms = (label: string, runs: number[], digits = 0) => ({ label, runs, unit: 'ms', digits })
     const items = (n: number) => `${count(n)} items`
@@ -407,13 +480,13 @@ async function main(): Promise<void> {
       ms('first start', starts[MOST]!.first),
     )
     figure(
-      `P3 tap → bill repainted, ${count(MOST)} ÷ ${count(FEW)} items, no promotion`,
+      `P3 tap (real click) → next frame, ${count(MOST)} ÷ ${count(FEW)} items, no promotion`,
       ms(items(MOST), tapped[MOST]!.plain, 2),
       ms(items(FEW), tapped[FEW]!.plain, 2),
       { atMost: 1.3 },
     )
     figure(
-      `P3 tap → bill repainted, ${count(MOST)} ÷ ${count(FEW)} items, free-gift promotion`,
+      `P3 tap (real click) → next frame, ${count(MOST)} ÷ ${count(FEW)} items, free-gift promotion`,
       ms(items(MOST), tapped[MOST]!.gift, 2),
       ms(items(FEW), tapped[FEW]!.gift, 2),
       { atMost: 1.3 },
@@ -424,6 +497,13 @@ async function main(): Promise<void> {
       ms(items(MOST), tapped[MOST]!.frames, 1),
       ms(items(FEW), tapped[FEW]!.frames, 1),
       { atMost: 1.1 },
+    )
+    figure(
+      `P7 JavaScript before the selling screen is usable, cold profile (${loads[0]!.files} files;` +
+        ` sent compressed: ${count(median(loads.map((l) => l.sent)))} bytes) ÷ release 2.10.1's main chunk`,
+      { label: 'first load', runs: loads.map((l) => l.decoded), unit: 'bytes' },
+      { label: 'main chunk', runs: [RELEASE_MAIN_CHUNK], unit: 'bytes' },
+      { atMost: 0.4 },
     )
     figure(
       `P6 one ${sales.lines}-line sale stored on the device ÷ one hand-written transaction (each run: median of ${SALES} sales)`,

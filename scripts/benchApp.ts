@@ -12,6 +12,7 @@ import { schemaText } from '@vorka/protocol'
 import { buildApp } from '../server/src/app'
 import { launchBrowser, newContext, repoRoot } from '../app/e2e/harness'
 import { INITIAL_PASSWORD, createShopFromApp, signIn, waitForState } from '../app/e2e/flows'
+import { RECEIPT_INDEXES } from '../app/src/core/storage/migrations/0002_receipt_indexes'
 import { addBenchItems } from './benchItems'
 
 /** Builds the app unless the bench runner has built it for every benchmark already. */
@@ -184,7 +185,9 @@ export async function rawBaseline(browser: Browser): Promise<RawPage> {
   const page = await (await benchContext(browser)).newPage()
   await page.goto(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`)
   await page.waitForFunction(() => 'raw' in window)
-  await page.evaluate((schema) => (window as unknown as RawWindow).raw.open(schema), schemaText())
+  // The tables as a device has them: the schema text and the receipt tables' indexes.
+  const schema = [schemaText(), ...RECEIPT_INDEXES].join('\n')
+  await page.evaluate((schema) => (window as unknown as RawWindow).raw.open(schema), schema)
   return {
     page,
     async close() {

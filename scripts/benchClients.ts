@@ -22,3 +22,30 @@ export function postFromDevices(url: string, devices: DeviceRequests[]): Promise
     worker.once('error', reject)
   })
 }
+
+export interface DownloadAnswer {
+  ms: number
+  bytes: number
+}
+
+/**
+ * Every register asks `url` once, all at the same moment, from a thread of their own; answers
+ * each register's time until its whole reply arrived.
+ */
+export function downloadAtOnce(
+  url: string,
+  method: string,
+  registers: Record<string, string>[],
+): Promise<DownloadAnswer[]> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./benchDownloadWorker.mjs', import.meta.url), {
+      workerData: { url, method, registers },
+    })
+    worker.once('message', (answer: { answers?: DownloadAnswer[]; error?: string }) => {
+      if (answer.error) reject(new Error(answer.error))
+      else resolve(answer.answers!)
+      void worker.terminate()
+    })
+    worker.once('error', reject)
+  })
+}

@@ -67,3 +67,14 @@ export function figure(name: string, ours: Side, baseline: Side, aim: Aim = {}):
 export function heading(text: string): void {
   console.log(`\n${text}${QUICK ? ' [quick]' : ''}`)
 }
+
+/** Prints a figure held against a fixed bound rather than a baseline (memory, say). */
+export function within(name: string, ours: Side, aim: { atMost: number }): number {
+  const value = median(ours.runs)
+  console.log(`${name}`)
+  console.log(`    ours      ${shown(ours)}`)
+  console.log(
+    `    bound     ${aim.atMost} ${ours.unit}   ${value <= aim.atMost ? 'met' : 'NOT met'}`,
+  )
+  return value
+}

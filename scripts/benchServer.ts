@@ -18,6 +18,9 @@ export const API = '/api/index.php/'
 
 /** The dialects a server benchmark runs on: PostgreSQL too when it is installed. */
 export function benchDialects(): BenchDialect[] {
+  // BENCH_DIALECTS=sqlite (or postgres) runs the one alone.
+  const only = process.env.BENCH_DIALECTS?.split(',') as BenchDialect[] | undefined
+  if (only) return only
   if (findPostgresBin()) return ['sqlite', 'postgres']
   console.log('  (PostgreSQL is not installed: its figures are left out)')
   return ['sqlite']
@@ -25,9 +28,12 @@ export function benchDialects(): BenchDialect[] {
 
 let clusterStarted: Promise<PgCluster> | undefined
 
-/** A new empty database on the throwaway cluster, started at the first call. */
+/**
+ * A new empty database on the throwaway cluster, started at the first call: durable, as a shop
+ * runs PostgreSQL, so a commit costs what it costs there.
+ */
 export async function freshPostgres(): Promise<string> {
-  const cluster = await (clusterStarted ??= startCluster())
+  const cluster = await (clusterStarted ??= startCluster({ durable: true }))
   const name = `bench_${Math.random().toString(36).slice(2, 10)}`
   const admin = new pg.Client({ connectionString: cluster.url() })
   await admin.connect()

@@ -89,7 +89,18 @@ async function waitUntilReady(url: string, timeoutMs: number): Promise<void> {
   }
 }
 
-export async function startCluster(): Promise<PgCluster> {
+export interface ClusterOptions {
+  /**
+   * Durable as a shop runs it: every commit written through to the disk (fsync, synchronous
+   * commit, full pages after a checkpoint). Off by default: a test's cluster is thrown away.
+   */
+  durable?: boolean
+}
+
+// What a throwaway cluster leaves out to be fast.
+const NOT_DURABLE = ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off']
+
+export async function startCluster(options: ClusterOptions = {}): Promise<PgCluster> {
   const bin = findPostgresBin()
   if (!bin) throw new Error('PostgreSQL binaries not found (PATH or /usr/lib/postgresql/*/bin)')
   const folder = mkdtempSync(join(tmpdir(), 'pos-pg-'))
@@ -124,12 +135,7 @@ export async function startCluster(): Promise<PgCluster> {
     'listen_addresses=127.0.0.1',
     '-c',
     `unix_socket_directories=${folder}`,
-    '-c',
-    'fsync=off',
-    '-c',
-    'synchronous_commit=off',
-    '-c',
-    'full_page_writes=off',
+    ...(options.durable ? [] : NOT_DURABLE.flatMap((setting) => ['-c', setting])),
     '-c',
     'max_connections=300',
   ])

@@ -219,7 +219,8 @@ describe('starting', () => {
     const { page, server } = suite
     await aShopSelling(page, server)
     await page.waitForFunction(() => localStorage.getItem('VKdownload') !== null)
-    const download = () => page.waitForResponse((r) => r.url().includes('pos.location_data'))
+    // A device that holds a download asks for what changed since.
+    const download = () => page.waitForResponse((r) => r.url().includes('pos.location_changes'))
 
     const unchanged = download()
     await restart(page)

@@ -92,6 +92,8 @@ export const aDeviceId = () => `test-${randomBytes(8).toString('hex')}`
 
 export class TestServer {
   app!: FastifyInstance
+  /** Where the server keeps its data: another process may open the same. */
+  opened: { dataDir: string; databaseUrl?: string } = { dataDir: '' }
 
   get db(): Kysely<Database> {
     return this.app.store.db
@@ -224,6 +226,7 @@ export function useServer(dialect: Dialect, options: AppOptions = {}): TestServe
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'pos-server-test-'))
     const databaseUrl = dialect === 'postgres' ? await freshPostgresDatabase() : undefined
+    server.opened = { dataDir, databaseUrl }
     server.app = await buildApp({
       dataDir,
       databaseUrl,

@@ -57,6 +57,11 @@ export interface DocServiceDeps {
   onChange?(): void
 }
 
+const RECORD_POSTED =
+  'UPDATE a_doc_hdr SET i_tries = COALESCE(i_tries, 0) + 1, d_last_try = ?, ' +
+  'c_last_answer = ?, e_status = ? WHERE c_doc_no = ?'
+const RECORD_FAILED = `${RECORD_POSTED} AND e_status = 'wait'`
+
 export function createDocService(deps: DocServiceDeps) {
   const { client, db, store, state, scope } = deps
 
@@ -71,11 +76,9 @@ export function createDocService(deps: DocServiceDeps) {
    * refused meanwhile); a failure changes only a row that still waits.
    */
   function recordTry(docNo: string, status: 'post' | 'wait' | 'refused', answer: string) {
-    const which = status === 'post' ? 'c_doc_no = ?' : "c_doc_no = ? AND e_status = 'wait'"
     return new Promise<void>((resolve) =>
       db.i_query(
-        'UPDATE a_doc_hdr SET i_tries = COALESCE(i_tries, 0) + 1, d_last_try = ?, ' +
-          `c_last_answer = ?, e_status = ? WHERE ${which}`,
+        status === 'post' ? RECORD_POSTED : RECORD_FAILED,
         [nowText(), answer, status, docNo],
         () => resolve(),
         () => resolve(),

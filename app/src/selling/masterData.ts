@@ -1,7 +1,7 @@
 // Master data for selling offline: this device's record, the download into the local tables,
 // and the item cache built from them (or from a PC server's ready-made list).
 import { markRaw } from 'vue'
-import type { LocationData, ReplyAt } from '@vorka/protocol'
+import type { LocationChanges, LocationData, ReplyAt } from '@vorka/protocol'
 import type { Client } from '@/core/api/client'
 import { debug } from '@/core/api/debugLog'
 import type { SharedState } from '@/core/state'
@@ -33,9 +33,10 @@ export interface HeldDownload {
 const downloadStamp = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
 
 /** The tables of a `pos.location_data` answer: table name → rows. */
-function tablesOf(reply: LocationData | undefined): [string, Rows][] {
+function tablesOf(reply: Partial<LocationData> | undefined): [string, Rows][] {
   if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return []
-  return Object.entries(reply).filter((entry): entry is [string, Rows] => Array.isArray(entry[1]))
+  const entries: [string, unknown][] = Object.entries(reply)
+  return entries.filter((entry): entry is [string, Rows] => Array.isArray(entry[1]))
 }
 
 /** Runs `work` when the page is idle (or after a while where the browser cannot tell). */
@@ -150,10 +151,10 @@ export function createMasterData(deps: MasterDataDeps) {
     },
 
     /**
-     * The download the local tables hold, when they hold a whole one of this device's shop and
-     * location (and its company row is there: the tables were not lost since).
+     * The download the device's keys say the local tables hold whole, of this device's shop and
+     * location, read without the tables; `held_download` also asks the tables.
      */
-    held_download(cb: (held: HeldDownload | undefined) => void): void {
+    kept_download(): HeldDownload | undefined {
       const held = store.getJSON<HeldDownload>('VKdownload')
       const pos = state.VKpos
       const ours =
@@ -162,7 +163,17 @@ export function createMasterData(deps: MasterDataDeps) {
         typeof held.tag === 'string' &&
         String(held.company_id) === String(pos.company_id ?? '') &&
         String(held.location_id) === String(pos.location_id ?? '')
-      if (!ours) return cb(undefined)
+      return ours ? held : undefined
+    },
+
+    /**
+     * The download the local tables hold, when they hold a whole one of this device's shop and
+     * location (and its company row is there: the tables were not lost since).
+     */
+    held_download(cb: (held: HeldDownload | undefined) => void): void {
+      const held = masterData.kept_download()
+      const pos = state.VKpos
+      if (!held) return cb(undefined)
       db.i_query(
         'SELECT count(*) AS n FROM a_company WHERE id = ?',
         [pos.company_id],
@@ -193,50 +204,83 @@ export function createMasterData(deps: MasterDataDeps) {
           debug('master data unchanged')
           if (!isLocalMode()) unchangedcb?.()
         }
-        client.post(
-          `pos.location_data?c_id=${company()}`,
-          undefined,
-          (reply, answer) => {
-            const tables = tablesOf(reply)
-            // Until every table is stored again the tables hold no whole download.
-            store.remove('VKdownload')
-            let pending = tables.length
-            let stored = true
-            const answered = () => {
-              if (--pending > 0) return
-              if (stored) {
-                const held: HeldDownload = {
-                  ...pos,
-                  tag: answer.etag ?? '',
-                  stored: downloadStamp(),
-                }
-                store.setJSON('VKdownload', held)
-                // The database's log now holds the whole download; folded into the database
-                // and emptied, it is not read through again when the database next opens.
-                whenIdle(() =>
-                  db.i_query('PRAGMA wal_checkpoint(TRUNCATE)', [], undefined, (_tx, error) =>
-                    debug('checkpoint after the download failed', error.message),
-                  ),
-                )
-              }
-              deps.showNotice({ icon: 'check', text: 'Download Data Complete' }, 2000)
-              if (!isLocalMode()) fcb?.()
-            }
-            if (pending === 0) {
-              pending = 1
+        /** Once every table is stored: the download held from now on, and the caller told. */
+        const finish = (stored: boolean, tag: string | undefined) => {
+          if (stored) {
+            const kept: HeldDownload = { ...pos, tag: tag ?? '', stored: downloadStamp() }
+            store.setJSON('VKdownload', kept)
+            // The database's log now holds the download; folded into the database and
+            // emptied, it is not read through again when the database next opens.
+            whenIdle(() =>
+              db.i_query('PRAGMA wal_checkpoint(TRUNCATE)', [], undefined, (_tx, error) =>
+                debug('checkpoint after the download failed', error.message),
+              ),
+            )
+          }
+          deps.showNotice({ icon: 'check', text: 'Download Data Complete' }, 2000)
+          if (!isLocalMode()) fcb?.()
+        }
+        // Until the tables are stored again they hold no whole download.
+        const replaceTables = (reply: LocationData | Partial<LocationData>, tag?: string) => {
+          const tables = tablesOf(reply)
+          store.remove('VKdownload')
+          let pending = tables.length
+          let stored = true
+          const answered = () => {
+            if (--pending <= 0) finish(stored, tag)
+          }
+          if (pending === 0) return finish(stored, tag)
+          for (const [table, rows] of tables) {
+            db.db!.bulkReplace(table, rows, answered, (_tx, error) => {
+              debug('master data not stored', table, error.message)
+              stored = false
               answered()
-            }
-            for (const [table, rows] of tables) {
-              db.db!.bulkReplace(table, rows, answered, (_tx, error) => {
-                debug('master data not stored', table, error.message)
-                stored = false
-                answered()
-              })
-            }
-          },
-          isLocalMode() ? undefined : failcb,
-          held?.tag ? { ifNoneMatch: held.tag, unchanged } : undefined,
-        )
+            })
+          }
+        }
+        // The rows written since the held download, stored in one transaction with the
+        // removal of those gone: all of it, or (the download then no longer held) none.
+        const changeTables = (reply: LocationChanges, tag?: string) => {
+          const deleted = reply.deleted as Partial<Record<string, number[]>>
+          const names = new Set([
+            ...tablesOf(reply.tables).map(([t]) => t),
+            ...Object.keys(deleted),
+          ])
+          const changes = [...names].map((table) => ({
+            table,
+            rows: ((reply.tables as Record<string, Rows | undefined>)[table] ?? []) as Rows,
+            deleted: deleted[table] ?? [],
+          }))
+          store.remove('VKdownload')
+          db.db!.bulkChange(
+            changes,
+            () => finish(true, tag),
+            (_tx, error) => {
+              debug('master data changes not stored', error.message)
+              finish(false, tag)
+            },
+          )
+        }
+        const fail = isLocalMode() ? undefined : failcb
+        if (held?.tag) {
+          client.post(
+            `pos.location_changes?c_id=${company()}`,
+            undefined,
+            (reply, answer) =>
+              reply?.whole === false
+                ? changeTables(reply, answer.etag)
+                : replaceTables(reply?.tables ?? {}, answer.etag),
+            fail,
+            { ifNoneMatch: held.tag, unchanged },
+          )
+        } else {
+          client.post(
+            `pos.location_data?c_id=${company()}`,
+            undefined,
+            (reply, answer) => replaceTables(reply, answer.etag),
+            fail,
+          )
+        }
       })
       if (isLocalMode()) {
         const heldList = listTag

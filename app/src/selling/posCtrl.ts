@@ -204,9 +204,13 @@ export function createPosCtrl(env: PosEnv) {
       scope.cur_group = undefined
       scope.search = ''
       scope.payment = emptyPayment()
-      await ctrl.dropPaidBills()
+      // The open bills are checked against the stored receipts (in the database, which may still
+      // be opening) before one is chosen; the item list does not wait for that.
+      const bills = ctrl.dropPaidBills()
 
       await env.ready()
+      ctrl.initPos()
+      await bills
       // A server that does not answer leaves the device selling on its stored record; a server
       // that refuses the device does not.
       if (shell.online)
@@ -217,7 +221,6 @@ export function createPosCtrl(env: PosEnv) {
           },
         )
       else ctrl.initDoc()
-      ctrl.initPos()
       ctrl.prepareWelcome()
       ctrl.countNotis()
     },

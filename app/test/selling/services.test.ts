@@ -193,6 +193,40 @@ describe('master data', () => {
     expect(await localTables()).toEqual(changed)
   })
 
+  it('stores only what changed since the download it holds, leaving the tables as a whole one would', async () => {
+    expect(await download()).toBe('unchanged')
+    const [renamed, removed] = await rows('SELECT id FROM a_item ORDER BY id LIMIT 2')
+    await post('item', { id: renamed!.id as number, c_name: 'เปลี่ยนแล้ว' })
+    await post('item', { id: removed!.id as number, e_status: 'delete' })
+    const change = vi.spyOn(iDB.db!, 'bulkChange')
+    const replace = vi.spyOn(iDB.db!, 'bulkReplace')
+    try {
+      expect(await download()).toBe('stored')
+      expect(replace).not.toHaveBeenCalled()
+      expect(change.mock.calls).toEqual([
+        [
+          [
+            {
+              table: 'a_item',
+              rows: [expect.objectContaining({ id: renamed!.id, c_name: 'เปลี่ยนแล้ว' })],
+              deleted: [removed!.id],
+            },
+          ],
+          expect.any(Function),
+          expect.any(Function),
+        ],
+      ])
+    } finally {
+      change.mockRestore()
+      replace.mockRestore()
+    }
+    const changed = await localTables()
+    expect(changed.a_item!.some((row) => (row as { id: number }).id === removed!.id)).toBe(false)
+    store.remove('VKdownload')
+    expect(await download()).toBe('stored')
+    expect(await localTables()).toEqual(changed)
+  })
+
   it('stores the shop and builds the sellable rows from the local tables', async () => {
     expect(iAPI.item.row.length).toBeGreaterThanOrEqual(30)
     const [{ n }] = await rows('SELECT count(*) AS n FROM a_item')

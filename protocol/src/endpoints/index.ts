@@ -45,7 +45,13 @@ export {
   UploadedLine,
   type CashEntryBooked,
 } from './documents'
-export { DOWNLOAD_TABLES, type ImportResult, type LocationData } from './masterData'
+export {
+  DOWNLOAD_TABLES,
+  type DownloadTable,
+  type ImportResult,
+  type LocationChanges,
+  type LocationData,
+} from './masterData'
 export type { Registered, SampleEntry, Seeded } from './shop'
 export type { ShiftEntry, ShiftReport } from './shifts'
 export { BackupStatus, ServerStatus } from './status'

@@ -177,3 +177,32 @@ export const importItems = endpoint<ImportResult>()({
     create_missing: Optional(Text()),
   }),
 })
+
+/** A downloaded table, by name. */
+export type DownloadTable = keyof LocationData
+
+/**
+ * What changed in the download since the one a device holds. `whole`: the device's download is
+ * unknown here or too far behind, and `tables` is the whole download, which replaces every
+ * table as `pos.location_data`'s does. Otherwise `tables` holds the rows written since (each
+ * replaces the device's row of its id) and `deleted` the ids of rows the download no longer
+ * holds (deleted, made inactive, moved to another location), which the device removes.
+ */
+export interface LocationChanges {
+  whole: boolean
+  tables: Partial<LocationData>
+  deleted: Partial<Record<DownloadTable, number[]>>
+}
+
+/**
+ * The download's changes since the download whose tag the request names (`If-None-Match`): 304
+ * while nothing changed; the reply's tag names the download the device holds once it has
+ * applied them.
+ */
+export const locationChanges = endpoint<LocationChanges>()({
+  method: 'POST',
+  path: 'pos.location_changes',
+  session: true,
+  query: CompanyQuery,
+  conditional: true,
+})

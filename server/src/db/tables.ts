@@ -156,6 +156,18 @@ export const SERVER_ROWS = {
     i_year: Int,
     i_last: Int,
   }),
+  srv_catalogue_version: Type.Object({
+    company_id: Int,
+    i_scope: Int,
+    i_version: Int,
+    i_horizon: Int,
+  }),
+  srv_catalogue_change: Type.Object({
+    company_id: Int,
+    i_version: Int,
+    c_table: Type.String(),
+    row_id: Int,
+  }),
 }
 
 /**

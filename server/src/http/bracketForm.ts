@@ -62,7 +62,26 @@ function decode(text: string): string {
 
 type Container = { [key: string]: FormValue } | FormValue[]
 
-export function readBracketForm(body: string, limits: BracketLimits): FormRecord | undefined {
+/** A key's decoding, or undefined when an escape in it is broken. */
+function decodeKey(text: string): string | undefined {
+  const plain = text.indexOf('+') === -1 ? text : text.replace(/\+/g, ' ')
+  if (plain.indexOf('%') === -1) return plain
+  try {
+    return decodeURIComponent(plain)
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The form, or undefined when it is left to `qs`; also left when `refuse` says so of a field
+ * (its name's parts and its value), so that the caller's checks need not read the form again.
+ */
+export function readBracketForm(
+  body: string,
+  limits: BracketLimits,
+  refuse?: (path: readonly string[], value: string) => boolean,
+): FormRecord | undefined {
   const parts = body.replace(/%5B/gi, '[').replace(/%5D/gi, ']').split('&')
   if (parts.length > limits.parameterLimit) return undefined
   const form: FormRecord = {}
@@ -72,12 +91,13 @@ export function readBracketForm(body: string, limits: BracketLimits): FormRecord
     if (equals < 1) return undefined
     const bracketEquals = part.indexOf(']=')
     if (bracketEquals !== -1 && bracketEquals + 1 !== equals) return undefined
-    const key = decode(part.slice(0, equals))
-    const path = pathOf(key, limits.depth)
+    const key = decodeKey(part.slice(0, equals))
+    const path = key === undefined ? undefined : pathOf(key, limits.depth)
     // A name sent twice becomes a list in `qs`: left to it, like every other key shape.
-    if (!path || seen.has(key)) return undefined
-    seen.add(key)
-    if (!place(form, path, decode(part.slice(equals + 1)), limits)) return undefined
+    if (!path || seen.has(key!)) return undefined
+    seen.add(key!)
+    const value = decode(part.slice(equals + 1))
+    if (refuse?.(path, value) || !place(form, path, value, limits)) return undefined
   }
   return form
 }

@@ -1,12 +1,6 @@
-import { createHash } from 'node:crypto'
-
-// Entity tags of replies whose endpoint is `conditional`. The tag is made from the reply's text,
-// so it changes exactly when the reply would. It is weak: the same tag stands for the reply in
-// every content coding the compression may give it.
-
-export function entityTag(text: string): string {
-  return `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`
-}
+// Entity tags of replies whose endpoint is `conditional` (made in `shops/catalogueVersion.ts`).
+// They are weak: the same tag stands for the reply in every content coding the compression may
+// give it.
 
 /** Whether `If-None-Match` names the tag (weak comparison: `W/` is ignored on both sides). */
 export function namesTag(ifNoneMatch: string | undefined, tag: string): boolean {

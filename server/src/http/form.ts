@@ -9,8 +9,17 @@ import { readBracketForm } from './bracketForm'
 
 const PROTOTYPE_KEY = /(^|\[)(__proto__|constructor|prototype)(\]|\[|$)/
 
+const PROTOTYPE_NAMES = new Set(['__proto__', 'constructor', 'prototype'])
+
+/** A field the checks below refuse: a part of its name that names a prototype. */
+const refused = (path: readonly string[]) => path.some((part) => PROTOTYPE_NAMES.has(part))
+
 export function parseForm(body: string): FormRecord {
   if (body.length === 0) return {}
+  // The forms the app sends are read in one pass; anything else, or anything refused, is read
+  // again by the checks and `qs`, which say what is wrong.
+  const read = readBracketForm(body, FORM_LIMITS, refused)
+  if (read) return read
   for (const pair of body.split('&')) {
     const rawName = pair.split('=', 1)[0] ?? ''
     let name: string
@@ -23,15 +32,13 @@ export function parseForm(body: string): FormRecord {
   }
   let form: FormRecord
   try {
-    form =
-      readBracketForm(body, FORM_LIMITS) ??
-      (qs.parse(body, {
-        ...FORM_LIMITS,
-        strictDepth: true,
-        throwOnLimitExceeded: true,
-        allowPrototypes: false,
-        plainObjects: false,
-      }) as FormRecord)
+    form = qs.parse(body, {
+      ...FORM_LIMITS,
+      strictDepth: true,
+      throwOnLimitExceeded: true,
+      allowPrototypes: false,
+      plainObjects: false,
+    }) as FormRecord
   } catch (error) {
     if (error instanceof RangeError) throw invalid(`Form too large or too deep: ${error.message}`)
     throw invalid('Malformed form body')

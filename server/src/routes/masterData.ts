@@ -4,20 +4,24 @@ import {
   importRowsOf,
   masterData,
   type ImportRow,
+  type LocationChanges,
+  type LocationData,
   type TableForm,
 } from '@vorka/protocol'
 import type { Caller } from '../auth/sessions'
 import { assertCompanyQuery, callerOf } from '../http/context'
-import { route } from '../http/route'
+import { heldTag, route } from '../http/route'
+import { StreamedReply } from '../http/streamedReply'
 import { rowFromForm } from '../http/rows'
 import {
   catalogueRows,
-  locationData,
   saveCatalogueRow,
   saveItem,
   sellableRows,
   shopRows,
 } from '../shops/catalogue'
+import { versionOfTag } from '../shops/catalogueVersion'
+import { downloadTag, locationChanges, locationData, sellableTag } from '../shops/download'
 import { importItems } from '../shops/itemImport'
 import { promotionsInForce } from '../shops/promotions'
 import { upsertShopRecord, type RecordTable, type UpsertOptions } from '../shops/records'
@@ -28,16 +32,39 @@ import { upsertShopRecord, type RecordTable, type UpsertOptions } from '../shops
 export const masterDataRoutes: FastifyPluginAsync = async (api) => {
   const { db } = api.store
 
-  route(api, masterData.locationData, async (req) => {
-    const caller = callerOf(req)
-    assertCompanyQuery(req.query, caller)
-    return locationData(db, caller)
-  })
+  route(
+    api,
+    masterData.locationData,
+    async (req) => {
+      const caller = callerOf(req)
+      assertCompanyQuery(req.query, caller)
+      return new StreamedReply<LocationData>(() => locationData(db, caller))
+    },
+    { tag: async (req) => downloadTag(db, callerOf(req)) },
+  )
 
-  route(api, masterData.sellable, async (req) => {
-    const caller = callerOf(req)
-    return { item: await sellableRows(db, caller.companyId, caller.locationId) }
-  })
+  route(
+    api,
+    masterData.locationChanges,
+    async (req) => {
+      const caller = callerOf(req)
+      assertCompanyQuery(req.query, caller)
+      const since = versionOfTag(heldTag(req), 'download', caller)
+      const { key, pieces } = await locationChanges(db, caller, since)
+      return new StreamedReply<LocationChanges>(pieces, key)
+    },
+    { tag: async (req) => downloadTag(db, callerOf(req)) },
+  )
+
+  route(
+    api,
+    masterData.sellable,
+    async (req) => {
+      const caller = callerOf(req)
+      return { item: await sellableRows(db, caller.companyId, caller.locationId) }
+    },
+    { tag: async (req) => sellableTag(db, callerOf(req)) },
+  )
 
   route(api, masterData.items, async (req) => shopRows(db, 'a_item', callerOf(req).companyId))
   route(api, masterData.groups, async (req) =>

@@ -2,13 +2,10 @@ import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import {
   BARCODE_TAKEN,
   CODE_TAKEN,
-  DOWNLOAD_TABLES,
-  columnNames,
   pictureList,
   itemMarkKey,
   promotionMarks,
   type CatalogueRow,
-  type LocationData,
   type MarkedPromotion,
   type SellableRow,
 } from '@vorka/protocol'
@@ -17,7 +14,7 @@ import { loose, type Row } from '../db/loose'
 import type { Database, Item } from '../db/tables'
 import { conflict, invalid, notFound } from '../errors'
 import { nowText } from '../time'
-import { assertReferencesOwned, findShopRecord, hasColumn, upsertShopRecord } from './records'
+import { assertReferencesOwned, findShopRecord, upsertShopRecord } from './records'
 import { promotionsInForce } from './promotions'
 import { addStockRow, findStockRow } from './stock'
 
@@ -477,27 +474,4 @@ export function shopRows<T extends ListTable>(
     .where('company_id', '=', companyId)
     .orderBy('id')
     .execute() as Promise<unknown[]> as Promise<Selectable<Database[T]>[]>
-}
-
-/**
- * The tables a device stores for selling offline (`pos.location_data`): the shop's active rows
- * with the schema's columns only (the employee table, with its password column, is never
- * among them), the location's own rows of the location-bound tables.
- */
-export async function locationData(db: Kysely<Database>, caller: Caller): Promise<LocationData> {
-  const result: Record<string, Row[]> = {}
-  for (const table of DOWNLOAD_TABLES) {
-    let query = loose(db).selectFrom(table).select(columnNames(table))
-    query =
-      table === 'a_company'
-        ? query.where('id', '=', caller.companyId)
-        : query.where('company_id', '=', caller.companyId)
-    if (table === 'a_location') query = query.where('id', '=', caller.locationId)
-    if (table === 'a_item_location') query = query.where('location_id', '=', caller.locationId)
-    if (table === 'a_price_list')
-      query = query.where(priceOfLocation('location_id', caller.locationId))
-    if (hasColumn(table, 'e_status')) query = query.where(isActive('e_status'))
-    result[table] = await query.orderBy('id').execute()
-  }
-  return result as unknown as LocationData
 }

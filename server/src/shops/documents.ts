@@ -14,8 +14,9 @@ import {
 import type { Caller } from '../auth/sessions'
 import type { Dialect } from '../db/database'
 import type { Row, Value } from '../db/loose'
-import type { Database, DocDtl, DocHdr } from '../db/tables'
+import { DATABASE_ROWS, type Database, type DocDtl, type DocHdr } from '../db/tables'
 import { inCommitGroup } from '../db/commitGroups'
+import { insertRows } from '../db/insertRows'
 import { isUniqueViolation } from '../db/errors'
 import { conflict, invalid } from '../errors'
 import { assertIdsOwned, assertOwnCompany, findShopRecord, referencedIds } from './records'
@@ -121,8 +122,10 @@ async function storedDocument(db: Kysely<Database>, companyId: number, docNo: st
 
 const num = (v: Value | undefined) => (typeof v === 'number' ? v : 0)
 
-// Lines per insert statement, well inside both databases' parameter limits.
-const LINE_CHUNK = 500
+// Every column of a stored line, the server's own among them (its cost).
+const LINE_COLUMNS = Object.keys(DATABASE_ROWS.a_doc_dtl!.properties).filter(
+  (name) => name !== 'id',
+)
 
 function refOf(note: Value | undefined): string {
   try {
@@ -391,12 +394,7 @@ export async function saveDocument(
         // A sale line keeps the cost it was sold at; later costs never change it.
         ...(header.doc_type === 'SALE' && costs.has(i) ? { f_cost: costs.get(i)! } : {}),
       }))
-      for (let i = 0; i < costed.length; i += LINE_CHUNK) {
-        await trx
-          .insertInto('a_doc_dtl')
-          .values(costed.slice(i, i + LINE_CHUNK))
-          .execute()
-      }
+      await insertRows(trx, dialect, 'a_doc_dtl', LINE_COLUMNS, costed)
       if (header.doc_type === 'SALE') {
         await bookSale(trx, dialect, stored.id)
         await bookMargins(

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { LOW_STOCK_CODE, crossesLevel, lowStockWatched } from '@vorka/protocol'
 import type { Dialect } from '../db/database'
+import { insertRows } from '../db/insertRows'
 import type { Database } from '../db/tables'
 import { nowText } from '../time'
 import { costAfter } from './costs'
@@ -173,9 +174,6 @@ async function writeBalances(
     throw new Error('A stock row changed under a booking')
 }
 
-// Rows per statement of a multi-row insert, well inside both databases' parameter limits.
-const INSERT_CHUNK = 500
-
 /**
  * Books the movements in their order, each with a stock card row: every stock row read once
  * (rows missing are added empty first), the stock and cost after each movement worked out here,
@@ -227,12 +225,7 @@ export async function moveStocks(
     }
   })
   await writeBalances(trx, dialect, [...rows.values()])
-  for (let i = 0; i < cards.length; i += INSERT_CHUNK) {
-    await trx
-      .insertInto('a_stock_card')
-      .values(cards.slice(i, i + INSERT_CHUNK))
-      .execute()
-  }
+  await insertRows(trx, dialect, 'a_stock_card', CARD_COLUMNS, cards)
   if (fallen.size > 0) await noteLowStock(trx, place, [...fallen.values()])
   return costs
 }
@@ -274,3 +267,17 @@ async function noteLowStock(
     )
     .execute()
 }
+
+const CARD_COLUMNS = [
+  'company_id',
+  'location_id',
+  'item_id',
+  'uofm_id',
+  'd_date',
+  'f_before_bal',
+  'f_lay_by',
+  'doc_hdr_id',
+  'f_in',
+  'f_out',
+  'f_adj',
+]

@@ -3,7 +3,6 @@
 // the till: each action runs on its own and says when it failed.
 import { reactive } from 'vue'
 import { isPaperWidth, isPlainText, type PaperWidth, type Slip } from '../domain/slip'
-import { escposCommands } from '../platform/escpos'
 import {
   choosePrinter,
   printerKinds,
@@ -52,9 +51,13 @@ export async function slipPng(slip: Slip, paper: PaperWidth): Promise<Blob> {
   )
 }
 
-/** The printer commands of the slip. */
+/**
+ * The printer commands of the slip. The printer's encoder is loaded on the first print (it is
+ * precached like the rest of the app, so a device prints offline too).
+ */
 export async function slipCommands(slip: Slip, paper: PaperWidth): Promise<Uint8Array> {
   const picture = isPlainText(slip) ? undefined : await drawSlip(slip, paper)
+  const { escposCommands } = await import('../platform/escpos')
   return escposCommands(slip, paper, picture)
 }
 

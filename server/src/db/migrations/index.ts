@@ -6,6 +6,8 @@ import { uniqueNames } from './0005_unique_names'
 import { salesSummary } from './0006_sales_summary'
 import { inventory } from './0007_inventory'
 import { statementLimits } from './0008_statement_limits'
+import { catalogueVersion } from './0009_catalogue_version'
+import { downloadPages } from './0010_download_pages'
 import type { Migration } from './migration'
 
 // The schema's history, in order. Each migration runs once per database, inside the one
@@ -22,4 +24,6 @@ export const MIGRATIONS: [name: string, up: Migration][] = [
   ['0006_sales_summary', salesSummary],
   ['0007_inventory', inventory],
   ['0008_statement_limits', statementLimits],
+  ['0009_catalogue_version', catalogueVersion],
+  ['0010_download_pages', downloadPages],
 ]

@@ -38,6 +38,8 @@ async function handle(request: DbRequest): Promise<unknown> {
       return engine.transaction(request.statements)
     case 'bulkReplace':
       return engine.bulkReplace(request.table, request.runs)
+    case 'bulkChange':
+      return engine.bulkChange(request.changes)
     case 'schema':
       return engine.schema()
     case 'export':

@@ -48,6 +48,20 @@ export interface BulkRun {
   json: string
 }
 
+/** A table's part of a change of several tables: rows replaced or added, and ids removed. */
+export interface TableChange {
+  table: string
+  rows: readonly Record<string, unknown>[]
+  deleted: readonly number[]
+}
+
+/** `TableChange` as it crosses to the engine: the rows as bulk runs. */
+export interface TableChangeRuns {
+  table: string
+  runs: readonly BulkRun[]
+  deleted: readonly number[]
+}
+
 export interface SqlDriver {
   /** Runs one statement in its own implicit transaction. Empty or several statements fail. */
   run(sql: string, params: readonly SqlValue[]): Promise<SqlResult>
@@ -59,6 +73,12 @@ export interface SqlDriver {
    * number of rows stored.
    */
   bulkReplace(table: string, rows: readonly Record<string, unknown>[]): Promise<number>
+  /**
+   * In one transaction, for every table: deletes the rows of the `deleted` ids, then inserts
+   * the rows with insert-or-replace. Tables and columns must name the local schema's own.
+   * Resolves to the number of rows stored and deleted.
+   */
+  bulkChange(changes: readonly TableChange[]): Promise<number>
   /** The local schema as the database holds it now. */
   schema(): Promise<LocalSchema>
   /** The database as one SQLite file, between two statements (the device's own copy). */

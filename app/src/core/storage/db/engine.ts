@@ -13,10 +13,12 @@ import {
   type SqlResult,
   type SqlStatement,
   type SqlValue,
+  type TableChangeRuns,
 } from './driver'
 import {
   bulkInsertSql,
   bulkRuns,
+  changeRuns,
   checkColumns,
   quoteName,
   quoteText,
@@ -185,6 +187,40 @@ export class SqlEngine {
     })
   }
 
+  bulkChange(changes: readonly TableChangeRuns[]): number {
+    const schema = this.schema()
+    for (const change of changes) {
+      tableColumns(schema, change.table)
+      for (const run of change.runs) checkColumns(schema, change.table, run.columns)
+    }
+    return this.inTransaction(() => {
+      let changed = 0
+      for (const { table, runs, deleted } of changes) {
+        if (deleted.length > 0) {
+          const remove = this.connection.prepare(
+            `DELETE FROM ${quoteName(table)} WHERE id IN (SELECT value FROM json_each(?))`,
+          )
+          try {
+            remove.all([JSON.stringify(deleted)])
+            changed += this.connection.changes()
+          } finally {
+            remove.finalize()
+          }
+        }
+        for (const run of runs) {
+          const insert = this.connection.prepare(bulkInsertSql(table, run.columns))
+          try {
+            insert.all([run.json])
+            changed += this.connection.changes()
+          } finally {
+            insert.finalize()
+          }
+        }
+      }
+      return changed
+    })
+  }
+
   /** Read again only when SQLite's schema version moved, so callers may ask often. */
   schema(): LocalSchema {
     const [versionRow] = this.query('PRAGMA schema_version')
@@ -236,6 +272,7 @@ export function engineDriver(engine: SqlEngine, close: () => void = () => {}): S
     run: (sql, params) => later(() => withRows(engine.run(sql, params))),
     transaction: (statements) => later(() => engine.transaction(statements)),
     bulkReplace: (table, rows) => later(() => engine.bulkReplace(table, bulkRuns(rows))),
+    bulkChange: (changes) => later(() => engine.bulkChange(changeRuns(changes))),
     schema: () => later(() => engine.schema()),
     exportCopy: () => later(() => engine.connection.serialize()),
     close: () =>

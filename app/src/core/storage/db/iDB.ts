@@ -12,6 +12,7 @@ import {
   type SqlDriver,
   type SqlResult,
   type SqlStatement,
+  type TableChange,
 } from './driver'
 import {
   changesSchema,
@@ -68,6 +69,11 @@ export interface IdbDatabase {
     done?: DoneHandler,
     fail?: FailHandler,
   ): void
+  /**
+   * Changes several tables in one transaction: each table's `deleted` ids removed, its rows
+   * replaced or added. The result set's `rowsAffected` is the number of rows stored and removed.
+   */
+  bulkChange(changes: readonly TableChange[], done?: DoneHandler, fail?: FailHandler): void
 }
 
 export interface IDB {
@@ -253,6 +259,15 @@ export function createIDB(deps: IdbDependencies): IDB {
             tx,
             (d) => d.bulkReplace(table, rows),
             (stored) => done(tx, { rows: [], rowsAffected: stored }),
+            fail,
+          )
+        },
+        bulkChange(changes, done = defaultDone, fail = defaultFail) {
+          const tx: IdbTransaction = { statements: [] }
+          enqueue(
+            tx,
+            (d) => d.bulkChange(changes),
+            (changed) => done(tx, { rows: [], rowsAffected: changed }),
             fail,
           )
         },

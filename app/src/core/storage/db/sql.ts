@@ -6,6 +6,8 @@ import {
   type LocalSchema,
   type SqlStatement,
   type SqlValue,
+  type TableChange,
+  type TableChangeRuns,
 } from './driver'
 
 export function quoteName(name: string): string {
@@ -110,6 +112,11 @@ export function bulkRuns(rows: readonly Record<string, unknown>[]): BulkRun[] {
     runs[runs.length - 1].values.push(columns.map((name) => jsonSafe(toSqlValue(row[name]))))
   }
   return runs.map(({ columns, values }) => ({ columns, json: JSON.stringify(values) }))
+}
+
+/** Each table's rows of a change as bulk runs. */
+export function changeRuns(changes: readonly TableChange[]): TableChangeRuns[] {
+  return changes.map(({ table, rows, deleted }) => ({ table, runs: bulkRuns(rows), deleted }))
 }
 
 function jsonSafe(value: SqlValue): SqlValue {

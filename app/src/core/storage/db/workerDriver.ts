@@ -9,7 +9,7 @@ import {
   type SqlResult,
 } from './driver'
 import type { DbReply, DbRequestBody, OpenedInfo } from './protocol'
-import { bulkRuns } from './sql'
+import { bulkRuns, changeRuns } from './sql'
 
 export interface WorkerLike {
   postMessage(message: unknown): void
@@ -92,6 +92,7 @@ export function workerConnect(options: WorkerDriverOptions = {}): Connect {
         const runs = bulkRuns(rows)
         return call<number>({ op: 'bulkReplace', table, runs })
       },
+      bulkChange: (changes) => call<number>({ op: 'bulkChange', changes: changeRuns(changes) }),
       schema: () => call<LocalSchema>({ op: 'schema' }),
       exportCopy: () => call<Uint8Array<ArrayBuffer>>({ op: 'export' }),
       close: async () => {

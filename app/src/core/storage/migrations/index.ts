@@ -2,5 +2,6 @@
 // the end (see the app's README, "Adding a local table"). A released one never changes.
 import type { DeviceMigration } from '../db/migrate'
 import firstSchema from './0001_first_schema'
+import receiptIndexes from './0002_receipt_indexes'
 
-export const DEVICE_MIGRATIONS: readonly DeviceMigration[] = [firstSchema]
+export const DEVICE_MIGRATIONS: readonly DeviceMigration[] = [firstSchema, receiptIndexes]

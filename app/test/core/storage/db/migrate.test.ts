@@ -130,9 +130,9 @@ describe('the device migrations', () => {
 
   it('refuse a registry that skips or repeats a number', () => {
     expect(() => checkRegistry(DEVICE_MIGRATIONS)).not.toThrow()
-    expect(() => checkRegistry([...DEVICE_MIGRATIONS, { ...aTable, version: 3 }])).toThrow(
-      /number 3 at place 2/,
-    )
+    expect(() =>
+      checkRegistry([...DEVICE_MIGRATIONS.slice(0, 1), { ...aTable, version: 3 }]),
+    ).toThrow(/number 3 at place 2/)
   })
 
   it('leave a database of a newer release as it is', async () => {
@@ -154,7 +154,10 @@ describe('iDB on a database it cannot bring up to date', () => {
       },
       log: (...parts) => logged.push(parts.join(' ')),
       onOpen: async (driver) => {
-        const report = await migrateDevice(driver, [...DEVICE_MIGRATIONS, failing(false)])
+        const report = await migrateDevice(driver, [
+          ...DEVICE_MIGRATIONS.slice(0, 1),
+          failing(false),
+        ])
         if (!report.usable) throw new Error(`not updated: ${report.failed?.message}`)
       },
     })
